@@ -1,0 +1,87 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { Navigator } from './core/navigator/navigator';
+import { bindBrowserHistory } from './core/navigator/browser_history';
+import { NavigatorView } from './core/navigator/navigator_view';
+import { ScopeProvider, useHolderListener, useLookup, useScope } from './core/react_bindings';
+import { Scope } from './core/scope';
+import { AuthUserRepository } from './domain/repository/auth_user_repository';
+import { LoginRepository } from './domain/repository/login_repository';
+import {
+  AuthenticationBloc,
+  AuthenticationFailure,
+  AuthenticationInitial,
+  AuthenticationStarted,
+  type AuthenticationState,
+  AuthenticationSuccess,
+} from './application/blocs/authentication/authentication_bloc';
+import { ConnectivityStatusCubit } from './application/cubits/connectivity/connectivity_status_cubit';
+import { HomePage } from './application/presentation/home/home_page';
+import { LoginPage } from './application/presentation/login/login_page';
+import { ErrorView } from './application/widgets/core/error_view';
+import { DialogHost } from './application/widgets/core/dialog_host';
+import { MessageBarHost } from './application/widgets/core/message_bar';
+import { SplashPage } from './application/widgets/splash/splash_page';
+import { appTheme } from './theme';
+
+/** The outermost scope: the objects every screen may look up. */
+export function buildApplicationScope(): Scope {
+  return new Scope()
+    .provide(LoginRepository, new LoginRepository())
+    .provide(AuthUserRepository, new AuthUserRepository());
+}
+
+/** The inner scope: the application-wide state holders and the repositories. */
+export function buildPreAppScope(parent: Scope): Scope {
+  return new Scope(parent)
+    .provideLazy(AuthenticationBloc, (s) => {
+      const gate = new AuthenticationBloc(s.get(AuthUserRepository));
+      void gate.add(new AuthenticationStarted());
+      return gate;
+    })
+    .provideLazy(ConnectivityStatusCubit, () => new ConnectivityStatusCubit());
+}
+
+export function Application({ children }: { children: ReactNode }) {
+  const [scope] = useState(buildApplicationScope);
+  return <ScopeProvider scope={scope}>{children}</ScopeProvider>;
+}
+
+export function PreAppView({ children }: { children: ReactNode }) {
+  const parent = useScope();
+  const [scope] = useState(() => buildPreAppScope(parent));
+  return <ScopeProvider scope={scope}>{children}</ScopeProvider>;
+}
+
+/** Moves between the login and the home screen as the session gate changes. */
+function GateListener({ navigator }: { navigator: Navigator }) {
+  const gate = useLookup(AuthenticationBloc);
+  const route = (state: AuthenticationState) => {
+    if (state instanceof AuthenticationSuccess) navigator.replaceAll(HomePage.route());
+    else if (state instanceof AuthenticationFailure) navigator.replaceAll(LoginPage.route());
+  };
+  useHolderListener(gate, route);
+  // The first session read may have ended before this listener was attached.
+  useEffect(() => {
+    if (!(gate.state instanceof AuthenticationInitial)) route(gate.state);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [gate]);
+  return null;
+}
+
+export function AppView() {
+  const [navigator] = useState(() => new Navigator(SplashPage.route()));
+  useEffect(() => bindBrowserHistory(navigator), [navigator]);
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <MessageBarHost>
+        <DialogHost>
+          <GateListener navigator={navigator} />
+          <NavigatorView navigator={navigator} wrapRoute={(page) => <ErrorView form="shell">{page}</ErrorView>} />
+        </DialogHost>
+      </MessageBarHost>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,62 @@
+import { Equatable } from '../../../core/equality';
+import { EventStateHolder } from '../../../core/state_holder';
+import type { AuthUserRepository } from '../../../domain/repository/auth_user_repository';
+import type { UserLogin } from '../../../infrastructure/models/user_login';
+
+export class AuthenticationStarted {}
+export class AuthenticationLoggedIn {
+  constructor(readonly user: UserLogin) {}
+}
+export class AuthenticationLoggedOut {}
+export type AuthenticationEvent =
+  | AuthenticationStarted
+  | AuthenticationLoggedIn
+  | AuthenticationLoggedOut;
+
+export class AuthenticationInitial extends Equatable {}
+export class AuthenticationSuccess extends Equatable {
+  constructor(readonly user: UserLogin) {
+    super();
+  }
+  override get props() {
+    return [this.user];
+  }
+}
+export class AuthenticationFailure extends Equatable {}
+export type AuthenticationState =
+  | AuthenticationInitial
+  | AuthenticationSuccess
+  | AuthenticationFailure;
+
+/** The session gate: decides between the login and the home screen. */
+export class AuthenticationBloc extends EventStateHolder<AuthenticationEvent, AuthenticationState> {
+  constructor(private readonly repository: AuthUserRepository) {
+    super(new AuthenticationInitial());
+    this.on(AuthenticationStarted, (_, emit) => this._isLoggedInGetState(emit));
+    this.on(AuthenticationLoggedIn, (event, emit) => this._logInGetState(event, emit));
+    this.on(AuthenticationLoggedOut, (_, emit) => this._logOutGetState(emit));
+  }
+
+  private async _isLoggedInGetState(emit: (s: AuthenticationState) => void): Promise<void> {
+    const outcome = await this.repository.getCurrentUser();
+    emit(outcome.ok ? new AuthenticationSuccess(outcome.value) : new AuthenticationFailure());
+  }
+
+  private async _logInGetState(
+    event: AuthenticationLoggedIn,
+    emit: (s: AuthenticationState) => void,
+  ): Promise<void> {
+    if (event.user.token === undefined) {
+      emit(new AuthenticationFailure());
+      return;
+    }
+    // A failed write does not end this run's session.
+    await this.repository.saveUser(event.user);
+    emit(new AuthenticationSuccess(event.user));
+  }
+
+  private async _logOutGetState(emit: (s: AuthenticationState) => void): Promise<void> {
+    await this.repository.deleteToken();
+    emit(new AuthenticationFailure());
+  }
+}

@@ -1,0 +1,55 @@
+import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import Box from '@mui/material/Box';
+
+export interface MessageBar {
+  readonly text: string;
+  readonly background: string;
+  readonly icon?: ReactNode;
+  /** The toolkit's default is 4 seconds. */
+  readonly durationMs?: number;
+}
+
+type Show = (bar: MessageBar) => void;
+const MessageBarContext = createContext<Show | null>(null);
+
+/** Shows message bars at the bottom of the screen; a new bar replaces the one shown. */
+export function MessageBarHost({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<(MessageBar & { key: number }) | null>(null);
+  const [open, setOpen] = useState(false);
+  const show = useCallback<Show>((bar) => {
+    setCurrent({ ...bar, key: Date.now() + Math.random() });
+    setOpen(true);
+  }, []);
+  const value = useMemo(() => show, [show]);
+  return (
+    <MessageBarContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={current?.key}
+        open={open && current !== null}
+        autoHideDuration={current?.durationMs ?? 4000}
+        onClose={(_, reason) => reason !== 'clickaway' && setOpen(false)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      >
+        <SnackbarContent
+          role="status"
+          sx={{ bgcolor: current?.background, color: '#fff', width: '100%' }}
+          message={
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              {current?.icon}
+              <span>{current?.text}</span>
+            </Box>
+          }
+        />
+      </Snackbar>
+    </MessageBarContext.Provider>
+  );
+}
+
+export function useMessageBar(): Show {
+  const show = useContext(MessageBarContext);
+  if (!show) throw new Error('no message bar host above this widget');
+  return show;
+}

@@ -1,0 +1,39 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../../../core/navigator/navigator_view';
+import { kcolor1 } from '../../core/color';
+
+/** The green app bar of the pages, with a back arrow when a route lies beneath. */
+export function PageAppBar({ title, leading }: { title: string; leading?: ReactNode }) {
+  const navigator = useNavigator();
+  const back = navigator.canPop ? (
+    <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={() => navigator.pop()}>
+      <ArrowBack />
+    </IconButton>
+  ) : null;
+  return (
+    <AppBar position="static" elevation={0} sx={{ bgcolor: kcolor1, flexShrink: 0 }}>
+      <Toolbar>
+        <Box sx={{ width: 48 }}>{leading ?? back}</Box>
+        <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
+          {title}
+        </Typography>
+        <Box sx={{ width: 48 }} />
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A page body that fills the space between the app bar and the navigation bar. */
+export function PageBody({ children, background }: { children?: ReactNode; background?: string }) {
+  return (
+    <Box component="main" sx={{ flex: 1, overflow: 'auto', position: 'relative', bgcolor: background }}>
+      {children}
+    </Box>
+  );
+}

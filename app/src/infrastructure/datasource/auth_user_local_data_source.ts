@@ -1,0 +1,86 @@
+import { failure, success, type Outcome } from '../../core/outcome';
+import { platform } from '../../platform/platform';
+import type { Preferences } from '../../platform/preferences';
+import { UserLogin } from '../models/user_login';
+import { TokenCipher } from './token_cipher';
+
+const USER_KEY = 'user';
+
+export const AuthUserMessages = {
+  notFound: 'Usuario no encontrados',
+  sessionEnded: 'Sesion terminada',
+  unexpected: 'Error inesperado',
+  notSaved: 'No se pudo guardar la información del usuario',
+  notDeleted: 'No se pudo eliminar el token',
+} as const;
+
+class NothingStored extends Error {}
+
+/**
+ * The stored session: the entry "user" of the preferences store, holding the JSON
+ * form of `UserLogin` with its token sealed by the device key.
+ */
+export class AuthUserLocalDataSource {
+  readonly #preferences: () => Preferences;
+  readonly #cipher: TokenCipher;
+
+  constructor(
+    preferences: () => Preferences = () => platform().preferences,
+    cipher: TokenCipher = new TokenCipher(() => platform().keyStore),
+  ) {
+    this.#preferences = preferences;
+    this.#cipher = cipher;
+  }
+
+  async getToken(): Promise<Outcome<string>> {
+    const read = await this.#readUser();
+    if (!read.ok) return read;
+    const token = read.value.token;
+    return token ? success(token) : failure(AuthUserMessages.sessionEnded);
+  }
+
+  async getCurrentUser(): Promise<Outcome<UserLogin>> {
+    const read = await this.#readUser();
+    if (!read.ok) return read;
+    return read.value.token === undefined ? failure(AuthUserMessages.sessionEnded) : read;
+  }
+
+  async saveUser(user: UserLogin): Promise<Outcome<void>> {
+    try {
+      const json = user.toJson();
+      if (user.token !== undefined) json.token = await this.#cipher.encrypt(user.token);
+      await this.#preferences().setString(USER_KEY, JSON.stringify(json));
+      return success();
+    } catch (error) {
+      console.debug('saveUser failed', error instanceof Error ? error.name : 'error');
+      return failure(AuthUserMessages.notSaved);
+    }
+  }
+
+  async deleteToken(): Promise<Outcome<void>> {
+    try {
+      const text = await this.#preferences().getString(USER_KEY);
+      if (text === null) throw new NothingStored();
+      const ended = UserLogin.fromJson(JSON.parse(text)).copyWith({ token: null });
+      await this.#preferences().setString(USER_KEY, JSON.stringify(ended.toJson()));
+      return success();
+    } catch (error) {
+      if (error instanceof NothingStored) return failure(AuthUserMessages.notFound);
+      return failure(AuthUserMessages.notDeleted);
+    }
+  }
+
+  /** The stored user with its token unsealed; a token that cannot be unsealed is absent. */
+  async #readUser(): Promise<Outcome<UserLogin>> {
+    try {
+      const text = await this.#preferences().getString(USER_KEY);
+      if (text === null) return failure(AuthUserMessages.notFound);
+      const stored = UserLogin.fromJson(JSON.parse(text));
+      if (stored.token === undefined) return success(stored);
+      const token = await this.#cipher.decrypt(stored.token);
+      return success(stored.copyWith({ token: token ?? null }));
+    } catch {
+      return failure(AuthUserMessages.unexpected);
+    }
+  }
+}

@@ -1,0 +1,51 @@
+import { createRoot } from 'react-dom/client';
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/latin-900.css';
+import { AppView, Application, PreAppView } from './app';
+import { ErrorText, ErrorView } from './application/widgets/core/error_view';
+import { loadPackagedEnv } from './config/env';
+import { DEFAULT_LOCALE } from './locale';
+import { MyHttpOverrides } from './infrastructure/http/my_http_overrides';
+import { installPlatform } from './platform/platform';
+import { webPlatform } from './platform/platform.web';
+
+async function lockPortrait(): Promise<void> {
+  const orientation = screen.orientation as ScreenOrientation & {
+    lock?: (o: 'portrait-primary') => Promise<void>;
+  };
+  try {
+    // Browsers accept the lock only for installed or full-screen apps; the manifest asks for portrait.
+    await orientation.lock?.('portrait-primary');
+  } catch {
+    // Not supported here: the page stays as the browser shows it.
+  }
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    installPlatform(webPlatform());
+    await lockPortrait();
+    await loadPackagedEnv();
+    document.documentElement.lang = DEFAULT_LOCALE;
+    MyHttpOverrides.install();
+  } catch (error) {
+    // Start-up failed: the app does not start.
+    console.error(error);
+    root.render(<ErrorText form="startup" error={error} />);
+    return;
+  }
+  root.render(
+    <ErrorView form="startup">
+      <Application>
+        <PreAppView>
+          <AppView />
+        </PreAppView>
+      </Application>
+    </ErrorView>,
+  );
+}
+
+void main();

@@ -1,0 +1,21 @@
+import type { Connectivity } from './connectivity';
+import type { KeyStore } from './key_store';
+import type { Preferences } from './preferences';
+
+/** The device facilities the app uses; each platform installs its own at start-up. */
+export interface Platform {
+  readonly preferences: Preferences;
+  readonly keyStore: KeyStore;
+  readonly connectivity: Connectivity;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('no platform installed');
+  return installed;
+}

@@ -1,0 +1,12 @@
+import { WebConnectivity } from './connectivity.web';
+import { IndexedDbKeyStore } from './key_store.web';
+import type { Platform } from './platform';
+import { WebPreferences } from './preferences.web';
+
+export function webPlatform(): Platform {
+  return {
+    preferences: new WebPreferences(),
+    keyStore: new IndexedDbKeyStore(),
+    connectivity: new WebConnectivity(),
+  };
+}

@@ -1,0 +1,63 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import type { ServerConfig } from './config';
+import { openDatabase, type Db } from './database';
+import { seedDemo, type DemoLogin } from './seed';
+import { resolveSigningKey, TokenService } from './tokens';
+import { authRoutes } from './routes/auth';
+import { userRoutes } from './routes/users';
+
+export interface Backend {
+  readonly app: FastifyInstance;
+  readonly db: Db;
+  readonly demoLogins: DemoLogin[];
+}
+
+/** The reference backend: the API under `config.apiBase`, the built app at "/". */
+export async function buildBackend(config: ServerConfig): Promise<Backend> {
+  const db = openDatabase(config.dataDir);
+  const demoLogins = config.seedDemo ? await seedDemo(db) : [];
+  const tokens = new TokenService(resolveSigningKey(config.jwtSecret, config.dataDir), config.tokenTtlSeconds);
+
+  const app = Fastify({ logger: false });
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(
+    async (api) => {
+      // The app may be served from another origin; credentials travel as bearer tokens only.
+      await api.register(cors, {
+        origin: true,
+        methods: ['GET', 'POST', 'PUT'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'Cotent-Type', 'Charset'],
+      });
+      await api.register(formbody);
+      api.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+        const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+        if (status >= 500) console.error(error);
+        void reply.code(status).send({
+          status: false,
+          msg: status >= 500 ? 'Error interno del servidor' : 'Petición no válida',
+        });
+      });
+      api.setNotFoundHandler((_request, reply) => {
+        void reply.code(404).send({ status: false, msg: 'Recurso no encontrado' });
+      });
+      authRoutes(api, db, tokens);
+      userRoutes(api, db, tokens);
+    },
+    { prefix: config.apiBase },
+  );
+
+  if (existsSync(config.appDir)) {
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: '/',
+      // The app's configuration file ".env" is one of its assets.
+      dotfiles: 'allow',
+    });
+  }
+  return { app, db, demoLogins };
+}
