@@ -56,7 +56,13 @@ const shapes = {
     if (d > 0.48) return CLEAR;
     // A white check mark on a green disc.
     const onStroke = (ax, ay, bx, by) => {
-      const t = Math.max(0, Math.min(1, ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2)));
+      const t = Math.max(
+        0,
+        Math.min(
+          1,
+          ((x - ax) * (bx - ax) + (y - ay) * (by - ay)) / ((bx - ax) ** 2 + (by - ay) ** 2),
+        ),
+      );
       return dist(x, y, ax + t * (bx - ax), ay + t * (by - ay)) < 0.06;
     };
     if (onStroke(0.28, 0.52, 0.44, 0.68) || onStroke(0.44, 0.68, 0.74, 0.34)) return WHITE;
@@ -69,7 +75,8 @@ const shapes = {
   },
   report: (x, y) => {
     if (!inRect(x, y, 0.2, 0.1, 0.8, 0.9)) return CLEAR;
-    const line = [0.3, 0.45, 0.6, 0.75].some((ly) => Math.abs(y - ly) < 0.03) && inRect(x, y, 0.3, 0, 0.7, 1);
+    const line =
+      [0.3, 0.45, 0.6, 0.75].some((ly) => Math.abs(y - ly) < 0.03) && inRect(x, y, 0.3, 0, 0.7, 1);
     return line ? WHITE : GREEN;
   },
   settings: (x, y) => {
@@ -88,7 +95,8 @@ const shapes = {
   activity: (x, y) => {
     if (!inRect(x, y, 0.2, 0.12, 0.8, 0.92)) return CLEAR;
     if (inRect(x, y, 0.38, 0.06, 0.62, 0.2)) return DARK;
-    const line = [0.38, 0.55, 0.72].some((ly) => Math.abs(y - ly) < 0.03) && inRect(x, y, 0.3, 0, 0.7, 1);
+    const line =
+      [0.38, 0.55, 0.72].some((ly) => Math.abs(y - ly) < 0.03) && inRect(x, y, 0.3, 0, 0.7, 1);
     return line ? WHITE : GREEN;
   },
 };

@@ -11,20 +11,33 @@ const built = path.join(root, 'app', 'dist', 'index.html');
 function newestMtime(entry) {
   const stat = statSync(entry);
   if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(stat.mtimeMs, ...readdirSync(entry).map((name) => newestMtime(path.join(entry, name))));
+  return Math.max(
+    stat.mtimeMs,
+    ...readdirSync(entry).map((name) => newestMtime(path.join(entry, name))),
+  );
 }
 
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'].map((p) => path.join(root, p));
-const needsBuild = !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'].map((p) =>
+  path.join(root, p),
+);
+const needsBuild =
+  !existsSync(built) || Math.max(...sources.map(newestMtime)) > statSync(built).mtimeMs;
 if (needsBuild) {
   console.log('Compilando la app…');
-  const result = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', ['run', 'build', '--workspace', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const server = spawn(
+  process.execPath,
+  ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

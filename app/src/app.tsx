@@ -79,7 +79,10 @@ export function AppView() {
       <MessageBarHost>
         <DialogHost>
           <GateListener navigator={navigator} />
-          <NavigatorView navigator={navigator} wrapRoute={(page) => <ErrorView form="shell">{page}</ErrorView>} />
+          <NavigatorView
+            navigator={navigator}
+            wrapRoute={(page) => <ErrorView form="shell">{page}</ErrorView>}
+          />
         </DialogHost>
       </MessageBarHost>
     </ThemeProvider>

@@ -20,7 +20,10 @@ export interface Backend {
 export async function buildBackend(config: ServerConfig): Promise<Backend> {
   const db = openDatabase(config.dataDir);
   const demoLogins = config.seedDemo ? await seedDemo(db) : [];
-  const tokens = new TokenService(resolveSigningKey(config.jwtSecret, config.dataDir), config.tokenTtlSeconds);
+  const tokens = new TokenService(
+    resolveSigningKey(config.jwtSecret, config.dataDir),
+    config.tokenTtlSeconds,
+  );
 
   const app = Fastify({ logger: false });
   app.addHook('onClose', async () => db.close());

@@ -11,15 +11,18 @@ const port = (app.server.address() as { port: number }).port;
 const addresses = ['127.0.0.1'];
 if (config.host === '0.0.0.0') {
   for (const list of Object.values(networkInterfaces())) {
-    for (const net of list ?? []) if (net.family === 'IPv4' && !net.internal) addresses.push(net.address);
+    for (const net of list ?? [])
+      if (net.family === 'IPv4' && !net.internal) addresses.push(net.address);
   }
 }
 console.log('Servidor de asistencia en marcha');
 for (const address of addresses) console.log(`  App:     http://${address}:${port}/`);
 console.log(`  API:     http://127.0.0.1:${port}${config.apiBase}`);
 console.log(`  Datos:   ${config.dataDir}`);
-if (!existsSync(config.appDir)) console.log(`  (no hay app compilada en ${config.appDir}: npm run build)`);
+if (!existsSync(config.appDir))
+  console.log(`  (no hay app compilada en ${config.appDir}: npm run build)`);
 if (demoLogins.length > 0) {
   console.log('Usuarios de demostración:');
-  for (const login of demoLogins) console.log(`  ${login.username} / ${login.password}  (${login.note})`);
+  for (const login of demoLogins)
+    console.log(`  ${login.username} / ${login.password}  (${login.note})`);
 }

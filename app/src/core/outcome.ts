@@ -27,7 +27,10 @@ export function messageOf(outcome: Failure): string {
 }
 
 /** Runs `body`; anything it throws becomes a failure with the fixed `message`. */
-export async function guard<T>(message: string, body: () => Promise<Outcome<T>>): Promise<Outcome<T>> {
+export async function guard<T>(
+  message: string,
+  body: () => Promise<Outcome<T>>,
+): Promise<Outcome<T>> {
   try {
     return await body();
   } catch (error) {

@@ -29,8 +29,7 @@ export class IndexedDbKeyStore implements KeyStore {
     const db = await request(open);
     try {
       const found = (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as
-        | CryptoKey
-        | undefined;
+        CryptoKey | undefined;
       if (found) return found;
       const key = await generateDeviceKey();
       const tx = db.transaction(STORE, 'readwrite');
@@ -45,8 +44,7 @@ export class IndexedDbKeyStore implements KeyStore {
         return key;
       } catch {
         const winner = (await request(db.transaction(STORE).objectStore(STORE).get(KEY_ID))) as
-          | CryptoKey
-          | undefined;
+          CryptoKey | undefined;
         if (!winner) throw new Error('device key could not be stored');
         return winner;
       }

@@ -27,9 +27,10 @@ export function userRoutes(app: FastifyInstance, db: Db, tokens: TokenService): 
     }
     const password = (request.body as Record<string, unknown> | undefined)?.password;
     if (typeof password !== 'string' || password.length < MIN_PASSWORD) {
-      return reply
-        .code(400)
-        .send({ status: false, msg: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres` });
+      return reply.code(400).send({
+        status: false,
+        msg: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`,
+      });
     }
     setPasswordHash(db, caller.id, await hashPassword(password));
     return { status: true, data: userRecord(findUserById(db, caller.id)!) };

@@ -9,7 +9,8 @@ export class DateFormatError extends Error {
 }
 
 type FieldLetter = 'y' | 'M' | 'd' | 'H' | 'm' | 's' | 'E';
-type Token = { kind: 'field'; letter: FieldLetter; width: number } | { kind: 'literal'; text: string };
+type Token =
+  { kind: 'field'; letter: FieldLetter; width: number } | { kind: 'literal'; text: string };
 
 const FIELD_LETTERS = new Set<string>(['y', 'M', 'd', 'H', 'm', 's', 'E']);
 const LIMITS: Partial<Record<FieldLetter, [number, number]>> = {
@@ -22,7 +23,7 @@ const LIMITS: Partial<Record<FieldLetter, [number, number]>> = {
 
 function tokenize(pattern: string): Token[] {
   const tokens: Token[] = [];
-  for (let i = 0; i < pattern.length; ) {
+  for (let i = 0; i < pattern.length;) {
     const ch = pattern[i]!;
     let j = i + 1;
     if (FIELD_LETTERS.has(ch)) {

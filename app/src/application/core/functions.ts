@@ -3,7 +3,9 @@ import { dateformatter8, hourMinuteFormatter } from './dates';
 /** Same day, month and year as held (local calendar days); the time is ignored. */
 export function isSameDate(a: Date, b: Date): boolean {
   return (
-    a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
   );
 }
 

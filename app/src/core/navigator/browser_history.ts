@@ -20,7 +20,8 @@ function readMark(state: unknown): HistoryMark | undefined {
  * Ties the navigator to the browser's history so that browser back and the Android
  * back gesture pop the top route. Entries written before a stack replacement belong
  * to an older generation: landing on one puts the current root back instead of
- * showing what was replaced.
+ * showing what was replaced. A guard entry below the first route keeps back on a
+ * root page from leaving the app (a form's work is never one gesture from lost).
  */
 export function bindBrowserHistory(navigator: Navigator, win: Window = window): () => void {
   let ownBacks = 0;
@@ -53,6 +54,8 @@ export function bindBrowserHistory(navigator: Navigator, win: Window = window): 
   };
 
   win.addEventListener('popstate', onPopState);
+  history.replaceState({ navGuard: true }, '');
+  history.pushState(mark(navigator.top), '');
   navigator.attachBackControl(control);
   return () => win.removeEventListener('popstate', onPopState);
 }

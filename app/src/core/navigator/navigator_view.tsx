@@ -33,7 +33,12 @@ export function NavigatorView({
             data-route={entry.route.name}
             aria-hidden={!isTop}
             inert={!isTop}
-            sx={{ position: 'fixed', inset: 0, display: isTop ? 'flex' : 'none', flexDirection: 'column' }}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              display: isTop ? 'flex' : 'none',
+              flexDirection: 'column',
+            }}
           >
             {wrapRoute(entry.route.build())}
           </Box>

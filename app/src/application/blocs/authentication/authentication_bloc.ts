@@ -9,9 +9,7 @@ export class AuthenticationLoggedIn {
 }
 export class AuthenticationLoggedOut {}
 export type AuthenticationEvent =
-  | AuthenticationStarted
-  | AuthenticationLoggedIn
-  | AuthenticationLoggedOut;
+  AuthenticationStarted | AuthenticationLoggedIn | AuthenticationLoggedOut;
 
 export class AuthenticationInitial extends Equatable {}
 export class AuthenticationSuccess extends Equatable {
@@ -24,9 +22,7 @@ export class AuthenticationSuccess extends Equatable {
 }
 export class AuthenticationFailure extends Equatable {}
 export type AuthenticationState =
-  | AuthenticationInitial
-  | AuthenticationSuccess
-  | AuthenticationFailure;
+  AuthenticationInitial | AuthenticationSuccess | AuthenticationFailure;
 
 /** The session gate: decides between the login and the home screen. */
 export class AuthenticationBloc extends EventStateHolder<AuthenticationEvent, AuthenticationState> {

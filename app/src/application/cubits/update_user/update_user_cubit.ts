@@ -8,10 +8,7 @@ export class UpdateUserLoading extends Equatable {}
 export class UpdateUserSuccess extends Equatable {}
 export class UpdateUserFailure extends Equatable {}
 export type UpdateUserState =
-  | UpdateUserInitial
-  | UpdateUserLoading
-  | UpdateUserSuccess
-  | UpdateUserFailure;
+  UpdateUserInitial | UpdateUserLoading | UpdateUserSuccess | UpdateUserFailure;
 
 export class UpdateUserCubit extends StateHolder<UpdateUserState> {
   constructor(private readonly repository: UserRepository) {

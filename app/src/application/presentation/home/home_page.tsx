@@ -34,7 +34,12 @@ export function HomePage() {
       <PageAppBar
         title="Menú Principal"
         leading={
-          <IconButton edge="start" color="inherit" aria-label="Abrir menú" onClick={() => setDrawerOpen(true)}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Abrir menú"
+            onClick={() => setDrawerOpen(true)}
+          >
             <MenuIcon />
           </IconButton>
         }
@@ -60,7 +65,10 @@ HomePage.route = (): Route => ({
   build: () => (
     <RouteScope
       register={(scope) =>
-        scope.provideLazy(GeneralFunctionsCubit, () => new GeneralFunctionsCubit(constantAuthUserRepository))
+        scope.provideLazy(
+          GeneralFunctionsCubit,
+          () => new GeneralFunctionsCubit(constantAuthUserRepository),
+        )
       }
     >
       <HomePage />

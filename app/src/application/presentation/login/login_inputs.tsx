@@ -22,7 +22,7 @@ interface InputProps {
   onAction: () => void;
 }
 
-export function _UsernameInputWidget({ value, onChange, inputRef, onAction }: InputProps) {
+export function UsernameInputWidget({ value, onChange, inputRef, onAction }: InputProps) {
   return (
     <TextField
       id="loginForm_usernameInput_textField"
@@ -51,7 +51,7 @@ export function _UsernameInputWidget({ value, onChange, inputRef, onAction }: In
   );
 }
 
-export function _PasswordInputWidget({ value, onChange, inputRef, onAction }: InputProps) {
+export function PasswordInputWidget({ value, onChange, inputRef, onAction }: InputProps) {
   const [shown, setShown] = useState(false);
   return (
     <TextField

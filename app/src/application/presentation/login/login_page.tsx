@@ -6,14 +6,24 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import type { Route } from '../../../core/navigator/navigator';
-import { RouteScope, useHolderListener, useHolderState, useLookup } from '../../../core/react_bindings';
+import {
+  RouteScope,
+  useHolderListener,
+  useHolderState,
+  useLookup,
+} from '../../../core/react_bindings';
 import { LoginRepository } from '../../../domain/repository/login_repository';
 import { AuthenticationBloc } from '../../blocs/authentication/authentication_bloc';
-import { LoginBloc, LoginButtonPressed, LoginFailure, LoginInProgress } from '../../blocs/login/login_bloc';
+import {
+  LoginBloc,
+  LoginButtonPressed,
+  LoginFailure,
+  LoginInProgress,
+} from '../../blocs/login/login_bloc';
 import { kbuttonbackground2, kcolor3, kstatered } from '../../core/color';
 import { GetAssetImage, Images } from '../../core/images';
 import { useMessageBar } from '../../widgets/core/message_bar';
-import { _PasswordInputWidget, _UsernameInputWidget } from './login_inputs';
+import { PasswordInputWidget, UsernameInputWidget } from './login_inputs';
 
 export function LoginView() {
   const bloc = useLookup(LoginBloc);
@@ -25,7 +35,11 @@ export function LoginView() {
 
   useHolderListener(bloc, (next) => {
     if (next instanceof LoginFailure) {
-      showBar({ text: next.msg, background: kstatered, icon: <WarningAmber sx={{ color: '#fff' }} /> });
+      showBar({
+        text: next.msg,
+        background: kstatered,
+        icon: <WarningAmber sx={{ color: '#fff' }} />,
+      });
     }
   });
 
@@ -36,9 +50,29 @@ export function LoginView() {
   };
 
   return (
-    <Card elevation={4} sx={{ bgcolor: kcolor3, borderRadius: 4, p: 3, mx: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <_UsernameInputWidget value={username} onChange={setUsername} onAction={() => passwordRef.current?.focus()} />
-      <_PasswordInputWidget value={password} onChange={setPassword} inputRef={passwordRef} onAction={submit} />
+    <Card
+      elevation={4}
+      sx={{
+        bgcolor: kcolor3,
+        borderRadius: 4,
+        p: 3,
+        mx: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <UsernameInputWidget
+        value={username}
+        onChange={setUsername}
+        onAction={() => passwordRef.current?.focus()}
+      />
+      <PasswordInputWidget
+        value={password}
+        onChange={setPassword}
+        inputRef={passwordRef}
+        onAction={submit}
+      />
       {inProgress ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
           <CircularProgress aria-label="Ingresando" sx={{ color: kbuttonbackground2 }} />

@@ -4,7 +4,12 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import type { Route } from '../../../core/navigator/navigator';
-import { RouteScope, useHolderListener, useHolderState, useLookup } from '../../../core/react_bindings';
+import {
+  RouteScope,
+  useHolderListener,
+  useHolderState,
+  useLookup,
+} from '../../../core/react_bindings';
 import { UserRepository } from '../../../domain/repository/user_repository';
 import { UserApiClient } from '../../../infrastructure/datasource/user_api_client';
 import {
@@ -62,7 +67,10 @@ export function ChangePasswordView() {
   const user = gateState.user;
 
   const submit = () => {
-    const found = { password: validateNewPassword(password), confirmation: validateConfirmation(confirmation) };
+    const found = {
+      password: validateNewPassword(password),
+      confirmation: validateConfirmation(confirmation),
+    };
     setErrors(found);
     if (found.password || found.confirmation) return;
     if (!passwordsMatch(password, confirmation)) {
@@ -126,7 +134,10 @@ ChangePasswordPage.route = (): Route => ({
   build: () => (
     <RouteScope
       register={(scope) =>
-        scope.provideLazy(UpdateUserCubit, () => new UpdateUserCubit(new UserRepository(new UserApiClient())))
+        scope.provideLazy(
+          UpdateUserCubit,
+          () => new UpdateUserCubit(new UserRepository(new UserApiClient())),
+        )
       }
     >
       <ChangePasswordPage />

@@ -10,7 +10,15 @@ import { ChangePasswordPage } from './change_password_page';
 function SettingsView() {
   const navigator = useNavigator();
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column', justifyContent: 'center', p: 2 }}>
+    <Box
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'center',
+        p: 2,
+      }}
+    >
       <CustomButton1
         label="Cambiar Contraseña"
         color={kcolor1}

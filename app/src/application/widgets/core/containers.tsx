@@ -13,7 +13,12 @@ export function ContainerCustomWidget({ children }: { children: ReactNode }) {
 export function DateTimeCustomWidget({ text }: { text: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: '10px' }}>
-      <Box component="img" src={GetAssetImage.assetImg(Images.calendar)} alt="" sx={{ width: 40, height: 40 }} />
+      <Box
+        component="img"
+        src={GetAssetImage.assetImg(Images.calendar)}
+        alt=""
+        sx={{ width: 40, height: 40 }}
+      />
       <Typography variant="h4" sx={{ color: kwhite }}>
         {text}
       </Typography>

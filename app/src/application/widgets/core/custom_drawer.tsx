@@ -31,7 +31,14 @@ export function CustomDrawer({
     <Box sx={{ width: '70vw', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Card
         elevation={0}
-        sx={{ m: 1, p: 2, bgcolor: 'rgba(0, 166, 56, 0.1)', display: 'flex', alignItems: 'center', gap: 2 }}
+        sx={{
+          m: 1,
+          p: 2,
+          bgcolor: 'rgba(0, 166, 56, 0.1)',
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+        }}
       >
         {GetImage.img()}
         {firstName ? (

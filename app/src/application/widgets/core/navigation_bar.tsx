@@ -61,7 +61,9 @@ export function CustomNavigationBar({ currentIndex }: { currentIndex: number }) 
           // A tap on the selected section rebuilds it too.
           onClick={index === currentIndex ? () => _onTap(index, navigator) : undefined}
           icon={<SectionIcon image={section.image} selected={index === currentIndex} />}
-          sx={{ '& .MuiBottomNavigationAction-label': { fontSize: index === currentIndex ? 12 : 10 } }}
+          sx={{
+            '& .MuiBottomNavigationAction-label': { fontSize: index === currentIndex ? 12 : 10 },
+          }}
         />
       ))}
     </BottomNavigation>

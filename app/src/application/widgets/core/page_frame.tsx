@@ -32,7 +32,10 @@ export function PageAppBar({ title, leading }: { title: string; leading?: ReactN
 /** A page body that fills the space between the app bar and the navigation bar. */
 export function PageBody({ children, background }: { children?: ReactNode; background?: string }) {
   return (
-    <Box component="main" sx={{ flex: 1, overflow: 'auto', position: 'relative', bgcolor: background }}>
+    <Box
+      component="main"
+      sx={{ flex: 1, overflow: 'auto', position: 'relative', bgcolor: background }}
+    >
       {children}
     </Box>
   );

@@ -20,7 +20,10 @@ export function LabelCustomWidget({ label, value }: { label: string; value: Reac
 export function CustomLabelWidget({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'baseline', py: 0.25 }}>
-      <Typography component="span" sx={{ fontSize: 12, fontWeight: 700, color: kcolor7, whiteSpace: 'pre' }}>
+      <Typography
+        component="span"
+        sx={{ fontSize: 12, fontWeight: 700, color: kcolor7, whiteSpace: 'pre' }}
+      >
         {label} :{' '}
       </Typography>
       <Box sx={{ flex: 1 }}>{value}</Box>
@@ -31,6 +34,11 @@ export function CustomLabelWidget({ label, value }: { label: string; value: Reac
 /** A read-only outlined field labelled "Nombre". */
 export function LabelDetailWidget({ value }: { value: string }) {
   return (
-    <TextField label="Nombre" value={value} fullWidth slotProps={{ htmlInput: { readOnly: true } }} />
+    <TextField
+      label="Nombre"
+      value={value}
+      fullWidth
+      slotProps={{ htmlInput: { readOnly: true } }}
+    />
   );
 }

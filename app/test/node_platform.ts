@@ -1,0 +1,41 @@
+import type { Connectivity } from '../src/platform/connectivity';
+import { MemoryKeyStore } from '../src/platform/key_store.memory';
+import { installPlatform, type Platform } from '../src/platform/platform';
+import { MemoryPreferences } from '../src/platform/preferences.memory';
+
+/** Connectivity that a test sets by hand. */
+export class ManualConnectivity implements Connectivity {
+  connected = true;
+  readonly #listeners = new Set<(c: boolean) => void>();
+
+  async isConnected(): Promise<boolean> {
+    return this.connected;
+  }
+
+  onChange(listener: (connected: boolean) => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  set(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of this.#listeners) listener(connected);
+  }
+}
+
+export interface NodePlatform extends Platform {
+  readonly preferences: MemoryPreferences;
+  readonly keyStore: MemoryKeyStore;
+  readonly connectivity: ManualConnectivity;
+}
+
+/** Installs a fresh in-memory platform (the Node implementations of the ports). */
+export function installNodePlatform(): NodePlatform {
+  const platform: NodePlatform = {
+    preferences: new MemoryPreferences(),
+    keyStore: new MemoryKeyStore(),
+    connectivity: new ManualConnectivity(),
+  };
+  installPlatform(platform);
+  return platform;
+}

@@ -1,0 +1,85 @@
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildBackend, type Backend } from '../server/src/app';
+import { configFromEnv } from '../server/src/config';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface RunningBackend {
+  readonly backend: Backend;
+  readonly url: string;
+  stop(): Promise<void>;
+}
+
+/** The reference server on a free loopback port, with a fresh data folder, serving the built app. */
+export async function startBackend(): Promise<RunningBackend> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'asistencia-e2e-'));
+  const config = {
+    ...configFromEnv({}),
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    appDir: path.join(root, 'app', 'dist'),
+  };
+  if (!existsSync(path.join(config.appDir, 'index.html'))) {
+    throw new Error('app/dist is missing: run `npm run build` first');
+  }
+  const backend = await buildBackend(config);
+  await backend.app.listen({ host: config.host, port: 0 });
+  const { port } = backend.app.server.address() as { port: number };
+  return {
+    backend,
+    url: `http://127.0.0.1:${port}/`,
+    stop: async () => {
+      await backend.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-device-for-media-stream',
+    ],
+  });
+}
+
+/** A phone-sized context whose language is not Spanish: the app must not follow it. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'America/Lima',
+  });
+}
+
+export async function login(page: Page, username: string, password: string): Promise<void> {
+  await page.getByLabel('Usuario').fill(username);
+  await page.getByLabel('Contraseña', { exact: true }).fill(password);
+  await page.getByText('INGRESAR').click();
+}
+
+export const DEMO = { username: 'jperez', password: 'campo2024', firstName: 'Juan' } as const;
+export const INACTIVE = { username: 'lgarcia', password: 'campo2024' } as const;

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  DEMO,
+  INACTIVE,
+  launchBrowser,
+  login,
+  phoneContext,
+  startBackend,
+  type RunningBackend,
+} from './harness';
+
+let server: RunningBackend;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+async function openApp(): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(server.url);
+  return page;
+}
+
+const home = (page: Page) => page.getByRole('heading', { name: 'Menú Principal' });
+const loginButton = (page: Page) => page.getByText('INGRESAR');
+
+describe('session gate and login', () => {
+  test('first start shows the login; wrong credentials and an inactive user are refused', async () => {
+    const page = await openApp();
+    await expect.poll(() => loginButton(page).isVisible()).toBe(true);
+
+    await login(page, DEMO.username, 'wrong-password');
+    await expect
+      .poll(() => page.getByText('Usuario y contraseña incorrectos').isVisible())
+      .toBe(true);
+    expect(await page.getByLabel('Usuario').inputValue()).toBe(DEMO.username);
+
+    await login(page, INACTIVE.username, INACTIVE.password);
+    await expect.poll(() => page.getByText('Usuario desactivado').isVisible()).toBe(true);
+    expect(await home(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  test('login lands on home, survives a reload, and back does not return to the login', async () => {
+    const page = await openApp();
+    await login(page, DEMO.username, DEMO.password);
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    // The stored session holds no token in the clear.
+    const stored = await page.evaluate(() => localStorage.getItem('user'));
+    expect(stored).toContain('"username":"jperez"');
+    expect(stored).not.toMatch(/"token":"eyJ/);
+
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await home(page).isVisible()).toBe(true);
+    expect(await loginButton(page).count()).toBe(0);
+
+    await page.reload();
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    expect(await loginButton(page).count()).toBe(0);
+
+    // The drawer greets the user by first name; logout asks first.
+    await page.getByLabel('Abrir menú').click();
+    await expect.poll(() => page.getByText(DEMO.firstName, { exact: true }).isVisible()).toBe(true);
+    await page.getByText('Cerrar sesión').click();
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    expect(await loginButton(page).count()).toBe(0);
+
+    await page.getByLabel('Abrir menú').click();
+    await page.getByText('Cerrar sesión').first().click();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect.poll(() => loginButton(page).isVisible()).toBe(true);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await home(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  test('the navigation bar replaces the top route', async () => {
+    const page = await openApp();
+    await login(page, DEMO.username, DEMO.password);
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Reportes' }).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Reportes' }).isVisible()).toBe(true);
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Reportes' }).isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
+
+describe('start-up', () => {
+  test.each([
+    ['missing', { status: 404, body: '' }],
+    ['empty', { status: 200, body: '  \n' }],
+  ])('a configuration file that is %s stops the start with an error', async (_, answer) => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.route('**/.env', (route) => route.fulfill(answer));
+    await page.goto(server.url);
+    await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/^Error\n.*\.env/s);
+    expect(await loginButton(page).count()).toBe(0);
+    await context.close();
+  });
+
+  test('the connectivity strip follows the network', async () => {
+    const page = await openApp();
+    await login(page, DEMO.username, DEMO.password);
+    const strip = page.getByTestId('connectivity-strip');
+    await expect.poll(() => strip.textContent()).toBe('ONLINE');
+    await page.context().setOffline(true);
+    await expect.poll(() => strip.textContent(), { timeout: 6000 }).toBe('OFFLINE');
+    await page.context().close();
+  });
+});
+
+describe('password change', () => {
+  test('validates, changes the password, logs out; the new password works and the old fails', async () => {
+    const page = await openApp();
+    // A user of its own, so that the other tests keep the demo password.
+    await login(page, 'mrojas', 'campo2024');
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Otros' }).click();
+    await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
+    const field = (label: string) => page.getByLabel(label);
+    await expect.poll(() => field('digite nueva contraseña').isVisible()).toBe(true);
+    expect(await page.getByLabel('Nombre').inputValue()).toBe('María Rojas Huamán');
+
+    await field('digite nueva contraseña').fill('corta12');
+    await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
+    await expect
+      .poll(() => page.getByText('La contraseña debe contener minimo 8 letras').isVisible())
+      .toBe(true);
+    await expect
+      .poll(() => page.getByText('Confirmar contraseña', { exact: true }).isVisible())
+      .toBe(true);
+
+    await field('digite nueva contraseña').fill('nueva-clave-1');
+    await field('confirmar contraseña').fill('otra-clave-1');
+    await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
+    await expect
+      .poll(() => page.getByText('Las contraseñas deben coincidir').isVisible())
+      .toBe(true);
+
+    await field('confirmar contraseña').fill(' nueva-clave-1 ');
+    await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
+    await expect.poll(() => loginButton(page).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Se actualizo la contraseña').isVisible()).toBe(true);
+
+    await login(page, 'mrojas', 'campo2024');
+    await expect
+      .poll(() => page.getByText('Usuario y contraseña incorrectos').isVisible())
+      .toBe(true);
+    await login(page, 'mrojas', 'nueva-clave-1');
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await page.context().close();
+  });
+});
