@@ -1,0 +1,145 @@
+import {
+  ALL_TABLES,
+  SCHEMA_VERSION,
+  createTableSql,
+  quote,
+  tableVersionTable,
+} from '../dbprovider/schema';
+import type {
+  CommandArgs,
+  CommandName,
+  DatabaseCommands,
+  OpenSettings,
+  SqlValue,
+  Statement,
+  WriteResult,
+} from './protocol';
+import type { RawDatabase } from './raw_database';
+
+/** The stored schema is one this version of the app does not know. */
+export class SchemaVersionError extends Error {
+  override name = 'SchemaVersionError';
+  constructor(readonly stored: number) {
+    super(`database schema version ${stored} is not supported (expected ${SCHEMA_VERSION})`);
+  }
+}
+
+/**
+ * Journal settings, chosen by measurement: WAL with exclusive locking (no shared
+ * memory is needed) and a full sync at every commit, so that a row reported saved
+ * survives the tab being killed and a power cut, at about 5 ms per commit on OPFS.
+ */
+export const DURABLE_PRAGMAS = [
+  'PRAGMA locking_mode = EXCLUSIVE',
+  'PRAGMA journal_mode = WAL',
+  'PRAGMA synchronous = FULL',
+];
+
+/**
+ * Owns the one connection: opens it lazily with the open sequence, then runs each
+ * command alone. Used inside the database worker, and in Node by the tests.
+ */
+export class DatabaseEngine implements DatabaseCommands {
+  #db: RawDatabase | undefined;
+  #openFailure: Error | undefined;
+
+  constructor(private readonly pragmas: readonly string[] = DURABLE_PRAGMAS) {}
+
+  get isOpen(): boolean {
+    return this.#db !== undefined;
+  }
+
+  /** Runs the open sequence once; a failure makes every later command fail with it. */
+  open(raw: RawDatabase, settings: OpenSettings): void {
+    try {
+      const version = Number(raw.query('PRAGMA user_version')[0]?.user_version ?? 0);
+      // A file of another schema is never modified: check before any pragma writes to it.
+      if (version !== 0 && version !== SCHEMA_VERSION) throw new SchemaVersionError(version);
+      for (const pragma of this.pragmas) raw.exec(pragma);
+      if (version === 0) this.#createSchema(raw, settings);
+      this.#db = raw;
+    } catch (error) {
+      this.fail(error);
+      raw.close();
+    }
+  }
+
+  /** Records that the database could not be opened. */
+  fail(error: unknown): void {
+    this.#openFailure = error instanceof Error ? error : new Error(String(error));
+  }
+
+  #createSchema(raw: RawDatabase, settings: OpenSettings): void {
+    // One transaction, so that a crash during the first open leaves no half-made file.
+    raw.exec('BEGIN IMMEDIATE');
+    try {
+      for (const table of ALL_TABLES) raw.exec(createTableSql(table));
+      raw.run(
+        `INSERT INTO ${quote(tableVersionTable.name)} (${[
+          'id_version',
+          'version_path',
+          'date_recovered',
+          'status',
+        ]
+          .map(quote)
+          .join(', ')}) VALUES (?, ?, ?, ?)`,
+        [1, settings.seedVersionPath, settings.seedDateRecovered, '1'],
+      );
+      raw.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      raw.exec('COMMIT');
+    } catch (error) {
+      raw.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  #connection(): RawDatabase {
+    if (this.#db) return this.#db;
+    throw this.#openFailure ?? new Error('the database is not open');
+  }
+
+  execute<K extends CommandName>(
+    command: K,
+    args: CommandArgs<K>,
+  ): ReturnType<DatabaseCommands[K]> {
+    const method = this[command] as (...a: CommandArgs<K>) => ReturnType<DatabaseCommands[K]>;
+    return method.apply(this, args);
+  }
+
+  select(statement: Statement) {
+    return this.#connection().query(statement.sql, statement.params);
+  }
+
+  write(statement: Statement): WriteResult {
+    return this.#connection().run(statement.sql, statement.params);
+  }
+
+  batch(statements: readonly Statement[]): WriteResult[] {
+    return this.#inTransaction((db) => statements.map((s) => db.run(s.sql, s.params)));
+  }
+
+  bulk(sql: string, rows: readonly (readonly SqlValue[])[]): number {
+    return this.#inTransaction((db) => {
+      for (const params of rows) db.run(sql, params);
+      return rows.length;
+    });
+  }
+
+  #inTransaction<T>(body: (db: RawDatabase) => T): T {
+    const db = this.#connection();
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = body(db);
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  close(): void {
+    this.#db?.close();
+    this.#db = undefined;
+  }
+}

@@ -1,0 +1,65 @@
+import type { MyDatabase } from '../my_database';
+import type { ActivityItem } from '../records';
+import { and, eq, localDay } from '../statements';
+import type { WatchedQuery } from '../watched_query';
+
+export class ActivityDao {
+  constructor(private readonly db: MyDatabase) {}
+
+  /** Every activity of the user's active assignments, grouped by assignment. */
+  async getActivitiesByUser(userId: number): Promise<ActivityItem[]> {
+    const assignments = await this.db.projectUserDao.getProjectUsersByUser(userId);
+    const result: ActivityItem[] = [];
+    for (const assignment of assignments) {
+      console.debug(String(assignment));
+      result.push(
+        ...(await this.db.select(this.db.activity, eq('id_project_user', assignment.id))),
+      );
+    }
+    console.debug(assignments.map(String));
+    return result;
+  }
+
+  getActivity(localId: number): Promise<ActivityItem> {
+    return this.db.selectSingle(this.db.activity, eq('id_mobile', localId));
+  }
+
+  getActivitiesDayLocalProjectUser(assignmentId: number, day: Date): Promise<ActivityItem[]> {
+    return this.db.select(this.db.activity, this.#dayFilter(assignmentId, day));
+  }
+
+  watchActivitiesByDateProjectUser(assignmentId: number, day: Date): WatchedQuery<ActivityItem[]> {
+    return this.db.watch(this.db.activity, this.#dayFilter(assignmentId, day));
+  }
+
+  createOrUpdateActivity(record: ActivityItem): Promise<number> {
+    return this.db.insert(this.db.activity, record, 'insertOrReplace');
+  }
+
+  deleteActivity(record: ActivityItem): Promise<number> {
+    return this.db.delete(this.db.activity, record);
+  }
+
+  async updateActivitySynchronized(localId: number): Promise<true> {
+    await this.db.customUpdate(this.db.namedUpdates._updateActivitySynchronized, [1, localId]);
+    return true;
+  }
+
+  async updateActivityUploaded(localId: number): Promise<true> {
+    await this.db.customUpdate(this.db.namedUpdates._updateActivityUploaded, [1, localId]);
+    return true;
+  }
+
+  async updateActivityID(backendId: number, localId: number): Promise<true> {
+    await this.db.customUpdate(this.db.namedUpdates._updateActivityID, [backendId, localId]);
+    return true;
+  }
+
+  #dayFilter(assignmentId: number, day: Date) {
+    return and(
+      eq('status', true),
+      eq('id_project_user', assignmentId),
+      localDay('date_activity', day),
+    );
+  }
+}

@@ -1,0 +1,79 @@
+import type { MyDatabase } from '../my_database';
+import type { ActivityItem, EvidenceItem } from '../records';
+import { and, eq } from '../statements';
+import type { WatchedQuery } from '../watched_query';
+
+/** A synchronised activity without its backend id: its evidences cannot be looked up. */
+export class MissingBackendIdError extends Error {
+  override name = 'MissingBackendIdError';
+}
+
+export class EvidenceDao {
+  constructor(private readonly db: MyDatabase) {}
+
+  /** Unsynchronised evidences of the user's activities that the backend already has. */
+  async getNotSyncEvidenceByUser(userId: number): Promise<EvidenceItem[]> {
+    const assignments = await this.db.projectUserDao.getProjectUsersByUser(userId);
+    const activities: ActivityItem[] = [];
+    for (const assignment of assignments) {
+      console.debug(String(assignment));
+      activities.push(
+        ...(await this.db.select(
+          this.db.activity,
+          and(
+            eq('id_project_user', assignment.id),
+            eq('status', true),
+            eq('is_synchronized', true),
+          ),
+        )),
+      );
+    }
+    console.debug(assignments.map(String));
+    const evidences: EvidenceItem[] = [];
+    for (const activity of activities) {
+      if (activity.idActivity === undefined) {
+        throw new MissingBackendIdError(`activity ${activity.idMobile} has no backend id`);
+      }
+      evidences.push(
+        ...(await this.db.select(
+          this.db.evidence,
+          and(eq('id_activity', activity.idActivity), eq('is_synchronized', false)),
+        )),
+      );
+    }
+    return evidences;
+  }
+
+  watchEvidencesByIDActivityMovil(localActivityId: number): WatchedQuery<EvidenceItem[]> {
+    return this.db.watch(
+      this.db.evidence,
+      and(eq('status', true), eq('id_activity_mobile', localActivityId)),
+    );
+  }
+
+  createOrUpdateEvidence(record: EvidenceItem): Promise<number> {
+    return this.db.insert(this.db.evidence, record, 'insertOrReplace');
+  }
+
+  deleteEvidence(record: EvidenceItem): Promise<number> {
+    return this.db.delete(this.db.evidence, record);
+  }
+
+  async updateEvidenceSynchronized(localId: number): Promise<true> {
+    await this.db.customUpdate(this.db.namedUpdates._updateEvidenceSynchronized, [1, 1, localId]);
+    return true;
+  }
+
+  async updateEvidenceID(backendId: number, localId: number): Promise<true> {
+    await this.db.customUpdate(this.db.namedUpdates._updateEvidenceID, [backendId, localId]);
+    return true;
+  }
+
+  async updateEvidenceForeignID(backendActivityId: number, localActivityId: number): Promise<true> {
+    await this.db.customUpdate(this.db.namedUpdates._updateEvidenceForeignID, [
+      backendActivityId,
+      localActivityId,
+    ]);
+    return true;
+  }
+}

@@ -1,0 +1,161 @@
+import type { Connection, SqlValue, Statement, WriteResult } from '../connection/protocol';
+import { ActivityDao } from './daos/activity_dao';
+import { AssistanceDao } from './daos/assistance_dao';
+import { EvidenceDao } from './daos/evidence_dao';
+import { ProjectDao } from './daos/project_dao';
+import { ProjectUserDao } from './daos/project_user_dao';
+import { ShiftDao } from './daos/shift_dao';
+import { TableVersionDao } from './daos/table_version_dao';
+import { NamedUpdates, type NamedUpdate } from './named_updates';
+import { Tables, type RecordTable } from './records';
+import type { RowRecord } from './row_record';
+import { SCHEMA_VERSION } from './schema';
+import {
+  deleteStatement,
+  insertStatement,
+  selectStatement,
+  type Condition,
+  type InsertMode,
+} from './statements';
+import { watchedQuery, type WatchedQuery } from './watched_query';
+
+/** A single-row read found no row or several. */
+export class SingleRowError extends Error {
+  override name = 'SingleRowError';
+}
+
+type AnyRecord = RowRecord<object>;
+
+/** Collects the writes of one transaction. */
+export class TransactionBuilder {
+  readonly statements: Statement[] = [];
+  readonly tables = new Set<string>();
+
+  insert(
+    table: RecordTable<AnyRecord>,
+    record: AnyRecord,
+    mode: InsertMode = 'insertOrReplace',
+  ): this {
+    this.statements.push(insertStatement(table.definition, record, mode));
+    this.tables.add(table.definition.name);
+    return this;
+  }
+}
+
+/**
+ * The local database: its seven tables, one DAO per table, the eight named updates,
+ * and the statements they are built from. Watchers of a table are told after every
+ * insert, delete and named update of it made through this object.
+ */
+export class MyDatabase {
+  readonly schemaVersion = SCHEMA_VERSION;
+  readonly project = Tables.project;
+  readonly projectUser = Tables.projectUser;
+  readonly shift = Tables.shift;
+  readonly activity = Tables.activity;
+  readonly evidence = Tables.evidence;
+  readonly assistance = Tables.assistance;
+  readonly tableVersion = Tables.tableVersion;
+  readonly namedUpdates = NamedUpdates;
+
+  readonly #watchers = new Map<string, Set<() => void>>();
+  #projectDao?: ProjectDao;
+  #projectUserDao?: ProjectUserDao;
+  #shiftDao?: ShiftDao;
+  #activityDao?: ActivityDao;
+  #evidenceDao?: EvidenceDao;
+  #assistanceDao?: AssistanceDao;
+  #tableVersionDao?: TableVersionDao;
+
+  constructor(private readonly connection: Connection) {}
+
+  get projectDao(): ProjectDao {
+    return (this.#projectDao ??= new ProjectDao(this));
+  }
+  get projectUserDao(): ProjectUserDao {
+    return (this.#projectUserDao ??= new ProjectUserDao(this));
+  }
+  get shiftDao(): ShiftDao {
+    return (this.#shiftDao ??= new ShiftDao(this));
+  }
+  get activityDao(): ActivityDao {
+    return (this.#activityDao ??= new ActivityDao(this));
+  }
+  get evidenceDao(): EvidenceDao {
+    return (this.#evidenceDao ??= new EvidenceDao(this));
+  }
+  get assistanceDao(): AssistanceDao {
+    return (this.#assistanceDao ??= new AssistanceDao(this));
+  }
+  get tableVersionDao(): TableVersionDao {
+    return (this.#tableVersionDao ??= new TableVersionDao(this));
+  }
+
+  async select<R extends AnyRecord>(table: RecordTable<R>, where?: Condition): Promise<R[]> {
+    const rows = await this.connection.send('select', selectStatement(table.definition, where));
+    return rows.map((row) => table.fromRow(row));
+  }
+
+  /** Fails unless exactly one row matches. */
+  async selectSingle<R extends AnyRecord>(table: RecordTable<R>, where: Condition): Promise<R> {
+    const rows = await this.select(table, where);
+    if (rows.length !== 1) {
+      throw new SingleRowError(`${table.definition.name}: expected one row, found ${rows.length}`);
+    }
+    return rows[0]!;
+  }
+
+  watch<R extends AnyRecord>(table: RecordTable<R>, where?: Condition): WatchedQuery<R[]> {
+    return watchedQuery(
+      () => this.select(table, where),
+      (changed) => this.#onChange(table.definition.name, changed),
+    );
+  }
+
+  /** Inserts a record; returns the row id of the inserted row. */
+  async insert<R extends AnyRecord>(
+    table: RecordTable<R>,
+    record: R,
+    mode: InsertMode,
+  ): Promise<number> {
+    const statement = insertStatement(table.definition, record, mode);
+    const result = await this.connection.send('write', statement);
+    this.#notify(table.definition.name);
+    return result.lastInsertRowid;
+  }
+
+  /** Deletes the row with the record's primary key; returns how many rows went. */
+  async delete<R extends AnyRecord>(table: RecordTable<R>, record: R): Promise<number> {
+    const result = await this.connection.send('write', deleteStatement(table.definition, record));
+    this.#notify(table.definition.name);
+    return result.changes;
+  }
+
+  /** Runs a named update; returns the number of changed rows. */
+  async customUpdate(update: NamedUpdate, params: readonly SqlValue[]): Promise<number> {
+    const result = await this.connection.send('write', { sql: update.text, params });
+    this.#notify(update.table);
+    return result.changes;
+  }
+
+  /** Runs the writes collected by `build` in one transaction: all apply, or none. */
+  async transaction(build: (tx: TransactionBuilder) => void): Promise<WriteResult[]> {
+    const tx = new TransactionBuilder();
+    build(tx);
+    if (tx.statements.length === 0) return [];
+    const results = await this.connection.send('batch', tx.statements);
+    for (const table of tx.tables) this.#notify(table);
+    return results;
+  }
+
+  #onChange(table: string, listener: () => void): () => void {
+    let set = this.#watchers.get(table);
+    if (!set) this.#watchers.set(table, (set = new Set()));
+    set.add(listener);
+    return () => set.delete(listener);
+  }
+
+  #notify(table: string): void {
+    for (const listener of [...(this.#watchers.get(table) ?? [])]) listener();
+  }
+}

@@ -1,0 +1,221 @@
+/** Column kinds: booleans and date-times are stored as INTEGER. */
+export type ColumnKind = 'INTEGER' | 'TEXT' | 'REAL' | 'BOOLEAN' | 'DATETIME';
+
+export interface ColumnDefinition {
+  /** Column name, snake case. */
+  readonly name: string;
+  /** Record field, lower camel case. */
+  readonly field: string;
+  readonly kind: ColumnKind;
+  readonly nullable: boolean;
+  /** An insert without this column fails before anything is written. */
+  readonly required: boolean;
+  readonly autoIncrement?: boolean;
+}
+
+export interface TableDefinition {
+  readonly name: string;
+  /** The name of the row record, for its text form. */
+  readonly recordName: string;
+  readonly columns: readonly ColumnDefinition[];
+  /** Table-level key columns; empty when the key is an AUTOINCREMENT column. */
+  readonly primaryKey: readonly string[];
+}
+
+type Spec = [name: string, field: string, kind: ColumnKind, nullable: boolean, required: boolean];
+
+function table(
+  name: string,
+  recordName: string,
+  specs: Spec[],
+  primaryKey: string[] = [],
+  autoIncrement?: string,
+): TableDefinition {
+  return {
+    name,
+    recordName,
+    primaryKey,
+    columns: specs.map(([column, field, kind, nullable, required]) => ({
+      name: column,
+      field,
+      kind,
+      nullable,
+      required,
+      ...(column === autoIncrement ? { autoIncrement: true } : {}),
+    })),
+  };
+}
+
+const NULL = true;
+const NOT_NULL = false;
+const REQUIRED = true;
+const OPTIONAL = false;
+
+export const projectTable = table(
+  'project',
+  'ProjectItem',
+  [
+    ['id_project', 'idProject', 'INTEGER', NOT_NULL, OPTIONAL],
+    ['nro_goal', 'nroGoal', 'TEXT', NOT_NULL, REQUIRED],
+    ['cui', 'cui', 'TEXT', NOT_NULL, REQUIRED],
+    ['name_project', 'nameProject', 'TEXT', NOT_NULL, REQUIRED],
+    ['long', 'long', 'REAL', NULL, OPTIONAL],
+    ['lat', 'lat', 'REAL', NULL, OPTIONAL],
+    ['status', 'status', 'BOOLEAN', NOT_NULL, REQUIRED],
+  ],
+  ['id_project'],
+);
+
+export const projectUserTable = table(
+  'project_user',
+  'ProjectUserItem',
+  [
+    ['id', 'id', 'INTEGER', NOT_NULL, REQUIRED],
+    ['id_user', 'idUser', 'INTEGER', NOT_NULL, REQUIRED],
+    ['id_project', 'idProject', 'INTEGER', NOT_NULL, REQUIRED],
+    ['position', 'position', 'INTEGER', NOT_NULL, REQUIRED],
+    ['status', 'status', 'BOOLEAN', NOT_NULL, REQUIRED],
+  ],
+  ['id_user', 'id_project'],
+);
+
+export const shiftTable = table(
+  'shift',
+  'ShiftItem',
+  [
+    ['id_shift', 'idShift', 'INTEGER', NOT_NULL, OPTIONAL],
+    ['id_user', 'idUser', 'INTEGER', NOT_NULL, REQUIRED],
+    ['day', 'day', 'TEXT', NOT_NULL, REQUIRED],
+    ['entry_time', 'entryTime', 'TEXT', NOT_NULL, REQUIRED],
+    ['exit_time', 'exitTime', 'TEXT', NOT_NULL, REQUIRED],
+    ['is_day_off', 'isDayOff', 'BOOLEAN', NOT_NULL, REQUIRED],
+    ['includes_break', 'includesBreak', 'BOOLEAN', NOT_NULL, REQUIRED],
+  ],
+  ['id_shift'],
+);
+
+export const activityTable = table(
+  'activity',
+  'ActivityItem',
+  [
+    ['id_mobile', 'idMobile', 'INTEGER', NULL, OPTIONAL],
+    ['id_activity', 'idActivity', 'INTEGER', NULL, OPTIONAL],
+    ['id_project_user', 'idProjectUser', 'INTEGER', NOT_NULL, REQUIRED],
+    ['description', 'description', 'TEXT', NOT_NULL, REQUIRED],
+    ['date_activity', 'dateActivity', 'DATETIME', NOT_NULL, REQUIRED],
+    ['long', 'long', 'REAL', NOT_NULL, REQUIRED],
+    ['lat', 'lat', 'REAL', NOT_NULL, REQUIRED],
+    ['is_uploaded', 'isUploaded', 'BOOLEAN', NOT_NULL, REQUIRED],
+    ['is_synchronized', 'isSynchronized', 'BOOLEAN', NOT_NULL, REQUIRED],
+    ['error', 'error', 'TEXT', NULL, OPTIONAL],
+    ['status', 'status', 'BOOLEAN', NOT_NULL, REQUIRED],
+  ],
+  [],
+  'id_mobile',
+);
+
+export const evidenceTable = table(
+  'evidence',
+  'EvidenceItem',
+  [
+    ['id_mobile', 'idMobile', 'INTEGER', NULL, OPTIONAL],
+    ['id_evidence', 'idEvidence', 'INTEGER', NULL, OPTIONAL],
+    ['id_activity', 'idActivity', 'INTEGER', NULL, OPTIONAL],
+    ['id_activity_mobile', 'idActivityMobile', 'INTEGER', NULL, OPTIONAL],
+    ['date_register', 'dateRegister', 'DATETIME', NOT_NULL, REQUIRED],
+    ['name', 'name', 'TEXT', NOT_NULL, REQUIRED],
+    ['attachment', 'attachment', 'TEXT', NOT_NULL, REQUIRED],
+    ['is_uploaded', 'isUploaded', 'BOOLEAN', NOT_NULL, REQUIRED],
+    ['is_synchronized', 'isSynchronized', 'BOOLEAN', NOT_NULL, REQUIRED],
+    ['error', 'error', 'TEXT', NULL, OPTIONAL],
+    ['status', 'status', 'BOOLEAN', NOT_NULL, REQUIRED],
+  ],
+  [],
+  'id_mobile',
+);
+
+export const assistanceTable = table(
+  'assistance',
+  'AssistanceItem',
+  [
+    ['id_mobile', 'idMobile', 'INTEGER', NULL, OPTIONAL],
+    ['id_assistance', 'idAssistance', 'INTEGER', NULL, OPTIONAL],
+    ['id_user', 'idUser', 'INTEGER', NOT_NULL, REQUIRED],
+    ['date', 'date', 'DATETIME', NOT_NULL, REQUIRED],
+    ['checkintime', 'checkintime', 'TEXT', NOT_NULL, REQUIRED],
+    ['checkouttime', 'checkouttime', 'TEXT', NOT_NULL, REQUIRED],
+    ['checkintime_user', 'checkintimeUser', 'TEXT', NOT_NULL, REQUIRED],
+    ['checkouttime_user', 'checkouttimeUser', 'TEXT', NOT_NULL, REQUIRED],
+    ['entry_time_shift', 'entryTimeShift', 'TEXT', NOT_NULL, REQUIRED],
+    ['exit_time_shift', 'exitTimeShift', 'TEXT', NOT_NULL, REQUIRED],
+    ['observations', 'observations', 'TEXT', NOT_NULL, REQUIRED],
+    ['hours_worked', 'hoursWorked', 'TEXT', NOT_NULL, REQUIRED],
+    ['entry_long', 'entryLong', 'REAL', NOT_NULL, REQUIRED],
+    ['entry_lat', 'entryLat', 'REAL', NOT_NULL, REQUIRED],
+    ['exit_long', 'exitLong', 'REAL', NOT_NULL, REQUIRED],
+    ['exit_lat', 'exitLat', 'REAL', NOT_NULL, REQUIRED],
+    ['entry_evidence', 'entryEvidence', 'TEXT', NOT_NULL, REQUIRED],
+    ['exit_evidence', 'exitEvidence', 'TEXT', NOT_NULL, REQUIRED],
+    ['is_uploaded', 'isUploaded', 'BOOLEAN', NOT_NULL, REQUIRED],
+    ['is_synchronized', 'isSynchronized', 'BOOLEAN', NOT_NULL, REQUIRED],
+    ['error', 'error', 'TEXT', NULL, OPTIONAL],
+    ['includes_break', 'includesBreak', 'BOOLEAN', NOT_NULL, REQUIRED],
+    ['assistance_status', 'assistanceStatus', 'TEXT', NOT_NULL, REQUIRED],
+    ['assistance_types', 'assistanceTypes', 'TEXT', NOT_NULL, REQUIRED],
+    ['status', 'status', 'BOOLEAN', NOT_NULL, REQUIRED],
+  ],
+  [],
+  'id_mobile',
+);
+
+export const tableVersionTable = table(
+  'table_version',
+  'TablesVersion',
+  [
+    ['id_version', 'idVersion', 'INTEGER', NOT_NULL, OPTIONAL],
+    ['version_path', 'versionPath', 'TEXT', NOT_NULL, REQUIRED],
+    ['date_recovered', 'dateRecovered', 'DATETIME', NOT_NULL, REQUIRED],
+    ['status', 'status', 'TEXT', NOT_NULL, REQUIRED],
+  ],
+  ['id_version'],
+);
+
+/** The tables in the order they are created. */
+export const ALL_TABLES: readonly TableDefinition[] = [
+  projectTable,
+  projectUserTable,
+  shiftTable,
+  activityTable,
+  evidenceTable,
+  assistanceTable,
+  tableVersionTable,
+];
+
+export const SCHEMA_VERSION = 1;
+export const DATABASE_FILE_NAME = 'dbchecsddt.db';
+
+export const quote = (identifier: string): string => `"${identifier.replace(/"/g, '""')}"`;
+
+function columnSql(column: ColumnDefinition): string {
+  const type = column.kind === 'BOOLEAN' || column.kind === 'DATETIME' ? 'INTEGER' : column.kind;
+  const parts = [quote(column.name), type, column.nullable ? 'NULL' : 'NOT NULL'];
+  if (column.autoIncrement) parts.push('PRIMARY KEY AUTOINCREMENT');
+  if (column.kind === 'BOOLEAN') parts.push(`CHECK (${quote(column.name)} IN (0, 1))`);
+  return parts.join(' ');
+}
+
+export function createTableSql(definition: TableDefinition): string {
+  const items = definition.columns.map(columnSql);
+  if (definition.primaryKey.length > 0) {
+    items.push(`PRIMARY KEY (${definition.primaryKey.map(quote).join(', ')})`);
+  }
+  return `CREATE TABLE IF NOT EXISTS ${quote(definition.name)} (${items.join(', ')});`;
+}
+
+/** The columns that identify a row: the table-level key or the AUTOINCREMENT column. */
+export function keyColumns(definition: TableDefinition): readonly ColumnDefinition[] {
+  const names = definition.primaryKey.length
+    ? definition.primaryKey
+    : definition.columns.filter((c) => c.autoIncrement).map((c) => c.name);
+  return names.map((name) => definition.columns.find((c) => c.name === name)!);
+}

@@ -1,0 +1,86 @@
+import type { SqlValue, Statement } from '../connection/protocol';
+import type { RowRecord } from './row_record';
+import { keyColumns, quote, type TableDefinition } from './schema';
+import { ColumnValueError, toSql } from './values';
+
+/** A WHERE condition with its parameters, in order. */
+export interface Condition {
+  readonly sql: string;
+  readonly params: readonly SqlValue[];
+}
+
+/** `column` = value; booleans are bound as 1 or 0. */
+export function eq(column: string, value: SqlValue | boolean): Condition {
+  return {
+    sql: `${quote(column)} = ?`,
+    params: [typeof value === 'boolean' ? (value ? 1 : 0) : value],
+  };
+}
+
+export function and(...conditions: Condition[]): Condition {
+  return {
+    sql: conditions.map((c) => c.sql).join(' AND '),
+    params: conditions.flatMap((c) => c.params),
+  };
+}
+
+/**
+ * The stored instant of `column`, in the device's local time, falls on the year,
+ * month and day of `day` (as `day` carries them).
+ */
+export function localDay(column: string, day: Date): Condition {
+  const part = (format: string) =>
+    `CAST(strftime('${format}', unixepoch(${quote(column)}, 'unixepoch', 'localtime'), 'unixepoch') AS INTEGER) = ?`;
+  return {
+    sql: [part('%Y'), part('%m'), part('%d')].join(' AND '),
+    params: [day.getFullYear(), day.getMonth() + 1, day.getDate()],
+  };
+}
+
+export function selectStatement(definition: TableDefinition, where?: Condition): Statement {
+  const sql = `SELECT * FROM ${quote(definition.name)}`;
+  return where
+    ? { sql: `${sql} WHERE ${where.sql};`, params: where.params }
+    : { sql: `${sql};`, params: [] };
+}
+
+export type InsertMode = 'insert' | 'insertOrReplace';
+
+/**
+ * The insert of a record: absent optional fields are left out; a required column that
+ * is missing, or a null for a NOT NULL column, fails here, before anything is written.
+ */
+export function insertStatement(
+  definition: TableDefinition,
+  record: RowRecord<object>,
+  mode: InsertMode,
+): Statement {
+  const names: string[] = [];
+  const params: SqlValue[] = [];
+  for (const column of definition.columns) {
+    const value = (record as unknown as Record<string, unknown>)[column.field];
+    if (value === undefined || value === null) {
+      if (column.required)
+        throw new ColumnValueError(`${definition.name}.${column.name} is required`);
+      continue;
+    }
+    names.push(quote(column.name));
+    params.push(toSql(column, value));
+  }
+  const verb = mode === 'insert' ? 'INSERT INTO' : 'INSERT OR REPLACE INTO';
+  const slots = params.map(() => '?').join(', ');
+  return {
+    sql: `${verb} ${quote(definition.name)} (${names.join(', ')}) VALUES (${slots});`,
+    params,
+  };
+}
+
+/** Deletes the row with the record's primary key. */
+export function deleteStatement(definition: TableDefinition, record: RowRecord<object>): Statement {
+  const where = and(
+    ...keyColumns(definition).map((column) =>
+      eq(column.name, toSql(column, (record as unknown as Record<string, unknown>)[column.field])),
+    ),
+  );
+  return { sql: `DELETE FROM ${quote(definition.name)} WHERE ${where.sql};`, params: where.params };
+}

@@ -1,0 +1,179 @@
+import { isSameDate } from '../../application/core/functions';
+import { failure, success, type Outcome } from '../../core/outcome';
+import type { MyDatabase } from '../database/dbprovider/my_database';
+import type {
+  ActivityItem,
+  AssistanceItem,
+  EvidenceItem,
+  ProjectItem,
+  ProjectUserItem,
+  ShiftItem,
+} from '../database/dbprovider/records';
+
+const READ = 'Error al leer base de datos';
+const CREATE = 'Error al crear en la base de datos';
+const UPDATE = 'No se pudo actualizar la base de datos';
+
+/** Runs `body`; any error becomes the operation's fixed message. */
+async function wrap<T>(prefix: string, label: string, body: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return success(await body());
+  } catch {
+    return failure(`${prefix}: ${label}`);
+  }
+}
+
+const notSynchronized = <T extends { isSynchronized: boolean }>(rows: T[]) =>
+  rows.filter((row) => !row.isSynchronized);
+
+/** Every repository's way to the local database: DAO calls as `Outcome` values. */
+export class MyLocalDatabaseDataSource {
+  constructor(
+    private readonly db: MyDatabase,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  /** The first active attendance of the user dated today, or undefined. */
+  getTodayAssistance(userId: number): Promise<Outcome<AssistanceItem | undefined>> {
+    return wrap(READ, 'getTodayAssistance', async () => {
+      const rows = await this.db.assistanceDao.getAssistancesByUser(userId);
+      const now = this.now();
+      return rows.find((row) => isSameDate(row.date, now));
+    });
+  }
+
+  getNotSyncAssistancesByUser(userId: number): Promise<Outcome<AssistanceItem[]>> {
+    return wrap(READ, 'getNotSyncAssistances', async () =>
+      notSynchronized(await this.db.assistanceDao.getAssistancesByUser(userId)),
+    );
+  }
+
+  getAssistanceDay(userId: number, day: Date): Promise<Outcome<AssistanceItem[]>> {
+    return wrap(READ, 'getAssistance', () =>
+      this.db.assistanceDao.getAssistancesByDayByUser(userId, day),
+    );
+  }
+
+  createOrUpdateAssistance(record: AssistanceItem): Promise<Outcome<number>> {
+    return wrap(CREATE, 'createOrUpdateAssistance', () =>
+      this.db.assistanceDao.createOrUpdateAssistance(record),
+    );
+  }
+
+  updateAssistanceSynchronized(localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateAssistanceSynchronized', async () => {
+      await this.db.assistanceDao.updateAssistanceSynchronized(localId);
+    });
+  }
+
+  updateAssistanceID(backendId: number, localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateAssistanceID', async () => {
+      await this.db.assistanceDao.updateAssistanceID(backendId, localId);
+    });
+  }
+
+  getShiftByUserByDay(userId: number, day: string): Promise<Outcome<ShiftItem[]>> {
+    return wrap(READ, 'getShiftByUserByDay', () =>
+      this.db.shiftDao.getShiftByUserByDay(userId, day),
+    );
+  }
+
+  getNotSyncActivitiesByUser(userId: number): Promise<Outcome<ActivityItem[]>> {
+    return wrap(READ, 'getNotSyncActivities', async () =>
+      notSynchronized(await this.db.activityDao.getActivitiesByUser(userId)),
+    );
+  }
+
+  getActivity(localId: number): Promise<Outcome<ActivityItem>> {
+    return wrap(READ, 'getActivity', () => this.db.activityDao.getActivity(localId));
+  }
+
+  /** The day's activities of every active assignment of the user, grouped by assignment. */
+  getActivityDay(userId: number, day: Date): Promise<Outcome<ActivityItem[]>> {
+    return wrap(READ, 'getDateAssistance', async () => {
+      const assignments = await this.db.projectUserDao.getProjectUsersByUser(userId);
+      const result: ActivityItem[] = [];
+      for (const assignment of assignments) {
+        result.push(
+          ...(await this.db.activityDao.getActivitiesDayLocalProjectUser(assignment.id, day)),
+        );
+      }
+      return result;
+    });
+  }
+
+  createOrUpdateActivity(record: ActivityItem): Promise<Outcome<number>> {
+    return wrap(CREATE, 'createOrUpdateActivity', () =>
+      this.db.activityDao.createOrUpdateActivity(record),
+    );
+  }
+
+  updateActivitySynchronized(localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateActivitySynchronized', async () => {
+      await this.db.activityDao.updateActivitySynchronized(localId);
+    });
+  }
+
+  updateActivityUploaded(localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateActivityUploaded', async () => {
+      await this.db.activityDao.updateActivityUploaded(localId);
+    });
+  }
+
+  updateActivityID(backendId: number, localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateActivityID', async () => {
+      await this.db.activityDao.updateActivityID(backendId, localId);
+    });
+  }
+
+  getNotSynncEvidencesByUserId(userId: number): Promise<Outcome<EvidenceItem[]>> {
+    return wrap(READ, 'getNotSynncEvidencesByUserId', async () =>
+      notSynchronized(await this.db.evidenceDao.getNotSyncEvidenceByUser(userId)),
+    );
+  }
+
+  createOrUpdateEvidence(record: EvidenceItem): Promise<Outcome<number>> {
+    return wrap(CREATE, 'createOrUpdateEvidence', () =>
+      this.db.evidenceDao.createOrUpdateEvidence(record),
+    );
+  }
+
+  updateEvidenceSynchronized(localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateEvidenceSynchronized', async () => {
+      await this.db.evidenceDao.updateEvidenceSynchronized(localId);
+    });
+  }
+
+  updateEvidenceID(backendId: number, localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateEvidenceID', async () => {
+      await this.db.evidenceDao.updateEvidenceID(backendId, localId);
+    });
+  }
+
+  updateEvidenceForeignID(
+    backendActivityId: number,
+    localActivityId: number,
+  ): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateEvidenceForeignID', async () => {
+      await this.db.evidenceDao.updateEvidenceForeignID(backendActivityId, localActivityId);
+    });
+  }
+
+  getProjects(): Promise<Outcome<ProjectItem[]>> {
+    return wrap(READ, 'getProjects', () => this.db.projectDao.getProjects());
+  }
+
+  getProjectUsersByUser(userId: number): Promise<Outcome<ProjectUserItem[]>> {
+    return wrap(READ, 'getProjectUsersByUser', () =>
+      this.db.projectUserDao.getProjectUsersByUser(userId),
+    );
+  }
+
+  /** The project of an assignment; neither read filters on status. */
+  getProjectUsersById(assignmentId: number): Promise<Outcome<ProjectItem>> {
+    return wrap(READ, 'getProjectUsersByUser', async () => {
+      const assignment = await this.db.projectUserDao.getProjectUsersById(assignmentId);
+      return this.db.projectDao.getProject(assignment.idProject);
+    });
+  }
+}
