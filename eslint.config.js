@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', 'app/dist/**', 'server/data/**'] },
+  { ignores: ['**/node_modules/**', 'app/dist/**', 'app/dist-probe/**', 'server/data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

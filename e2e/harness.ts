@@ -41,7 +41,7 @@ export async function startBackend(): Promise<RunningBackend> {
   };
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -83,3 +83,14 @@ export async function login(page: Page, username: string, password: string): Pro
 
 export const DEMO = { username: 'jperez', password: 'campo2024', firstName: 'Juan' } as const;
 export const INACTIVE = { username: 'lgarcia', password: 'campo2024' } as const;
+
+/** Serves a built folder (the database probe) on a free loopback port. */
+export async function serveFolder(folder: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const { default: Fastify } = await import('fastify');
+  const { default: fastifyStatic } = await import('@fastify/static');
+  const app = Fastify();
+  await app.register(fastifyStatic, { root: path.join(root, folder) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}/`, stop: () => app.close() };
+}

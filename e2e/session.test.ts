@@ -166,3 +166,20 @@ describe('password change', () => {
     await page.context().close();
   });
 });
+
+describe('a second tab', () => {
+  test('says the app is open elsewhere, and starts once the first tab is closed', async () => {
+    const context = await phoneContext(browser);
+    const first = await context.newPage();
+    await first.goto(server.url);
+    await expect.poll(() => loginButton(first).isVisible()).toBe(true);
+    const second = await context.newPage();
+    await second.goto(server.url);
+    await expect
+      .poll(() => second.getByText('La aplicación ya está abierta').isVisible())
+      .toBe(true);
+    await first.close();
+    await expect.poll(() => loginButton(second).isVisible()).toBe(true);
+    await context.close();
+  });
+});

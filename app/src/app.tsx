@@ -24,12 +24,25 @@ import { DialogHost } from './application/widgets/core/dialog_host';
 import { MessageBarHost } from './application/widgets/core/message_bar';
 import { SplashPage } from './application/widgets/splash/splash_page';
 import { appTheme } from './theme';
+import { Env } from './config/env';
+import { connect, seedDateRecovered } from './infrastructure/database/connection/native';
+import type { OpenSettings } from './infrastructure/database/connection/protocol';
+import { MyDatabase } from './infrastructure/database/dbprovider/my_database';
 
 /** The outermost scope: the objects every screen may look up. */
 export function buildApplicationScope(): Scope {
   return new Scope()
+    .provideLazy(MyDatabase, () => new MyDatabase(connect(databaseOpenSettings)))
     .provide(LoginRepository, new LoginRepository())
     .provide(AuthUserRepository, new AuthUserRepository());
+}
+
+/** What the first open of the database needs: the seed row's values. */
+function databaseOpenSettings(): OpenSettings {
+  return {
+    seedVersionPath: `${Env.apiBaseUri}/history/histories/update/`,
+    seedDateRecovered: seedDateRecovered(),
+  };
 }
 
 /** The inner scope: the application-wide state holders and the repositories. */

@@ -8,7 +8,8 @@ import { ErrorText, ErrorView } from './application/widgets/core/error_view';
 import { loadPackagedEnv } from './config/env';
 import { DEFAULT_LOCALE } from './locale';
 import { MyHttpOverrides } from './infrastructure/http/my_http_overrides';
-import { installPlatform } from './platform/platform';
+import { installPlatform, platform } from './platform/platform';
+import { AlreadyOpenView } from './application/widgets/splash/already_open_view';
 import { webPlatform } from './platform/platform.web';
 
 async function lockPortrait(): Promise<void> {
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
     await loadPackagedEnv();
     document.documentElement.lang = DEFAULT_LOCALE;
     MyHttpOverrides.install();
+    // One copy of the app per device owns the local database.
+    await platform().instanceLock.acquire(() => root.render(<AlreadyOpenView />));
   } catch (error) {
     // Start-up failed: the app does not start.
     console.error(error);

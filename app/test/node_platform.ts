@@ -1,4 +1,5 @@
 import type { Connectivity } from '../src/platform/connectivity';
+import { ProcessInstanceLock } from '../src/platform/instance_lock.memory';
 import { MemoryKeyStore } from '../src/platform/key_store.memory';
 import { installPlatform, type Platform } from '../src/platform/platform';
 import { MemoryPreferences } from '../src/platform/preferences.memory';
@@ -35,6 +36,7 @@ export function installNodePlatform(): NodePlatform {
     preferences: new MemoryPreferences(),
     keyStore: new MemoryKeyStore(),
     connectivity: new ManualConnectivity(),
+    instanceLock: new ProcessInstanceLock(),
   };
   installPlatform(platform);
   return platform;

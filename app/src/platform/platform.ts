@@ -1,4 +1,5 @@
 import type { Connectivity } from './connectivity';
+import type { InstanceLock } from './instance_lock';
 import type { KeyStore } from './key_store';
 import type { Preferences } from './preferences';
 
@@ -7,6 +8,7 @@ export interface Platform {
   readonly preferences: Preferences;
   readonly keyStore: KeyStore;
   readonly connectivity: Connectivity;
+  readonly instanceLock: InstanceLock;
 }
 
 let installed: Platform | undefined;

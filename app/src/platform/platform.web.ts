@@ -1,4 +1,5 @@
 import { WebConnectivity } from './connectivity.web';
+import { WebInstanceLock } from './instance_lock.web';
 import { IndexedDbKeyStore } from './key_store.web';
 import type { Platform } from './platform';
 import { WebPreferences } from './preferences.web';
@@ -8,5 +9,6 @@ export function webPlatform(): Platform {
     preferences: new WebPreferences(),
     keyStore: new IndexedDbKeyStore(),
     connectivity: new WebConnectivity(),
+    instanceLock: new WebInstanceLock(),
   };
 }

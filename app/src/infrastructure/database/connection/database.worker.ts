@@ -1,7 +1,7 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DATABASE_FILE_NAME } from '../dbprovider/schema';
-import { DatabaseEngine } from './engine';
+import { DatabaseEngine, SESSION_PRAGMAS } from './engine';
 import { serializeError, type WorkerRequest, type WorkerResponse } from './protocol';
 import { Oo1RawDatabase, type Oo1Database } from './raw_database';
 
@@ -21,6 +21,15 @@ async function openRaw(): Promise<Oo1RawDatabase> {
   });
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   const db = new pool.OpfsSAHPoolDb(`/${DATABASE_FILE_NAME}`);
+  try {
+    // SQLite opens the file at the first read: while the page before a reload still
+    // holds the pool's files, this fails and the UI side retries with a new worker.
+    for (const pragma of SESSION_PRAGMAS) db.exec(pragma);
+    db.exec('PRAGMA schema_version');
+  } catch (error) {
+    db.close();
+    throw error;
+  }
   return new Oo1RawDatabase(db as unknown as Oo1Database, () =>
     sqlite3.capi.sqlite3_last_insert_rowid(db),
   );

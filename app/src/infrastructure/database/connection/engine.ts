@@ -29,11 +29,14 @@ export class SchemaVersionError extends Error {
  * memory is needed) and a full sync at every commit, so that a row reported saved
  * survives the tab being killed and a power cut, at about 5 ms per commit on OPFS.
  */
-export const DURABLE_PRAGMAS = [
-  'PRAGMA locking_mode = EXCLUSIVE',
-  'PRAGMA journal_mode = WAL',
-  'PRAGMA synchronous = FULL',
-];
+export const DURABLE_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL'];
+
+/**
+ * Set at every open, before the first read: the OPFS VFS has no shared memory, so a
+ * WAL file can only be read in exclusive locking mode (the app has one connection
+ * anyway); statement journals stay in memory instead of becoming OPFS files.
+ */
+export const SESSION_PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA temp_store = MEMORY'];
 
 /**
  * Owns the one connection: opens it lazily with the open sequence, then runs each
@@ -52,10 +55,11 @@ export class DatabaseEngine implements DatabaseCommands {
   /** Runs the open sequence once; a failure makes every later command fail with it. */
   open(raw: RawDatabase, settings: OpenSettings): void {
     try {
+      for (const pragma of SESSION_PRAGMAS) raw.exec(pragma);
       const version = Number(raw.query('PRAGMA user_version')[0]?.user_version ?? 0);
       // A file of another schema is never modified: check before any pragma writes to it.
       if (version !== 0 && version !== SCHEMA_VERSION) throw new SchemaVersionError(version);
-      for (const pragma of this.pragmas) raw.exec(pragma);
+      for (const pragma of settings.pragmas ?? this.pragmas) raw.exec(pragma);
       if (version === 0) this.#createSchema(raw, settings);
       this.#db = raw;
     } catch (error) {

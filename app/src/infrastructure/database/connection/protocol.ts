@@ -34,6 +34,8 @@ export interface OpenSettings {
   readonly seedVersionPath: string;
   /** Epoch seconds of local midnight, 1 January 2022. */
   readonly seedDateRecovered: number;
+  /** Journal and sync pragmas; the durable defaults when absent (benchmarks compare others). */
+  readonly pragmas?: readonly string[];
 }
 
 export type WorkerRequest =
