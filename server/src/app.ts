@@ -1,5 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
@@ -9,6 +11,11 @@ import { seedDemo, type DemoLogin } from './seed';
 import { resolveSigningKey, TokenService } from './tokens';
 import { authRoutes } from './routes/auth';
 import { userRoutes } from './routes/users';
+import { feedRoutes } from './routes/feed';
+import { UPLOAD_LIMITS, uploadRoutes } from './routes/uploads';
+
+/** Where the stored photos are served. */
+const MEDIA_PREFIX = '/media/';
 
 export interface Backend {
   readonly app: FastifyInstance;
@@ -37,6 +44,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
         allowedHeaders: ['Authorization', 'Content-Type', 'Cotent-Type', 'Charset'],
       });
       await api.register(formbody);
+      await api.register(multipart, { limits: UPLOAD_LIMITS });
       api.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
         const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
         if (status >= 500) console.error(error);
@@ -50,10 +58,19 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
       });
       authRoutes(api, db, tokens);
       userRoutes(api, db, tokens);
+      feedRoutes(api, db, tokens, config.feedPageSize, config.apiBase);
+      uploadRoutes(api, db, tokens, config.dataDir, MEDIA_PREFIX);
     },
     { prefix: config.apiBase },
   );
 
+  if (config.dataDir !== ':memory:') {
+    await app.register(fastifyStatic, {
+      root: path.join(config.dataDir, 'media'),
+      prefix: MEDIA_PREFIX,
+      decorateReply: false,
+    });
+  }
   if (existsSync(config.appDir)) {
     await app.register(fastifyStatic, {
       root: config.appDir,

@@ -1,5 +1,6 @@
 import type { Db } from './database';
 import { hashPassword } from './passwords';
+import { saveAssignment, saveProject, saveUsualWeek } from './reference';
 
 export interface DemoLogin {
   username: string;
@@ -58,6 +59,30 @@ export async function seedDemo(db: Db): Promise<DemoLogin[]> {
   );
   db.transaction(() => {
     DEMO_USERS.forEach((user, i) => insert.run({ ...user, password_hash: hashes[i] }));
+    const bridge = saveProject(db, {
+      number_goal: '0012',
+      cui: '2345678',
+      name: 'Puente Chillón',
+      longitude: -77.0715,
+      latitude: -11.9402,
+    });
+    const school = saveProject(db, {
+      number_goal: '0045',
+      cui: '2487112',
+      name: "Colegio D'Ávila",
+      longitude: -77.0301,
+      latitude: -12.0464,
+    });
+    const road = saveProject(db, {
+      number_goal: '0078',
+      cui: '2501930',
+      name: 'Pistas y veredas "Las Flores"',
+    });
+    saveAssignment(db, { user: 1, project: bridge, position: 1 });
+    saveAssignment(db, { user: 1, project: school, position: 2 });
+    saveAssignment(db, { user: 2, project: road, position: 1 });
+    saveUsualWeek(db, 1);
+    saveUsualWeek(db, 2);
   })();
   return logins;
 }

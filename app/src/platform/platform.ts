@@ -1,4 +1,6 @@
+import type { Background } from './background';
 import type { Connectivity } from './connectivity';
+import type { Files } from './files';
 import type { InstanceLock } from './instance_lock';
 import type { KeyStore } from './key_store';
 import type { Preferences } from './preferences';
@@ -9,6 +11,8 @@ export interface Platform {
   readonly keyStore: KeyStore;
   readonly connectivity: Connectivity;
   readonly instanceLock: InstanceLock;
+  readonly files: Files;
+  readonly background: Background;
 }
 
 let installed: Platform | undefined;

@@ -1,4 +1,6 @@
+import { WebBackground } from './background.web';
 import { WebConnectivity } from './connectivity.web';
+import { OpfsFiles } from './files.web';
 import { WebInstanceLock } from './instance_lock.web';
 import { IndexedDbKeyStore } from './key_store.web';
 import type { Platform } from './platform';
@@ -10,5 +12,7 @@ export function webPlatform(): Platform {
     keyStore: new IndexedDbKeyStore(),
     connectivity: new WebConnectivity(),
     instanceLock: new WebInstanceLock(),
+    files: new OpfsFiles(),
+    background: new WebBackground(),
   };
 }

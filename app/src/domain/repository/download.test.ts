@@ -1,0 +1,235 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  json,
+  startProgrammableServer,
+  text,
+  type Responder,
+} from '../../../test/programmable_server';
+import { startReferenceServer } from '../../../test/reference_server';
+import { device, signIn, storeSession } from '../../../test/sync_fixtures';
+import { downloadData, DownloadMessages } from '../../infrastructure/datasource/download_paging';
+import { saveProject } from '../../../../server/src/reference';
+
+describe('download from the reference server', () => {
+  let server: Awaited<ReturnType<typeof startReferenceServer>>;
+  beforeAll(async () => {
+    server = await startReferenceServer();
+  });
+  afterAll(() => server.close());
+
+  test("the user's projects, assignments and shifts arrive; the version moves to an hour ago", async () => {
+    const now = new Date(2026, 11, 19, 10, 0, 0);
+    const d = device(server.apiBaseUri, { now: () => now });
+    const user = await signIn(d.users, 'jperez');
+    expect(await d.download.updateAllToLocalDatabase()).toEqual({ ok: true, value: undefined });
+    expect((await d.db.projectDao.getProjects()).map((p) => p.nameProject).sort()).toEqual([
+      "Colegio D'Ávila",
+      'Puente Chillón',
+    ]);
+    expect(await d.db.projectUserDao.getProjectUsersByUser(user.id!)).toHaveLength(2);
+    expect(await d.db.shiftDao.getShiftByUserByDay(user.id!, 'MIÉRCOLES')).toMatchObject([
+      { entryTime: '8:00:00', exitTime: '17:00:00', isDayOff: false },
+    ]);
+    const version = await d.db.tableVersionDao.getLastVersion();
+    expect(version.dateRecovered).toEqual(new Date(2026, 11, 19, 9, 0, 0));
+
+    // A change made on the server arrives with the next download.
+    const [first] = await d.db.projectUserDao.getProjectUsersByUser(user.id!);
+    saveProject(server.backend.db, { name: 'Puente "Nuevo"', longitude: null }, first!.idProject);
+    expect((await d.download.updateAllToLocalDatabase()).ok).toBe(true);
+    expect((await d.db.projectDao.getProject(first!.idProject)).nameProject).toBe('Puente "Nuevo"');
+  });
+
+  test('two downloads asked for at once run once', async () => {
+    const d = device(server.apiBaseUri);
+    await signIn(d.users, 'mrojas');
+    const [a, b] = await Promise.all([
+      d.download.updateAllToLocalDatabase(),
+      d.download.updateAllToLocalDatabase(),
+    ]);
+    expect(a).toEqual(b);
+    expect(await d.db.projectDao.getProjects()).toHaveLength(1);
+  });
+});
+
+describe('download against a faulty backend', () => {
+  let fake: Awaited<ReturnType<typeof startProgrammableServer>>;
+  beforeAll(async () => {
+    fake = await startProgrammableServer();
+  });
+  afterAll(() => fake.close());
+
+  const row = (id: number, table: string, tableId: number, value: unknown) => ({
+    id,
+    table_name: table,
+    table_id: tableId,
+    table_value: value,
+    state: true,
+  });
+  const project = (name: string, extra = '') =>
+    `{'number_goal': '1', 'cui': '2', 'name': ${JSON.stringify(name)}, 'longitude': None, 'state': True, 'area': None${extra}}`;
+  const shift = (fields: string) => `{${fields}}`;
+  const page = (data: unknown[], next: string | null = null): Responder =>
+    json(200, { status: true, data, next });
+
+  async function signedDevice() {
+    const d = device(fake.url, { timeoutMs: 200 });
+    await storeSession(d.users, 1);
+    fake.requests.length = 0;
+    return d;
+  }
+
+  test('three pages: three requests with the same body, the next ones to the given addresses', async () => {
+    const d = await signedDevice();
+    fake.respond((req, res) => {
+      const n = fake.requests.length;
+      const next = n < 3 ? `${fake.url}/history/histories/update/?page=${n + 1}` : null;
+      page([row(n, 'project', n, project(`P${n}`))], next)(req, res);
+    });
+    expect((await d.download.updateAllToLocalDatabase()).ok).toBe(true);
+    expect(fake.requests.map((r) => r.url)).toEqual([
+      '/history/histories/update/',
+      '/history/histories/update/?page=2',
+      '/history/histories/update/?page=3',
+    ]);
+    expect(new Set(fake.requests.map((r) => r.body))).toEqual(
+      new Set(['{"datetime":"2022-01-01T00:00:00.000"}']),
+    );
+    expect(fake.requests[0]!.headers).toMatchObject({
+      authorization: 'Bearer token',
+      charset: 'utf-8',
+    });
+    expect((await d.db.projectDao.getProjects()).map((p) => p.nameProject).sort()).toEqual([
+      'P1',
+      'P2',
+      'P3',
+    ]);
+  });
+
+  test('the first of two rows with one key stays; unknown tables, None texts and bad rows are skipped', async () => {
+    const d = await signedDevice();
+    fake.respond(
+      page([
+        row(1, 'project', 7, project('primero')),
+        row(2, 'project', 7, project('segundo')),
+        row(3, 'activity', 1, "{'id': 1}"),
+        row(4, 'project', 8, "{'name': 'roto'"),
+        row(5, 'project', 9, 42),
+        row(6, 'shift', 3, shift("'day': 'LUNES', 'entry_time': '8:00:00'")),
+        row(7, 'project', 10, project("Obra D'Ávila")),
+      ]),
+    );
+    expect((await d.download.updateAllToLocalDatabase()).ok).toBe(true);
+    expect((await d.db.projectDao.getProjects()).map((p) => [p.idProject, p.nameProject])).toEqual(
+      expect.arrayContaining([
+        [7, 'primero'],
+        [10, "Obra D'Ávila"],
+      ]),
+    );
+    expect(await d.db.projectDao.getProjects()).toHaveLength(2);
+    expect(await d.db.select(d.db.shift)).toHaveLength(0);
+  });
+
+  test('a shift without its day fails the page: earlier rows stay, the version does not move', async () => {
+    const d = await signedDevice();
+    const seed = await d.db.tableVersionDao.getLastVersion();
+    fake.respond(
+      page([
+        row(1, 'project', 1, project('queda')),
+        row(
+          2,
+          'shift',
+          5,
+          shift(
+            "'user': 1, 'entry_time': '8:00:00', 'exit_time': '17:00:00', 'is_day_off': False, 'includes_break': True",
+          ),
+        ),
+      ]),
+    );
+    expect(await d.download.updateAllToLocalDatabase()).toEqual({
+      ok: false,
+      message: 'Error en la función updateLocalDatabase',
+    });
+    expect((await d.db.projectDao.getProjects()).map((p) => p.nameProject)).toEqual(['queda']);
+    expect(await d.db.tableVersionDao.getLastVersion()).toEqual(seed);
+  });
+
+  test.each<[string, Responder]>([
+    ['status false', json(200, { status: false, data: [] })],
+    ['a 500 with HTML', text(500, '<html>')],
+    ['a page whose rows lack fields', page([{ id: 1, table_name: 'project' }])],
+    ['next of the wrong type', json(200, { status: true, data: [], next: 5 })],
+    ['a body that is not JSON', text(200, 'hola')],
+    ['no answer in time', (_req, res) => setTimeout(() => res.writeHead(200).end('{}'), 1000)],
+  ])('%s: "Error en la función getUpdatesFromRemoteDB", nothing written', async (_, answer) => {
+    const d = await signedDevice();
+    fake.respond(answer);
+    expect(await d.download.updateAllToLocalDatabase()).toEqual({
+      ok: false,
+      message: 'Error en la función getUpdatesFromRemoteDB',
+    });
+    expect(await d.db.projectDao.getProjects()).toEqual([]);
+  });
+
+  test('a page that fails half-way through the paging writes nothing', async () => {
+    const d = await signedDevice();
+    fake.respond((req, res) =>
+      (fake.requests.length === 1
+        ? page([row(1, 'project', 1, project('uno'))], `${fake.url}/history/histories/update/?p=2`)
+        : json(500, { msg: 'caído' }))(req, res),
+    );
+    expect((await d.download.updateAllToLocalDatabase()).ok).toBe(false);
+    expect(await d.db.projectDao.getProjects()).toEqual([]);
+  });
+
+  test.each([
+    ['a next address on another origin', 'http://127.0.0.2:9/history/histories/update/'],
+    ['a next address that loops', '/history/histories/update/'],
+  ])('%s ends the paging with a failure', async (_, next) => {
+    const d = await signedDevice();
+    fake.respond(page([], next));
+    expect((await d.download.updateAllToLocalDatabase()).ok).toBe(false);
+    expect(fake.requests).toHaveLength(1);
+  });
+
+  test.each<[string, Responder, string]>([
+    ['status false', json(200, { status: false, data: [] }), DownloadMessages.authorization],
+    ['rows that do not read', page([{ id: 'x' }]), DownloadMessages.transform],
+    [
+      'next of the wrong type',
+      json(200, { status: true, data: [], next: {} }),
+      DownloadMessages.transform,
+    ],
+    ['"data" not a list', json(200, { status: true, data: {} }), DownloadMessages.decoding],
+    ['"status" missing', json(200, { data: [] }), DownloadMessages.decoding],
+    ['HTML', text(200, '<p>'), DownloadMessages.decoding],
+    ['400 with msg', json(400, { msg: 'Token vencido' }), 'Token vencido'],
+    ['502 without msg', text(502, 'Bad gateway'), DownloadMessages.refused],
+    [
+      'no answer in time',
+      (_req, res) => setTimeout(() => res.writeHead(200).end('{}'), 1000),
+      DownloadMessages.timeout,
+    ],
+  ])('one page answered with %s: "%s"', async (_, answer, message) => {
+    fake.respond(answer);
+    expect(
+      await downloadData(
+        't',
+        `${fake.url}/history/histories/update/`,
+        '2022-01-01T00:00:00.000',
+        200,
+      ),
+    ).toEqual({
+      ok: false,
+      message,
+    });
+  });
+
+  test('without a token: "Sesion terminada"', async () => {
+    const d = device(fake.url);
+    expect(await d.download.updateAllToLocalDatabase()).toEqual({
+      ok: false,
+      message: 'Sesion terminada',
+    });
+  });
+});

@@ -1,0 +1,36 @@
+import { failure, success, type Outcome } from '../../core/outcome';
+import { SingleFlight } from '../../core/single_flight';
+import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
+import type { SyncServerLocalDataSource } from '../../infrastructure/datasource/sync_server_local_data_source';
+import type { SyncServerRemoteDataSource } from '../../infrastructure/datasource/sync_server_remote_data_source';
+
+export const DownloadRepositoryMessages = {
+  noToken: 'Sesion terminada',
+  fetch: 'Error en la función getUpdatesFromRemoteDB',
+  apply: 'Error en la función updateLocalDatabase',
+} as const;
+
+/** The download of projects, assignments and shifts; one download runs at a time. */
+export class SyncServerTablesRepositoryA {
+  readonly #flight = new SingleFlight<Outcome<void>>();
+
+  constructor(
+    private readonly local: SyncServerLocalDataSource,
+    private readonly remote: SyncServerRemoteDataSource,
+    private readonly users: AuthUserLocalDataSource,
+  ) {}
+
+  updateAllToLocalDatabase(): Promise<Outcome<void>> {
+    return this.#flight.run(async () => {
+      const token = await this.users.getToken();
+      if (!token.ok) return failure(DownloadRepositoryMessages.noToken);
+      const start = await this.local.getVersionLocalDB();
+      const pages = await this.remote.getUpdatesFromRemoteDB(token.value, start);
+      if (!pages.ok) return failure(DownloadRepositoryMessages.fetch);
+      if (pages.value.length > 0 && !(await this.local.updateLocalDatabase(pages.value)).ok) {
+        return failure(DownloadRepositoryMessages.apply);
+      }
+      return success();
+    });
+  }
+}

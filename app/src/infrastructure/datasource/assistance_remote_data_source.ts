@@ -1,0 +1,239 @@
+import { dateformatter2, dateformatter4 } from '../../application/core/dates';
+import { Env } from '../../config/env';
+import { failure, success, type Outcome } from '../../core/outcome';
+import { baseName } from '../../platform/files';
+import { platform } from '../../platform/platform';
+import { MyHttpOverrides } from '../http/my_http_overrides';
+import {
+  HttpTimeoutError,
+  utf8Text,
+  type HttpClient,
+  type HttpResponse,
+} from '../http/http_client';
+import { asObject } from '../models/json';
+import { ActivityModel, AssistanceModel, EvidenceModel } from '../models/server_records';
+import { fieldText, readTimeStamp, timeStampToHms, workedTime } from './multipart_fields';
+
+export const UploadMessages = {
+  timeout: 'La consulta demoró más de el tiempo estimado',
+  transport: 'Error en el servidor',
+  decoding: 'Error decodificando los datos',
+  refused: 'El servidor no pudo cumplir la petición',
+  beforeSending: 'Error inesperado al subir datos',
+} as const;
+
+export const UPLOAD_TIMEOUT_MS = 20_000;
+
+/** A photo goes up as a file unless it is empty or already an address on the server. */
+const isLocalPhoto = (value: string | undefined): value is string =>
+  value !== undefined && value !== '' && !value.includes('https');
+
+interface Multipart {
+  fields: Map<string, string>;
+  files: [name: string, path: string][];
+}
+
+/** The upload requests: one multipart request per record. */
+export class AssistanceRemoteDataSource {
+  #paths: { assistance: string; activity: string; evidence: string } | undefined;
+
+  constructor(
+    private readonly http: HttpClient = MyHttpOverrides.createHttpClient(),
+    private readonly timeoutMs = UPLOAD_TIMEOUT_MS,
+  ) {}
+
+  get #addresses() {
+    return (this.#paths ??= {
+      assistance: `${Env.apiBaseUri}/assistance/assistance/`,
+      activity: `${Env.apiBaseUri}/activities/activity/`,
+      evidence: `${Env.apiBaseUri}/activities/evidence/`,
+    });
+  }
+
+  uploadAssistance(record: AssistanceModel, token: string, idempotencyKey?: string) {
+    return this.#send(
+      'POST',
+      this.#addresses.assistance,
+      token,
+      idempotencyKey,
+      AssistanceModel.fromJson,
+      () => {
+        const f = new Map<string, string>();
+        if (record.id !== undefined) f.set('id', fieldText.int(record.id));
+        if (record.user !== undefined) f.set('user', fieldText.int(record.user));
+        if (record.checkInTimeByUser !== undefined) {
+          if (!record.date) throw new Error('the attendance has no date');
+          f.set('date', dateformatter2().format(record.date));
+        }
+        if (record.checkInTime) f.set('check_in_time', timeStampToHms(record.checkInTime));
+        if (record.checkOutTime) f.set('check_out_time', timeStampToHms(record.checkOutTime));
+        if (record.checkInTimeByUser) f.set('check_in_time_by_user', record.checkInTimeByUser);
+        if (record.checkOutTimeByUser) {
+          f.set('check_out_time_by_user', record.checkOutTimeByUser);
+          f.set(
+            'hours_worked',
+            workedTime(record.checkInTimeByUser ?? '', record.checkOutTimeByUser),
+          );
+        }
+        f.set('entry_latitude', fieldText.real(record.entryLatitude));
+        f.set('entry_longitude', fieldText.real(record.entryLongitude));
+        f.set('exit_latitude', fieldText.real(record.exitLatitude));
+        f.set('exit_longitude', fieldText.real(record.exitLongitude));
+        this.#common(f, record);
+        const files: Multipart['files'] = [];
+        if (isLocalPhoto(record.entryEvidence))
+          files.push(['entry_evidence', record.entryEvidence]);
+        if (isLocalPhoto(record.exitEvidence)) files.push(['exit_evidence', record.exitEvidence]);
+        return { fields: f, files };
+      },
+    );
+  }
+
+  updateAssistance(record: AssistanceModel, token: string) {
+    const url = `${this.#addresses.assistance}${fieldText.int(record.id)}/`;
+    return this.#send('PUT', url, token, undefined, AssistanceModel.fromJson, () => {
+      const f = new Map<string, string>();
+      if (record.checkOutTime) f.set('check_out_time', timeStampToHms(record.checkOutTime));
+      if (record.checkOutTimeByUser) {
+        f.set('check_out_time_by_user', record.checkOutTimeByUser);
+        f.set(
+          'hours_worked',
+          workedTime(record.checkInTimeByUser ?? '', record.checkOutTimeByUser),
+        );
+      }
+      if (record.exitTimeShift)
+        f.set('exit_time_shift', dateformatter4().format(readTimeStamp(record.exitTimeShift)));
+      f.set('exit_latitude', fieldText.real(record.exitLatitude));
+      f.set('exit_longitude', fieldText.real(record.exitLongitude));
+      f.set('observation', fieldText.text(record.observation));
+      // The stored worked time, when the shift is known, replaces the computed one in place.
+      if (record.hoursWorked && record.entryTimeShift) {
+        f.set('hours_worked', dateformatter4().format(readTimeStamp(record.hoursWorked)));
+      }
+      f.set('includes_break', fieldText.flag(record.includesBreak));
+      f.set('assistance_status', fieldText.text(record.assistanceStatus));
+      f.set('assistance_types', fieldText.text(record.assistanceTypes));
+      f.set('state', fieldText.flag(record.state));
+      const files: Multipart['files'] = [];
+      if (isLocalPhoto(record.exitEvidence)) files.push(['exit_evidence', record.exitEvidence]);
+      return { fields: f, files };
+    });
+  }
+
+  uploadActivity(
+    record: ActivityModel,
+    token: string,
+    idempotencyKey?: string,
+  ): Promise<Outcome<ActivityModel>> {
+    if (record.projectUser === undefined) return Promise.resolve(failure(UploadMessages.transport));
+    return this.#send(
+      'POST',
+      this.#addresses.activity,
+      token,
+      idempotencyKey,
+      ActivityModel.fromJson,
+      () => {
+        const f = new Map<string, string>();
+        f.set('idMobile', fieldText.int(record.id));
+        f.set('project_user', fieldText.int(record.projectUser));
+        f.set('description', fieldText.text(record.description));
+        f.set('datetime_activity', fieldText.dateTime(record.datetimeActivity));
+        f.set('latitude', fieldText.real(record.latitude));
+        f.set('longitude', fieldText.real(record.longitude));
+        f.set('state', fieldText.flag(record.state));
+        return { fields: f, files: [] };
+      },
+    );
+  }
+
+  uploadEvidence(record: EvidenceModel, token: string, idempotencyKey?: string) {
+    return this.#send(
+      'POST',
+      this.#addresses.evidence,
+      token,
+      idempotencyKey,
+      EvidenceModel.fromJson,
+      () => {
+        const f = new Map<string, string>();
+        if (record.activity !== undefined) f.set('activity', fieldText.int(record.activity));
+        f.set('name', fieldText.text(record.name));
+        f.set('datetime_register', fieldText.dateTime(record.datetimeRegister));
+        f.set('state', fieldText.flag(record.state));
+        const files: Multipart['files'] = [];
+        if (isLocalPhoto(record.attachment)) files.push(['attachment', record.attachment]);
+        return { fields: f, files };
+      },
+    );
+  }
+
+  #common(f: Map<string, string>, record: AssistanceModel): void {
+    f.set('observation', fieldText.text(record.observation));
+    f.set('includes_break', fieldText.flag(record.includesBreak));
+    f.set('assistance_status', fieldText.text(record.assistanceStatus));
+    f.set('assistance_types', fieldText.text(record.assistanceTypes));
+    f.set('state', fieldText.flag(record.state));
+  }
+
+  async #send<T extends { id?: number }>(
+    method: 'POST' | 'PUT',
+    url: string,
+    token: string,
+    idempotencyKey: string | undefined,
+    readRecord: (value: unknown) => T,
+    build: () => Multipart,
+  ): Promise<Outcome<T>> {
+    let body: FormData;
+    try {
+      const { fields, files } = build();
+      body = new FormData();
+      for (const [name, value] of fields) body.append(name, value);
+      for (const [name, path] of files) {
+        const bytes = await platform().files.read(path);
+        body.append(
+          name,
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+          baseName(path),
+        );
+      }
+    } catch (error) {
+      return failure(
+        `${UploadMessages.beforeSending}${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+    if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
+    let response: HttpResponse;
+    try {
+      response = await this.http.send({ method, url, headers, body, timeoutMs: this.timeoutMs });
+    } catch (error) {
+      return failure(
+        error instanceof HttpTimeoutError ? UploadMessages.timeout : UploadMessages.transport,
+      );
+    }
+    return readResponse(response, readRecord);
+  }
+}
+
+function readResponse<T extends { id?: number }>(
+  response: HttpResponse,
+  readRecord: (v: unknown) => T,
+): Outcome<T> {
+  let body: unknown;
+  try {
+    body = JSON.parse(utf8Text(response));
+  } catch {
+    body = undefined;
+  }
+  if (response.status === 200 || response.status === 201) {
+    try {
+      const record = readRecord(asObject(asObject(body).data, 'data'));
+      // Without the server's id the local row could not be written back: keep it pending.
+      if (record.id === undefined) return failure(UploadMessages.decoding);
+      return success(record);
+    } catch {
+      return failure(UploadMessages.decoding);
+    }
+  }
+  const msg = (body as { msg?: unknown } | null | undefined)?.msg;
+  return failure(typeof msg === 'string' ? msg : UploadMessages.refused);
+}

@@ -1,0 +1,154 @@
+// The paging of the change feed. It runs on a background worker and takes and gives
+// plain values only, so it must not reach for anything of the UI side.
+import { asObject, JsonShapeError } from '../models/json';
+import { DownloadedRawData, type DownloadedUpdates } from '../models/server_records';
+
+export const PAGE_TIMEOUT_MS = 20_000;
+
+export const DownloadMessages = {
+  unexpected: 'Error inesperado durante la sincronización',
+  notRecovered: 'No se pudo recuperar la información de la base de datos',
+  authorization: 'No se pudo recuperar la información de la base de datos: Autorización',
+  transform: 'No se pudo recuperar la información de la base de datos: Transformar datos',
+  timedOut: 'No se pudo recuperar la información de la base de datos: Tiempo de espera agotado',
+  timeout: 'La consulta demoró más de el tiempo estimado',
+  transport: 'Error en el servidor',
+  decoding: 'Error decodificando los datos',
+  refused: 'El servidor no pudo cumplir la petición',
+  other: 'Error inesperado al recuperar datos',
+} as const;
+
+export interface PagingInput {
+  readonly token: string;
+  readonly versionPath: string;
+  /** The starting moment, ISO 8601 local date and time with milliseconds. */
+  readonly dateRecovered: string;
+  readonly timeoutMs?: number;
+  /** Base for a relative feed address (the app's own location). */
+  readonly baseUrl?: string;
+}
+
+export type PlainOutcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+/** One page: POST {"datetime": ...} to its full address. */
+export async function downloadData(
+  token: string,
+  versionPath: string,
+  dateRecovered: string,
+  timeoutMs = PAGE_TIMEOUT_MS,
+): Promise<PlainOutcome<DownloadedUpdates>> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  let status: number;
+  let text: string;
+  try {
+    try {
+      const response = await fetch(versionPath, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json; charset=UTF-8',
+          Authorization: `Bearer ${token}`,
+          Charset: 'utf-8',
+        },
+        body: JSON.stringify({ datetime: dateRecovered }),
+        signal: controller.signal,
+        cache: 'no-store',
+      });
+      status = response.status;
+      text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+    } catch {
+      return {
+        ok: false,
+        message: timedOut ? DownloadMessages.timeout : DownloadMessages.transport,
+      };
+    } finally {
+      clearTimeout(timer);
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    if (status !== 200) {
+      const msg = (body as { msg?: unknown } | null | undefined)?.msg;
+      return { ok: false, message: typeof msg === 'string' ? msg : DownloadMessages.refused };
+    }
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+      return { ok: false, message: DownloadMessages.decoding };
+    }
+    const map = asObject(body);
+    if (typeof map.status !== 'boolean') return { ok: false, message: DownloadMessages.decoding };
+    if (!map.status) return { ok: false, message: DownloadMessages.authorization };
+    if (!Array.isArray(map.data)) return { ok: false, message: DownloadMessages.decoding };
+    const next = map.next;
+    let rows: DownloadedRawData[];
+    try {
+      if (next !== undefined && next !== null && typeof next !== 'string')
+        throw new JsonShapeError('next');
+      rows = map.data.map((row) => DownloadedRawData.fromJson(row));
+    } catch {
+      return { ok: false, message: DownloadMessages.transform };
+    }
+    const page: DownloadedUpdates = {
+      isLastPage: next === undefined || next === null,
+      versionPath,
+      listDownloadedRawData: rows,
+    };
+    if (typeof next === 'string') page.nextVersionPath = next;
+    return { ok: true, value: page };
+  } catch (error) {
+    return {
+      ok: false,
+      message: `${DownloadMessages.other}${error instanceof Error ? error.message : String(error)}`,
+    };
+  }
+}
+
+/**
+ * Every page from the feed address on, following "next". The token goes only to
+ * addresses of the feed's own origin, and a "next" seen before ends the paging with
+ * a failure instead of looping for ever.
+ */
+export async function downloadTablesPagination(
+  input: PagingInput,
+): Promise<PlainOutcome<DownloadedUpdates[]>> {
+  try {
+    const first = new URL(input.versionPath, input.baseUrl);
+    const pages: DownloadedUpdates[] = [];
+    const firstPage = await downloadData(
+      input.token,
+      first.href,
+      input.dateRecovered,
+      input.timeoutMs,
+    );
+    if (!firstPage.ok) return { ok: false, message: DownloadMessages.unexpected };
+    pages.push(firstPage.value);
+    const seen = new Set([first.href]);
+    let last = firstPage.value;
+    while (!last.isLastPage) {
+      let next: URL;
+      try {
+        next = new URL(last.nextVersionPath ?? '', last.versionPath);
+      } catch {
+        return { ok: false, message: DownloadMessages.notRecovered };
+      }
+      if (next.origin !== first.origin || seen.has(next.href)) {
+        return { ok: false, message: DownloadMessages.notRecovered };
+      }
+      seen.add(next.href);
+      const page = await downloadData(input.token, next.href, input.dateRecovered, input.timeoutMs);
+      if (!page.ok) return { ok: false, message: DownloadMessages.notRecovered };
+      pages.push(page.value);
+      last = page.value;
+    }
+    return { ok: true, value: pages };
+  } catch {
+    // Page time-outs are answered inside `downloadData`; anything else lands here.
+    return { ok: false, message: DownloadMessages.unexpected };
+  }
+}

@@ -1,0 +1,15 @@
+import {
+  downloadTablesPagination,
+  type PagingInput,
+} from '../infrastructure/datasource/download_paging';
+import type { Background } from './background';
+
+/** In Node the paging runs in the same process, on the same plain values. */
+export class InProcessBackground implements Background {
+  downloadPages(input: PagingInput) {
+    // A structured clone keeps the boundary honest: nothing is shared with the caller.
+    return downloadTablesPagination(structuredClone(input)).then((result) =>
+      structuredClone(result),
+    );
+  }
+}

@@ -1,0 +1,59 @@
+import { loadEnvText } from '../src/config/env';
+import { AuthUserLocalDataSource } from '../src/infrastructure/datasource/auth_user_local_data_source';
+import { AssistanceRemoteDataSource } from '../src/infrastructure/datasource/assistance_remote_data_source';
+import { forgetInstallationId } from '../src/infrastructure/datasource/installation_id';
+import { MyLocalDatabaseDataSource } from '../src/infrastructure/datasource/lds_database';
+import { LoginRemoteDataSource } from '../src/infrastructure/datasource/login_remote_data_source';
+import { SyncServerLocalDataSource } from '../src/infrastructure/datasource/sync_server_local_data_source';
+import { SyncServerRemoteDataSource } from '../src/infrastructure/datasource/sync_server_remote_data_source';
+import { UserLogin } from '../src/infrastructure/models/user_login';
+import { SyncServerTablesRepositoryA } from '../src/domain/repository/sync_server_tables_repository_a';
+import { SyncServerTablesRepositoryB } from '../src/domain/repository/sync_server_tables_repository_b';
+import { freshDatabase } from './db_fixtures';
+import { installNodePlatform } from './node_platform';
+
+/** A device: fresh platform, database and both sync repositories, talking to `apiBaseUri`. */
+export function device(apiBaseUri: string, options: { timeoutMs?: number; now?: () => Date } = {}) {
+  loadEnvText(`API_BASE_URI=${apiBaseUri}\n`);
+  const platform = installNodePlatform();
+  forgetInstallationId();
+  const made = freshDatabase();
+  const users = new AuthUserLocalDataSource();
+  const lds = new MyLocalDatabaseDataSource(made.db);
+  const upload = new SyncServerTablesRepositoryB(
+    users,
+    new AssistanceRemoteDataSource(undefined, options.timeoutMs),
+    lds,
+  );
+  const localSync = new SyncServerLocalDataSource(made.db, options.now);
+  const download = new SyncServerTablesRepositoryA(
+    localSync,
+    new SyncServerRemoteDataSource(options.timeoutMs),
+    users,
+  );
+  return { ...made, platform, users, lds, upload, download, localSync };
+}
+
+/** Signs in against the backend and stores the session, as the login does. */
+export async function signIn(
+  users: AuthUserLocalDataSource,
+  username: string,
+  password = 'campo2024',
+): Promise<UserLogin> {
+  const outcome = await new LoginRemoteDataSource().login(username, password);
+  if (!outcome.ok) throw new Error(`login failed: ${outcome.message}`);
+  await users.saveUser(outcome.value);
+  return outcome.value;
+}
+
+/** Stores a session without asking any backend. */
+export async function storeSession(
+  users: AuthUserLocalDataSource,
+  id = 1,
+  token = 'token',
+): Promise<void> {
+  await users.saveUser(new UserLogin({ id, username: 'u', token }));
+}
+
+/** A tiny JPEG-looking file. */
+export const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
