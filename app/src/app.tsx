@@ -28,6 +28,14 @@ import { Env } from './config/env';
 import { connect, seedDateRecovered } from './infrastructure/database/connection/native';
 import type { OpenSettings } from './infrastructure/database/connection/protocol';
 import { MyDatabase } from './infrastructure/database/dbprovider/my_database';
+import { MyLocalDatabaseDataSource } from './infrastructure/datasource/lds_database';
+import { SyncServerLocalDataSource } from './infrastructure/datasource/sync_server_local_data_source';
+import { SyncServerRemoteDataSource } from './infrastructure/datasource/sync_server_remote_data_source';
+import { AuthUserLocalDataSource } from './infrastructure/datasource/auth_user_local_data_source';
+import { AssistanceRemoteDataSource } from './infrastructure/datasource/assistance_remote_data_source';
+import { SyncServerTablesRepositoryA } from './domain/repository/sync_server_tables_repository_a';
+import { SyncServerTablesRepositoryB } from './domain/repository/sync_server_tables_repository_b';
+import { NeedSyncCubit } from './application/cubits/sync_all/need_sync_cubit';
 
 /** The outermost scope: the objects every screen may look up. */
 export function buildApplicationScope(): Scope {
@@ -47,7 +55,28 @@ function databaseOpenSettings(): OpenSettings {
 
 /** The inner scope: the application-wide state holders and the repositories. */
 export function buildPreAppScope(parent: Scope): Scope {
+  const database = parent.get(MyDatabase);
+  // Shared by the repositories; not registered for look-up.
+  const localDatabase = new MyLocalDatabaseDataSource(database);
+  const syncLocal = new SyncServerLocalDataSource(database);
   return new Scope(parent)
+    .provide(
+      SyncServerTablesRepositoryA,
+      new SyncServerTablesRepositoryA(
+        syncLocal,
+        new SyncServerRemoteDataSource(),
+        new AuthUserLocalDataSource(),
+      ),
+    )
+    .provide(
+      SyncServerTablesRepositoryB,
+      new SyncServerTablesRepositoryB(
+        new AuthUserLocalDataSource(),
+        new AssistanceRemoteDataSource(),
+        localDatabase,
+      ),
+    )
+    .provideLazy(NeedSyncCubit, () => new NeedSyncCubit())
     .provideLazy(AuthenticationBloc, (s) => {
       const gate = new AuthenticationBloc(s.get(AuthUserRepository));
       void gate.add(new AuthenticationStarted());

@@ -3,7 +3,32 @@ import IconButton from '@mui/material/IconButton';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import MenuIcon from '@mui/icons-material/Menu';
 import type { Route } from '../../../core/navigator/navigator';
-import { RouteScope, useLookup } from '../../../core/react_bindings';
+import {
+  RouteScope,
+  useHolderListener,
+  useHolderState,
+  useLookup,
+} from '../../../core/react_bindings';
+import type { Scope } from '../../../core/scope';
+import { SyncServerTablesRepositoryA } from '../../../domain/repository/sync_server_tables_repository_a';
+import { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_server_tables_repository_b';
+import { SyncAllBloc, SyncAllData } from '../../blocs/sync_all/sync_all_bloc';
+import {
+  SyncLocalEvent,
+  SyncWithServerABloc,
+  SyncWithServerAFailure,
+  SyncWithServerAInitial,
+  SyncWithServerASuccess,
+} from '../../blocs/sync_with_server_a/sync_with_server_a_bloc';
+import { SyncWithServerBBloc } from '../../blocs/sync_with_server_b/sync_with_server_b_bloc';
+import { ConnectivityStatusCubit } from '../../cubits/connectivity/connectivity_status_cubit';
+import { kcolor1, kcolor2 } from '../../core/color';
+import { useMessageBar } from '../../widgets/core/message_bar';
+import {
+  CustomSynchronizeCard,
+  downloadCardLabel,
+} from '../../widgets/sync/custom_synchronize_card';
+import { HomeView } from './home_view';
 import { AuthUserRepository } from '../../../domain/repository/auth_user_repository';
 import { GeneralFunctionsCubit } from '../../cubits/user/general_functions_cubit';
 import { kcolor3 } from '../../core/color';
@@ -13,6 +38,61 @@ import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
 import { OfllineHeader } from '../../widgets/offline/offline_header';
 
 const constantAuthUserRepository = new AuthUserRepository();
+
+/**
+ * The invisible layer: a combined synchronisation on first display while online and
+ * whenever the connection comes back; the download's message bars.
+ */
+function SyncLayer() {
+  const connected = useHolderState(useLookup(ConnectivityStatusCubit));
+  const syncAll = useLookup(SyncAllBloc);
+  const download = useLookup(SyncWithServerABloc);
+  const showBar = useMessageBar();
+  useEffect(() => {
+    if (connected) void syncAll.add(new SyncAllData());
+  }, [connected, syncAll]);
+  useHolderListener(download, (state) => {
+    if (state instanceof SyncWithServerAFailure) {
+      showBar({ text: 'Ocurrió un problema al guardar la información', background: kcolor2 });
+    } else if (state instanceof SyncWithServerASuccess) {
+      showBar({ text: 'Se registró la información correctamente', background: kcolor1 });
+    }
+  });
+  return null;
+}
+
+/** The drawer's download card, following the page's download state holder. */
+function DownloadCard() {
+  const download = useLookup(SyncWithServerABloc);
+  const state = useHolderState(download);
+  return (
+    <CustomSynchronizeCard
+      label={downloadCardLabel(state)}
+      state={state}
+      action={() => {
+        if (state instanceof SyncWithServerAInitial) void download.add(new SyncLocalEvent());
+      }}
+    />
+  );
+}
+
+function registerHomeHolders(scope: Scope): void {
+  scope
+    .provideLazy(
+      SyncAllBloc,
+      (s) =>
+        new SyncAllBloc(s.get(SyncServerTablesRepositoryA), s.get(SyncServerTablesRepositoryB)),
+    )
+    .provideLazy(GeneralFunctionsCubit, () => new GeneralFunctionsCubit(constantAuthUserRepository))
+    .provideLazy(
+      SyncWithServerABloc,
+      (s) => new SyncWithServerABloc(s.get(SyncServerTablesRepositoryA)),
+    )
+    .provideLazy(
+      SyncWithServerBBloc,
+      (s) => new SyncWithServerBBloc(s.get(SyncServerTablesRepositoryB)),
+    );
+}
 
 /** The home page: app bar, drawer, connectivity strip, the home view and the navigation bar. */
 export function HomePage() {
@@ -45,7 +125,10 @@ export function HomePage() {
         }
       />
       <OfllineHeader />
-      <PageBody background={kcolor3} />
+      <PageBody background={kcolor3}>
+        <HomeView />
+        <SyncLayer />
+      </PageBody>
       <CustomNavigationBar currentIndex={0} />
       <SwipeableDrawer
         anchor="left"
@@ -54,7 +137,7 @@ export function HomePage() {
         onClose={() => setDrawerOpen(false)}
         swipeAreaWidth={20}
       >
-        <CustomDrawer firstName={firstName} />
+        <CustomDrawer firstName={firstName} downloadCard={<DownloadCard />} />
       </SwipeableDrawer>
     </>
   );
@@ -63,14 +146,7 @@ export function HomePage() {
 HomePage.route = (): Route => ({
   name: 'home',
   build: () => (
-    <RouteScope
-      register={(scope) =>
-        scope.provideLazy(
-          GeneralFunctionsCubit,
-          () => new GeneralFunctionsCubit(constantAuthUserRepository),
-        )
-      }
-    >
+    <RouteScope register={registerHomeHolders}>
       <HomePage />
     </RouteScope>
   ),

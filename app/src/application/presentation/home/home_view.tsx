@@ -1,0 +1,54 @@
+import Box from '@mui/material/Box';
+import { useHolderListener, useLookup } from '../../../core/react_bindings';
+import {
+  SyncRemoteEvent,
+  SyncWithServerBBloc,
+  SyncWithServerBFailure,
+  SyncWithServerBSuccess,
+} from '../../blocs/sync_with_server_b/sync_with_server_b_bloc';
+import { CustomButton1 } from '../../core/buttons';
+import { kcolor1, kcolor2, kcolor3 } from '../../core/color';
+import { GetAssetImage, Images } from '../../core/images';
+import { useMessageBar } from '../../widgets/core/message_bar';
+import { SyncStatusStrip } from '../../widgets/sync/sync_status_strip';
+
+/** The main content of the home screen: sync strip, logo, today's attendance, projects, upload. */
+export function HomeView() {
+  const upload = useLookup(SyncWithServerBBloc);
+  const showBar = useMessageBar();
+  useHolderListener(upload, (state) => {
+    if (state instanceof SyncWithServerBFailure) {
+      showBar({ text: 'Ocurrió un problema al guardar la información', background: kcolor2 });
+    } else if (state instanceof SyncWithServerBSuccess) {
+      showBar({ text: 'Se registró la información correctamente', background: kcolor1 });
+    }
+  });
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <SyncStatusStrip />
+      <Box
+        sx={{
+          flex: 1,
+          overflow: 'auto',
+          bgcolor: kcolor3,
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+        }}
+      >
+        <Box
+          component="img"
+          src={GetAssetImage.assetImg(Images.logo1)}
+          alt="Logo"
+          sx={{ height: 150, width: '100%', objectFit: 'contain' }}
+        />
+        <CustomButton1
+          label="Sincronizar"
+          color={kcolor1}
+          action={() => void upload.add(new SyncRemoteEvent())}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,120 @@
+import { expect, test } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildBackend } from '../../../../server/src/app';
+import { configFromEnv } from '../../../../server/src/config';
+import { activity, assistance, evidence } from '../../../test/db_fixtures';
+import { seeded, startFaultProxy, type Fault } from '../../../test/fault_proxy';
+import { PHOTO, device, signIn } from '../../../test/sync_fixtures';
+
+test.each([11, 29, 47])(
+  'an upload cut at random points and resumed sends every row exactly once (seed %i)',
+  async (seed) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'exactly-once-'));
+    const config = {
+      ...configFromEnv({}),
+      dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      appDir: '/none',
+      jwtSecret: 'k',
+    };
+    let backend = await buildBackend(config);
+    await backend.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = () =>
+      `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}`;
+    const random = seeded(seed);
+    let faultsOn = false;
+    const faults: Fault[] = ['pass', 'pass', 'delay', 'drop-before', 'drop-after'];
+    const proxy = await startFaultProxy(
+      address,
+      () => (faultsOn ? faults[Math.floor(random() * faults.length)]! : 'pass'),
+      150,
+    );
+    try {
+      const d = device(`${proxy.url}/api`, { timeoutMs: 60 });
+      const user = await signIn(d.users, 'jperez');
+      await d.download.updateAllToLocalDatabase();
+      const assignments = await d.db.projectUserDao.getProjectUsersByUser(user.id!);
+      await d.platform.files.write('/photos/p.jpg', PHOTO);
+      for (let i = 0; i < 8; i++) {
+        await d.db.assistanceDao.createOrUpdateAssistance(
+          assistance({
+            idUser: user.id!,
+            date: new Date(2024, 2, 1 + i, 8),
+            entryEvidence: '/photos/p.jpg',
+          }),
+        );
+      }
+      for (let i = 0; i < 4; i++) {
+        const a = await d.db.activityDao.createOrUpdateActivity(
+          activity({
+            idProjectUser: assignments[i % 2]!.id,
+            description: `act ${i}`,
+            dateActivity: new Date(2024, 2, 1, 9 + i),
+          }),
+        );
+        for (let j = 0; j < 2; j++) {
+          await d.db.evidenceDao.createOrUpdateEvidence(
+            evidence({
+              idActivityMobile: a,
+              attachment: '/photos/p.jpg',
+              name: `ev ${i}.${j}`,
+              dateRegister: new Date(2024, 2, 1, 9 + i, j),
+            }),
+          );
+        }
+      }
+
+      faultsOn = true;
+      let runs = 0;
+      for (; runs < 60; runs++) {
+        if (runs === 3) {
+          // The server goes down and comes back on another port, keeping its data.
+          await backend.app.close();
+          backend = await buildBackend(config);
+          await backend.app.listen({ host: '127.0.0.1', port: 0 });
+        }
+        if ((await d.upload.uploadAllToServerDatabase()).ok) break;
+      }
+      expect(runs).toBeLessThan(60);
+      // Wait for late answers still in flight to land before counting.
+      await new Promise((r) => setTimeout(r, 300));
+
+      const count = (table: string) =>
+        (
+          backend.db
+            .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
+            .get(user.id) as { n: number }
+        ).n;
+      expect([count('assistances'), count('activities'), count('evidences')]).toEqual([8, 4, 8]);
+      expect(
+        (await d.db.assistanceDao.getAssistancesByUser(user.id!)).every((r) => r.isSynchronized),
+      ).toBe(true);
+      expect(
+        (await d.db.select(d.db.activity)).every((r) => r.isSynchronized && r.idActivity),
+      ).toBe(true);
+      const evidences = await d.db.select(d.db.evidence);
+      expect(evidences.every((e) => e.isSynchronized && e.idEvidence)).toBe(true);
+      // Every evidence on the server points at the server copy of its own activity.
+      const serverEvidence = backend.db.prepare('SELECT record FROM evidences').all() as {
+        record: string;
+      }[];
+      const byName = new Map(
+        serverEvidence.map((r) => JSON.parse(r.record)).map((r) => [r.name, r.activity]),
+      );
+      const activities = await d.db.select(d.db.activity);
+      for (const e of evidences) {
+        expect(byName.get(e.name)).toBe(
+          activities.find((a) => a.idMobile === e.idActivityMobile)!.idActivity,
+        );
+      }
+    } finally {
+      await proxy.close();
+      await backend.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+  30_000,
+);
