@@ -176,8 +176,8 @@ describe('a second tab', () => {
     const second = await context.newPage();
     await second.goto(server.url);
     await expect
-      .poll(() => second.getByText('La aplicación ya está abierta').isVisible())
-      .toBe(true);
+      .poll(() => second.getByRole('alert').textContent(), { timeout: 8000 })
+      .toMatch(/^La aplicación ya está abierta/);
     await first.close();
     await expect.poll(() => loginButton(second).isVisible()).toBe(true);
     await context.close();

@@ -5,7 +5,13 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { launchBrowser, serveFolder } from '../e2e/harness';
+import { buildBackend } from '../server/src/app';
+import { configFromEnv } from '../server/src/config';
+import type { Db } from '../server/src/database';
 
 if (!existsSync('app/dist-probe/index.html')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
@@ -140,6 +146,175 @@ async function commitCost(browser: Browser, url: string, pragmas: string, count:
   return single / count;
 }
 
+/** 5,000 projects, each with an assignment of user 1: 10,000 change rows for that user. */
+function seedFeed(db: Db): void {
+  const now = Date.now();
+  const history = db.prepare(
+    'INSERT INTO histories (table_name, table_id, table_value, state, created_at) VALUES (?, ?, ?, 1, ?)',
+  );
+  db.transaction(() => {
+    for (let i = 0; i < 5000; i++) {
+      const project = Number(
+        db
+          .prepare('INSERT INTO projects (number_goal, cui, name, state) VALUES (?, ?, ?, 1)')
+          .run(`${i}`, `${100000 + i}`, `Obra ${i}`).lastInsertRowid,
+      );
+      const assignment = Number(
+        db
+          .prepare(
+            'INSERT INTO project_users (user_id, project_id, position, state) VALUES (1, ?, 1, 1)',
+          )
+          .run(project).lastInsertRowid,
+      );
+      history.run(
+        'project',
+        project,
+        `{'id': ${project}, 'number_goal': '${i}', 'cui': '${100000 + i}', 'name': 'Obra ${i}', 'longitude': -77.0, 'latitude': -12.0, 'area': None, 'state': True}`,
+        now,
+      );
+      history.run(
+        'project_user',
+        assignment,
+        `{'id': ${assignment}, 'user': 1, 'project': ${project}, 'position': 1, 'state': True}`,
+        now,
+      );
+    }
+  })();
+}
+
+async function syncFigures(browser: Browser) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-backend-'));
+  const config = {
+    ...configFromEnv({}),
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    feedPageSize: 1000,
+    appDir: path.resolve('app/dist-probe'),
+  };
+  const backend = await buildBackend(config);
+  seedFeed(backend.db);
+  await backend.app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/`;
+  try {
+    const page = await openProbe(browser, url);
+    return await page.evaluate(async () => {
+      const { db, connection } = window.probe;
+      const sync = await window.probe.sync('/api', 'jperez', 'campo2024');
+      let t = performance.now();
+      const down = await sync.download.updateAllToLocalDatabase();
+      const download = performance.now() - t;
+      if (!down.ok) throw new Error(down.message);
+      const projects = (await db.select(db.project)).length;
+      const assignments = (await db.select(db.projectUser)).length;
+      // The limit: the same rows, inserted raw in one transaction in the same worker.
+      const projectRows = Array.from({ length: 5000 }, (_, i) => [
+        i + 1,
+        `${i}`,
+        `${100000 + i}`,
+        `Obra ${i}`,
+        -77,
+        -12,
+        1,
+      ]);
+      const assignmentRows = Array.from({ length: 5000 }, (_, i) => [i + 1, 1, i + 1, 1, 1]);
+      t = performance.now();
+      await connection.send(
+        'bulk',
+        'INSERT OR REPLACE INTO project (id_project, nro_goal, cui, name_project, long, lat, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        projectRows,
+      );
+      await connection.send(
+        'bulk',
+        'INSERT OR REPLACE INTO project_user (id, id_user, id_project, position, status) VALUES (?, ?, ?, ?, ?)',
+        assignmentRows,
+      );
+      const raw = performance.now() - t;
+
+      // 200 attendances with ~30 KB photos through the upload, then a bare loop of the same POSTs.
+      const photo = new Uint8Array(30_000);
+      crypto.getRandomValues(photo);
+      photo.set([0xff, 0xd8], 0);
+      const now = Date.now();
+      for (let i = 0; i < 200; i++) {
+        await sync.files.write(`/photos/bench-${i}.jpg`, photo);
+      }
+      await db.transaction((tx) => {
+        for (let i = 0; i < 200; i++) {
+          tx.insert(
+            db.assistance,
+            new window.probe.records.AssistanceItem({
+              idUser: sync.user.id!,
+              date: new Date(now - i * 86_400_000),
+              checkintime: '2024-03-07 08:05:00',
+              checkouttime: '',
+              checkintimeUser: '8:05:00',
+              checkouttimeUser: '',
+              entryTimeShift: '',
+              exitTimeShift: '',
+              observations: '',
+              hoursWorked: '',
+              entryLong: -77.03,
+              entryLat: -12.05,
+              exitLong: 0,
+              exitLat: 0,
+              entryEvidence: `/photos/bench-${i}.jpg`,
+              exitEvidence: '',
+              isUploaded: false,
+              isSynchronized: false,
+              includesBreak: true,
+              assistanceStatus: 'ASISTIO',
+              assistanceTypes: 'REGULAR',
+              status: true,
+            }),
+          );
+        }
+      });
+      t = performance.now();
+      const up = await sync.upload.uploadAllToServerDatabase();
+      const upload = performance.now() - t;
+      if (!up.ok) throw new Error(up.message);
+      t = performance.now();
+      for (let i = 0; i < 200; i++) {
+        const form = new FormData();
+        for (const [k, v] of [
+          ['user', String(sync.user.id)],
+          ['date', '2024-03-07'],
+          ['check_in_time', '8:05:00'],
+          ['check_in_time_by_user', '8:05:00'],
+          ['entry_latitude', '-12.05'],
+          ['entry_longitude', '-77.03'],
+          ['exit_latitude', '0.0'],
+          ['exit_longitude', '0.0'],
+          ['observation', ''],
+          ['includes_break', 'true'],
+          ['assistance_status', 'ASISTIO'],
+          ['assistance_types', 'REGULAR'],
+          ['state', 'true'],
+        ]) {
+          form.append(k!, v!);
+        }
+        form.append(
+          'entry_evidence',
+          new Blob([photo], { type: 'application/octet-stream' }),
+          `bare-${i}.jpg`,
+        );
+        const res = await fetch('/api/assistance/assistance/', {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${sync.user.token}` },
+          body: form,
+        });
+        await res.arrayBuffer();
+      }
+      const bare = performance.now() - t;
+      return { download, raw, projects, assignments, upload, bare };
+    });
+  } finally {
+    await backend.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 const browser = await launchBrowser();
 const probe = await serveFolder('app/dist-probe');
 try {
@@ -178,6 +353,17 @@ try {
       `  ${label.padEnd(34)} ${costs[i]!.toFixed(2)} ms  (${(costs[i]! / costs[1]!).toFixed(2)}x the chosen)`,
     ),
   );
+
+  const sync = await syncFigures(browser);
+  console.log(`\nSynchronisation in Chromium against the reference server (loopback)`);
+  console.log(
+    `  download of 10,000 change rows in pages of 1,000, applied: ${fmt(sync.download)}  (${(sync.download / sync.raw).toFixed(1)}x the limit; ${sync.projects} projects, ${sync.assignments} assignments)`,
+  );
+  console.log(`  the same rows inserted raw in one transaction (the limit): ${fmt(sync.raw)}`);
+  console.log(
+    `  upload of 200 attendances with 30 KB photos: ${fmt(sync.upload)}  (${(sync.upload / sync.bare).toFixed(2)}x a bare loop of the same POSTs)`,
+  );
+  console.log(`  bare loop of 200 multipart POSTs: ${fmt(sync.bare)}`);
 } finally {
   await browser.close();
   await probe.stop();

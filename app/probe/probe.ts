@@ -4,6 +4,16 @@ import { MyDatabase } from '../src/infrastructure/database/dbprovider/my_databas
 import * as records from '../src/infrastructure/database/dbprovider/records';
 import { MyLocalDatabaseDataSource } from '../src/infrastructure/datasource/lds_database';
 import { createTableSql, ALL_TABLES } from '../src/infrastructure/database/dbprovider/schema';
+import { loadEnvText } from '../src/config/env';
+import { installPlatform } from '../src/platform/platform';
+import { webPlatform } from '../src/platform/platform.web';
+import { AuthUserLocalDataSource } from '../src/infrastructure/datasource/auth_user_local_data_source';
+import { LoginRemoteDataSource } from '../src/infrastructure/datasource/login_remote_data_source';
+import { SyncServerLocalDataSource } from '../src/infrastructure/datasource/sync_server_local_data_source';
+import { SyncServerRemoteDataSource } from '../src/infrastructure/datasource/sync_server_remote_data_source';
+import { AssistanceRemoteDataSource } from '../src/infrastructure/datasource/assistance_remote_data_source';
+import { SyncServerTablesRepositoryA } from '../src/domain/repository/sync_server_tables_repository_a';
+import { SyncServerTablesRepositoryB } from '../src/domain/repository/sync_server_tables_repository_b';
 
 // "?pragmas=a;b" opens the database with other journal settings (benchmarks).
 const pragmas = new URLSearchParams(location.search).get('pragmas');
@@ -20,6 +30,27 @@ const probe = {
   records,
   lds: new MyLocalDatabaseDataSource(db),
   expectedTableSql: ALL_TABLES.map(createTableSql),
+  /** The synchronisation stack over this page's database, against `apiBaseUri`. */
+  async sync(apiBaseUri: string, username: string, password: string) {
+    loadEnvText(`API_BASE_URI=${apiBaseUri}\n`);
+    const platform = webPlatform();
+    installPlatform(platform);
+    const users = new AuthUserLocalDataSource();
+    const login = await new LoginRemoteDataSource().login(username, password);
+    if (!login.ok) throw new Error(login.message);
+    await users.saveUser(login.value);
+    const lds = new MyLocalDatabaseDataSource(db);
+    return {
+      user: login.value,
+      files: platform.files,
+      download: new SyncServerTablesRepositoryA(
+        new SyncServerLocalDataSource(db),
+        new SyncServerRemoteDataSource(),
+        users,
+      ),
+      upload: new SyncServerTablesRepositoryB(users, new AssistanceRemoteDataSource(), lds),
+    };
+  },
 };
 
 declare global {

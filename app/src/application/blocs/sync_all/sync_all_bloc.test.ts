@@ -1,0 +1,65 @@
+import { describe, expect, test } from 'vitest';
+import { failure, success, type Outcome } from '../../../core/outcome';
+import type { SyncServerTablesRepositoryA } from '../../../domain/repository/sync_server_tables_repository_a';
+import type { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_server_tables_repository_b';
+import { SyncAllBloc, SyncAllData, type SyncAllState } from './sync_all_bloc';
+
+// The two halves, as the state holder sees them: each gives an outcome.
+function halves(down: Outcome<void>, up: Outcome<void>, calls: string[]) {
+  const download = { updateAllToLocalDatabase: async () => (calls.push('download'), down) };
+  const upload = { uploadAllToServerDatabase: async () => (calls.push('upload'), up) };
+  return [
+    download as unknown as SyncServerTablesRepositoryA,
+    upload as unknown as SyncServerTablesRepositoryB,
+  ] as const;
+}
+
+const describeState = (s: SyncAllState) =>
+  `${s.constructor.name}${'msg' in s ? `(${String(s.msg)})` : ''}`;
+
+describe('the combined synchronisation', () => {
+  test.each([
+    [
+      success(),
+      success(),
+      ['SyncAllLoadingA', 'SyncAllLoadingB', 'SyncAllSuccess', 'SyncAllInitial'],
+    ],
+    [
+      failure('bajada'),
+      success(),
+      ['SyncAllLoadingA', 'SyncAllLoadingB', 'SyncAllFailureA(bajada)', 'SyncAllInitial'],
+    ],
+    [
+      success(),
+      failure('subida'),
+      ['SyncAllLoadingA', 'SyncAllLoadingB', 'SyncAllFailureB(subida)', 'SyncAllInitial'],
+    ],
+    [
+      failure('bajada'),
+      failure('subida'),
+      [
+        'SyncAllLoadingA',
+        'SyncAllLoadingB',
+        'SyncAllFailureB(subida)',
+        'SyncAllFailureA(bajada)',
+        'SyncAllInitial',
+      ],
+    ],
+  ])('download %j, upload %j', async (down, up, expected) => {
+    const calls: string[] = [];
+    const bloc = new SyncAllBloc(...halves(down, up, calls), 5);
+    const seen: string[] = [];
+    bloc.subscribe((s) => seen.push(describeState(s)));
+    await bloc.add(new SyncAllData());
+    expect(seen).toEqual(expected);
+    // The upload runs whatever the download gave.
+    expect(calls).toEqual(['download', 'upload']);
+  });
+
+  test('a run asked for while one is running joins it', async () => {
+    const calls: string[] = [];
+    const bloc = new SyncAllBloc(...halves(success(), success(), calls), 5);
+    await Promise.all([bloc.add(new SyncAllData()), bloc.add(new SyncAllData())]);
+    expect(calls).toEqual(['download', 'upload']);
+  });
+});

@@ -1,0 +1,186 @@
+// `npm run admin -- <command>`: changes users and reference data in the server's
+// database (the server may be running: SQLite in WAL mode allows it). Every change of
+// a project, assignment or shift enters the change feed, so phones download it.
+import { parseArgs } from 'node:util';
+import { configFromEnv } from './config';
+import { openDatabase, type Db } from './database';
+import { hashPassword } from './passwords';
+import { saveAssignment, saveProject, saveShift, WEEKDAYS } from './reference';
+import { seedDemo } from './seed';
+import { findUserByName } from './users';
+
+const USAGE = `Uso: npm run admin -- <orden> [opciones]
+  user add <usuario> <contraseña> [--first-name N] [--middle-name N] [--last-name N] [--dni D] [--email E] [--inactive]
+  user set <usuario> [--password P] [--active true|false] [--first-name N] [--last-name N]
+  project add --name N [--cui C] [--goal G] [--lon=X --lat=Y]
+  project set <id> [--name N] [--cui C] [--goal G] [--lon=X --lat=Y] [--state true|false]
+  assign <usuario> <id-proyecto> [--position N] [--state true|false]
+  shift <usuario> <DÍA> <entrada H:mm:ss> <salida H:mm:ss> [--day-off] [--no-break]
+  list`;
+
+class UsageError extends Error {}
+
+function userId(db: Db, username: string | undefined): number {
+  const user = username ? findUserByName(db, username) : undefined;
+  if (!user) throw new UsageError(`No existe el usuario ${username ?? ''}`);
+  return user.id;
+}
+
+const bool = (v: string | undefined) => (v === undefined ? undefined : v === 'true');
+const num = (v: string | undefined, what: string) => {
+  if (v === undefined) return undefined;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new UsageError(`${what} debe ser un número`);
+  return n;
+};
+
+export async function runAdmin(
+  db: Db,
+  argv: string[],
+  print: (line: string) => void = console.log,
+): Promise<void> {
+  const { values: o, positionals: p } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      'first-name': { type: 'string' },
+      'middle-name': { type: 'string' },
+      'last-name': { type: 'string' },
+      dni: { type: 'string' },
+      email: { type: 'string' },
+      inactive: { type: 'boolean' },
+      password: { type: 'string' },
+      active: { type: 'string' },
+      name: { type: 'string' },
+      cui: { type: 'string' },
+      goal: { type: 'string' },
+      lon: { type: 'string' },
+      lat: { type: 'string' },
+      state: { type: 'string' },
+      position: { type: 'string' },
+      'day-off': { type: 'boolean' },
+      'no-break': { type: 'boolean' },
+    },
+  });
+  const [command, sub, ...rest] = p;
+  if (command === 'user' && sub === 'add') {
+    const [username, password] = rest;
+    if (!username || !password || password.length < 8)
+      throw new UsageError('Falta el usuario o una contraseña de 8 caracteres');
+    const id = db
+      .prepare(
+        `INSERT INTO users (username, password_hash, email, dni, first_name, middle_name, last_name, is_active)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(
+        username,
+        await hashPassword(password),
+        o.email ?? '',
+        o.dni ?? '',
+        o['first-name'] ?? '',
+        o['middle-name'] ?? '',
+        o['last-name'] ?? '',
+        o.inactive ? 0 : 1,
+      ).lastInsertRowid;
+    print(`Usuario ${username} creado con id ${id}`);
+  } else if (command === 'user' && sub === 'set') {
+    const id = userId(db, rest[0]);
+    if (o.password !== undefined) {
+      if (o.password.length < 8)
+        throw new UsageError('La contraseña debe tener 8 caracteres o más');
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+        await hashPassword(o.password),
+        id,
+      );
+    }
+    if (o.active !== undefined)
+      db.prepare('UPDATE users SET is_active = ? WHERE id = ?').run(
+        o.active === 'true' ? 1 : 0,
+        id,
+      );
+    if (o['first-name'] !== undefined)
+      db.prepare('UPDATE users SET first_name = ? WHERE id = ?').run(o['first-name'], id);
+    if (o['last-name'] !== undefined)
+      db.prepare('UPDATE users SET last_name = ? WHERE id = ?').run(o['last-name'], id);
+    print(`Usuario ${rest[0]} actualizado`);
+  } else if (command === 'project' && (sub === 'add' || sub === 'set')) {
+    const input = {
+      ...(o.name === undefined ? {} : { name: o.name }),
+      ...(o.cui === undefined ? {} : { cui: o.cui }),
+      ...(o.goal === undefined ? {} : { number_goal: o.goal }),
+      ...(o.lon === undefined ? {} : { longitude: num(o.lon, '--lon') }),
+      ...(o.lat === undefined ? {} : { latitude: num(o.lat, '--lat') }),
+      ...(o.state === undefined ? {} : { state: bool(o.state) }),
+    };
+    const id =
+      sub === 'add' ? saveProject(db, input) : saveProject(db, input, num(rest[0], 'el id'));
+    print(`Proyecto ${id} guardado`);
+  } else if (command === 'assign') {
+    const [username, project] = [sub, rest[0]];
+    const id = saveAssignment(db, {
+      user: userId(db, username),
+      project: num(project, 'el id del proyecto')!,
+      position: num(o.position, '--position') ?? null,
+      state: bool(o.state) ?? true,
+    });
+    print(`Asignación ${id} guardada`);
+  } else if (command === 'shift') {
+    const [username, day, entry, exit] = [sub, ...rest];
+    if (!WEEKDAYS.includes(day as (typeof WEEKDAYS)[number]))
+      throw new UsageError(`El día debe ser uno de ${WEEKDAYS.join(', ')}`);
+    if (
+      !entry ||
+      !exit ||
+      !/^\d{1,2}:\d{2}:\d{2}$/.test(entry) ||
+      !/^\d{1,2}:\d{2}:\d{2}$/.test(exit)
+    ) {
+      throw new UsageError('Las horas van como H:mm:ss');
+    }
+    const id = saveShift(db, {
+      user: userId(db, username),
+      day: day!,
+      entry_time: entry,
+      exit_time: exit,
+      is_day_off: Boolean(o['day-off']),
+      includes_break: !o['no-break'],
+    });
+    print(`Turno ${id} guardado`);
+  } else if (command === 'list') {
+    for (const u of db
+      .prepare('SELECT id, username, first_name, is_active FROM users')
+      .all() as Record<string, unknown>[]) {
+      print(`usuario ${u.id}\t${u.username}\t${u.first_name}${u.is_active ? '' : '\t(inactivo)'}`);
+    }
+    for (const r of db.prepare('SELECT id, name, cui, state FROM projects').all() as Record<
+      string,
+      unknown
+    >[]) {
+      print(`proyecto ${r.id}\t${r.name}\tCUI ${r.cui}${r.state ? '' : '\t(inactivo)'}`);
+    }
+    for (const a of db
+      .prepare(
+        'SELECT pu.id, u.username, pu.project_id, pu.state FROM project_users pu JOIN users u ON u.id = pu.user_id',
+      )
+      .all() as Record<string, unknown>[]) {
+      print(
+        `asignación ${a.id}\t${a.username} → proyecto ${a.project_id}${a.state ? '' : '\t(inactiva)'}`,
+      );
+    }
+  } else {
+    throw new UsageError(USAGE);
+  }
+}
+
+if (process.argv[1]?.endsWith('admin.ts')) {
+  const config = configFromEnv();
+  const db = openDatabase(config.dataDir);
+  try {
+    if (config.seedDemo) await seedDemo(db);
+    await runAdmin(db, process.argv.slice(2));
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = error instanceof UsageError ? 2 : 1;
+  } finally {
+    db.close();
+  }
+}
