@@ -35,6 +35,8 @@ import { AuthUserLocalDataSource } from './infrastructure/datasource/auth_user_l
 import { AssistanceRemoteDataSource } from './infrastructure/datasource/assistance_remote_data_source';
 import { SyncServerTablesRepositoryA } from './domain/repository/sync_server_tables_repository_a';
 import { SyncServerTablesRepositoryB } from './domain/repository/sync_server_tables_repository_b';
+import { AssistanceDBRepository } from './domain/repository/assistance_db_repository';
+import { ProjectUserDBRepository } from './domain/repository/project_user_db_repository';
 import { NeedSyncCubit } from './application/cubits/sync_all/need_sync_cubit';
 
 /** The outermost scope: the objects every screen may look up. */
@@ -75,6 +77,14 @@ export function buildPreAppScope(parent: Scope): Scope {
         new AssistanceRemoteDataSource(),
         localDatabase,
       ),
+    )
+    .provide(
+      AssistanceDBRepository,
+      new AssistanceDBRepository(new AuthUserLocalDataSource(), localDatabase),
+    )
+    .provide(
+      ProjectUserDBRepository,
+      new ProjectUserDBRepository(new AuthUserLocalDataSource(), localDatabase),
     )
     .provideLazy(NeedSyncCubit, () => new NeedSyncCubit())
     .provideLazy(AuthenticationBloc, (s) => {

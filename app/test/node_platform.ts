@@ -1,4 +1,7 @@
 import type { Connectivity } from '../src/platform/connectivity';
+import type { Camera } from '../src/platform/camera';
+import type { Geolocation, PositionFix } from '../src/platform/geolocation';
+import type { PermissionKind, PermissionStatus, Permissions } from '../src/platform/permissions';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -29,12 +32,66 @@ export class ManualConnectivity implements Connectivity {
   }
 }
 
+/** Permissions a test sets: each kind has a status now and one a request gives. */
+export class ManualPermissions implements Permissions {
+  readonly statuses = new Map<PermissionKind, PermissionStatus>();
+  readonly answers = new Map<PermissionKind, PermissionStatus>();
+  serviceOn = true;
+  level = 33;
+  requests: PermissionKind[] = [];
+  async status(kind: PermissionKind) {
+    return this.statuses.get(kind) ?? 'granted';
+  }
+  async request(kind: PermissionKind) {
+    this.requests.push(kind);
+    const answer = this.answers.get(kind) ?? this.statuses.get(kind) ?? 'granted';
+    this.statuses.set(kind, answer);
+    return answer;
+  }
+  async openAppSettings() {
+    return false;
+  }
+  async isLocationServiceOn() {
+    return this.serviceOn;
+  }
+  async requestLocationService() {}
+  apiLevel() {
+    return this.level;
+  }
+}
+
+/** A location service that a test drives by hand. */
+export class ManualGeolocation implements Geolocation {
+  listeners = new Set<{ onFix: (f: PositionFix) => void; onError: (e: unknown) => void }>();
+  last: () => Promise<PositionFix | null> = async () => null;
+  watch(onFix: (f: PositionFix) => void, onError: (e: unknown) => void) {
+    const entry = { onFix, onError };
+    this.listeners.add(entry);
+    return () => this.listeners.delete(entry);
+  }
+  lastKnown() {
+    return this.last();
+  }
+  fix(latitude: number, longitude: number, altitude = 0) {
+    for (const l of this.listeners) l.onFix({ latitude, longitude, altitude });
+  }
+}
+
+const noCamera: Camera = {
+  listCameras: async () => [],
+  open: async () => {
+    throw new Error('no camera in Node');
+  },
+};
+
 export interface NodePlatform extends Platform {
   readonly preferences: MemoryPreferences;
   readonly keyStore: MemoryKeyStore;
   readonly connectivity: ManualConnectivity;
   readonly files: NodeFiles;
   readonly filesRoot: string;
+  readonly permissions: ManualPermissions;
+  readonly geolocation: ManualGeolocation;
 }
 
 /** Installs a fresh in-memory platform (the Node implementations of the ports). */
@@ -47,6 +104,9 @@ export function installNodePlatform(): NodePlatform {
     instanceLock: new ProcessInstanceLock(),
     files: new NodeFiles(filesRoot),
     background: new InProcessBackground(),
+    permissions: new ManualPermissions(),
+    geolocation: new ManualGeolocation(),
+    camera: noCamera,
     filesRoot,
   };
   installPlatform(platform);

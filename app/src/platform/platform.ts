@@ -1,5 +1,8 @@
 import type { Background } from './background';
+import type { Camera } from './camera';
 import type { Connectivity } from './connectivity';
+import type { Geolocation } from './geolocation';
+import type { Permissions } from './permissions';
 import type { Files } from './files';
 import type { InstanceLock } from './instance_lock';
 import type { KeyStore } from './key_store';
@@ -13,6 +16,9 @@ export interface Platform {
   readonly instanceLock: InstanceLock;
   readonly files: Files;
   readonly background: Background;
+  readonly permissions: Permissions;
+  readonly geolocation: Geolocation;
+  readonly camera: Camera;
 }
 
 let installed: Platform | undefined;

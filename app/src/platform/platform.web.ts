@@ -1,4 +1,7 @@
 import { WebBackground } from './background.web';
+import { WebCamera } from './camera.web';
+import { WebGeolocation } from './geolocation.web';
+import { WebPermissions } from './permissions.web';
 import { WebConnectivity } from './connectivity.web';
 import { OpfsFiles } from './files.web';
 import { WebInstanceLock } from './instance_lock.web';
@@ -14,5 +17,8 @@ export function webPlatform(): Platform {
     instanceLock: new WebInstanceLock(),
     files: new OpfsFiles(),
     background: new WebBackground(),
+    permissions: new WebPermissions(),
+    geolocation: new WebGeolocation(),
+    camera: new WebCamera(),
   };
 }

@@ -9,6 +9,7 @@ export const Images = {
   settings: 'assets/img/settings.png',
   calendar: 'assets/img/calendar.png',
   activity: 'assets/img/activity.png',
+  icono: 'assets/img/icono.png',
 } as const;
 
 export type ImageAsset = (typeof Images)[keyof typeof Images];

@@ -57,8 +57,12 @@ describe('punctuality', () => {
 
   test('two rows: the first is used; a day off is compared all the same', async () => {
     const { repo, db } = await setup();
-    await db.shiftDao.createOrUpdateShift(shift({ idShift: 1, day: 'MIÉRCOLES', entryTime: '9:00:00', isDayOff: true }));
-    await db.shiftDao.createOrUpdateShift(shift({ idShift: 2, day: 'MIÉRCOLES', entryTime: '6:00:00' }));
+    await db.shiftDao.createOrUpdateShift(
+      shift({ idShift: 1, day: 'MIÉRCOLES', entryTime: '9:00:00', isDayOff: true }),
+    );
+    await db.shiftDao.createOrUpdateShift(
+      shift({ idShift: 2, day: 'MIÉRCOLES', entryTime: '6:00:00' }),
+    );
     const outcome = await repo.createAssistanceEntry(checkin('9:10:00'));
     expect(outcome.ok && outcome.value.assistanceStatus).toBe('ASISTIO');
   });
@@ -80,30 +84,67 @@ describe('entry and exit rows', () => {
     const { repo, db } = await setup(now);
     const entry = await repo.createAssistanceEntry(checkin('8:05:00'));
     expect(entry.ok).toBe(true);
-    const row = (entry as { value: import('../../infrastructure/database/dbprovider/records').AssistanceItem }).value;
+    const row = (
+      entry as { value: import('../../infrastructure/database/dbprovider/records').AssistanceItem }
+    ).value;
     expect(row).toMatchObject({
-      idMobile: 1, idUser: 1, date: now, checkouttime: '', checkintimeUser: '8:05:00', entryTimeShift: '',
-      exitTimeShift: '', observations: '', hoursWorked: '', exitLong: 0, exitLat: 0, exitEvidence: '',
-      isUploaded: false, isSynchronized: false, includesBreak: true, assistanceStatus: 'ASISTIO',
-      assistanceTypes: 'REGULAR', status: true,
+      idMobile: 1,
+      idUser: 1,
+      date: now,
+      checkouttime: '',
+      checkintimeUser: '8:05:00',
+      entryTimeShift: '',
+      exitTimeShift: '',
+      observations: '',
+      hoursWorked: '',
+      exitLong: 0,
+      exitLat: 0,
+      exitEvidence: '',
+      isUploaded: false,
+      isSynchronized: false,
+      includesBreak: true,
+      assistanceStatus: 'ASISTIO',
+      assistanceTypes: 'REGULAR',
+      status: true,
     });
     expect(row.error).toBeUndefined();
     const exit = await repo.createAssistanceExit(
-      { checkOutTime: '2024-03-06T18:02:00.000000', exitEvidence: '/photos/b.jpg', exitLatitude: -12.1, exitLongitude: -77.1, checkOutTimeByUser: '18:02:00' },
+      {
+        checkOutTime: '2024-03-06T18:02:00.000000',
+        exitEvidence: '/photos/b.jpg',
+        exitLatitude: -12.1,
+        exitLongitude: -77.1,
+        checkOutTimeByUser: '18:02:00',
+      },
       row,
     );
     expect(exit.ok).toBe(true);
     const stored = await db.select(db.assistance);
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ exitEvidence: '/photos/b.jpg', isUploaded: true, isSynchronized: false, assistanceStatus: 'ASISTIO', entryLat: -12.05 });
+    expect(stored[0]).toMatchObject({
+      exitEvidence: '/photos/b.jpg',
+      isUploaded: true,
+      isSynchronized: false,
+      assistanceStatus: 'ASISTIO',
+      entryLat: -12.05,
+    });
   });
 
   test("today's attendance is decided by the local day of the row's date", async () => {
     const late = new Date(2024, 2, 6, 23, 59, 30);
     const { repo, lds } = await setup(late);
     await repo.createAssistanceEntry(checkin('23:59:00'));
-    expect((await repo.getTodayAssistance()).ok && (await repo.getTodayAssistance() as { value?: unknown }).value).toBeTruthy();
-    const afterMidnight = new AssistanceDBRepository(new AuthUserLocalDataSource(), new MyLocalDatabaseDataSource((lds as unknown as { db: never }).db, () => new Date(2024, 2, 7, 0, 0, 5)));
+    expect(
+      (await repo.getTodayAssistance()).ok &&
+        ((await repo.getTodayAssistance()) as { value?: unknown }).value,
+    ).toBeTruthy();
+    const afterMidnight = new AssistanceDBRepository(
+      new AuthUserLocalDataSource(),
+      new MyLocalDatabaseDataSource(
+        (lds as unknown as { db: never }).db,
+        () => new Date(2024, 2, 7, 0, 0, 5),
+      ),
+    );
     expect(await afterMidnight.getTodayAssistance()).toEqual({ ok: true, value: undefined });
   });
 
@@ -111,7 +152,10 @@ describe('entry and exit rows', () => {
     const { db, lds } = await setup();
     installNodePlatform();
     const repo = new AssistanceDBRepository(new AuthUserLocalDataSource(), lds);
-    expect(await repo.createAssistanceEntry(checkin('8:00:00'))).toEqual({ ok: false, message: 'Sesión terminada' });
+    expect(await repo.createAssistanceEntry(checkin('8:00:00'))).toEqual({
+      ok: false,
+      message: 'Sesión terminada',
+    });
     expect(await db.select(db.assistance)).toEqual([]);
   });
 });
@@ -119,13 +163,21 @@ describe('entry and exit rows', () => {
 test('the project join keeps the order of the assignments and skips missing or inactive projects', async () => {
   const { db, users, lds } = await setup();
   await db.projectDao.createOrUpdateProject(project({ idProject: 1, nameProject: 'A' }));
-  await db.projectDao.createOrUpdateProject(project({ idProject: 2, nameProject: 'B', status: false }));
+  await db.projectDao.createOrUpdateProject(
+    project({ idProject: 2, nameProject: 'B', status: false }),
+  );
   await db.projectUserDao.createOrUpdateProjectUser(projectUser({ id: 20, idProject: 9 }));
   await db.projectUserDao.createOrUpdateProjectUser(projectUser({ id: 21, idProject: 2 }));
   await db.projectUserDao.createOrUpdateProjectUser(projectUser({ id: 22, idProject: 1 }));
   await db.projectDao.createOrUpdateProject(project({ idProject: 3, nameProject: 'C' }));
-  await db.projectUserDao.createOrUpdateProjectUser(projectUser({ id: 23, idProject: 3, status: false }));
-  await db.projectUserDao.createOrUpdateProjectUser(projectUser({ id: 24, idProject: 1, idUser: 2 }));
+  await db.projectUserDao.createOrUpdateProjectUser(
+    projectUser({ id: 23, idProject: 3, status: false }),
+  );
+  await db.projectUserDao.createOrUpdateProjectUser(
+    projectUser({ id: 24, idProject: 1, idUser: 2 }),
+  );
   const outcome = await new ProjectUserDBRepository(users, lds).getProjectUserList();
-  expect(outcome.ok && outcome.value.map((m) => [m.projectUser.id, m.project.nameProject])).toEqual([[22, 'A']]);
+  expect(outcome.ok && outcome.value.map((m) => [m.projectUser.id, m.project.nameProject])).toEqual(
+    [[22, 'A']],
+  );
 });

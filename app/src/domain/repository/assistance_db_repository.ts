@@ -22,7 +22,10 @@ const TOLERANCE_MS = 15 * 60 * 1000;
  * Punctuality: on time when the user's time of day is strictly before the shift's
  * entry time plus 15 minutes. Throws when either time cannot be read.
  */
-export function classifyEntry(checkInTimeByUser: string, shiftEntryTime: string | undefined): string {
+export function classifyEntry(
+  checkInTimeByUser: string,
+  shiftEntryTime: string | undefined,
+): string {
   if (shiftEntryTime === undefined) return ON_TIME;
   const user = dateformatter8().parse(checkInTimeByUser);
   // Keep only the shift's hour, minute and second, on the same reference day.
@@ -81,10 +84,15 @@ export class AssistanceDBRepository {
       status: true,
     });
     const written = await this.local.createOrUpdateAssistance(row);
-    return written.ok ? success(row.copyWith({ idMobile: written.value })) : failure(AssistanceMessages.entryFailed);
+    return written.ok
+      ? success(row.copyWith({ idMobile: written.value }))
+      : failure(AssistanceMessages.entryFailed);
   }
 
-  async createAssistanceExit(checkout: CheckoutModel, today: AssistanceItem): Promise<Outcome<AssistanceItem>> {
+  async createAssistanceExit(
+    checkout: CheckoutModel,
+    today: AssistanceItem,
+  ): Promise<Outcome<AssistanceItem>> {
     const row = today.copyWith({
       checkouttime: checkout.checkOutTime,
       checkouttimeUser: checkout.checkOutTimeByUser,

@@ -29,6 +29,8 @@ import {
   downloadCardLabel,
 } from '../../widgets/sync/custom_synchronize_card';
 import { HomeView } from './home_view';
+import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
+import { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
 import { AuthUserRepository } from '../../../domain/repository/auth_user_repository';
 import { GeneralFunctionsCubit } from '../../cubits/user/general_functions_cubit';
 import { kcolor3 } from '../../core/color';
@@ -91,7 +93,12 @@ function registerHomeHolders(scope: Scope): void {
     .provideLazy(
       SyncWithServerBBloc,
       (s) => new SyncWithServerBBloc(s.get(SyncServerTablesRepositoryB)),
-    );
+    )
+    .provideLazy(GetTodayAssistanceCubit, (s) => {
+      const cubit = new GetTodayAssistanceCubit(s.get(AssistanceDBRepository));
+      void cubit.getTodayAssistance();
+      return cubit;
+    });
 }
 
 /** The home page: app bar, drawer, connectivity strip, the home view and the navigation bar. */

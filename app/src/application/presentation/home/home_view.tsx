@@ -1,4 +1,7 @@
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
+import { AttendanceCard, ProjectsArea } from './attendance_card';
 import { useHolderListener, useLookup } from '../../../core/react_bindings';
 import {
   SyncRemoteEvent,
@@ -12,9 +15,21 @@ import { GetAssetImage, Images } from '../../core/images';
 import { useMessageBar } from '../../widgets/core/message_bar';
 import { SyncStatusStrip } from '../../widgets/sync/sync_status_strip';
 
+export const HOURLY_MS = 3_600_000;
+
 /** The main content of the home screen: sync strip, logo, today's attendance, projects, upload. */
 export function HomeView() {
   const upload = useLookup(SyncWithServerBBloc);
+  const today = useLookup(GetTodayAssistanceCubit);
+  const [now, setNow] = useState(() => new Date());
+  // Every hour: read today's attendance again and redraw (the exit button, the date).
+  useEffect(() => {
+    const timer = setInterval(() => {
+      setNow(new Date());
+      void today.getTodayAssistance();
+    }, HOURLY_MS);
+    return () => clearInterval(timer);
+  }, [today]);
   const showBar = useMessageBar();
   useHolderListener(upload, (state) => {
     if (state instanceof SyncWithServerBFailure) {
@@ -43,6 +58,8 @@ export function HomeView() {
           alt="Logo"
           sx={{ height: 150, width: '100%', objectFit: 'contain' }}
         />
+        <AttendanceCard now={now} />
+        <ProjectsArea />
         <CustomButton1
           label="Sincronizar"
           color={kcolor1}

@@ -1,0 +1,147 @@
+import { useCallback, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Cancel from '@mui/icons-material/Cancel';
+import { useNavigator } from '../../../../core/navigator/navigator_view';
+import { useHolderListener, useLookup } from '../../../../core/react_bindings';
+import type { AssistanceItem } from '../../../../infrastructure/database/dbprovider/records';
+import { isoLocalDateTime } from '../../../../infrastructure/models/checkin_model';
+import { platform } from '../../../../platform/platform';
+import {
+  RegisterAsistanceBloc,
+  RegisterAsistanceFailure,
+  RegisterAsistanceInitial,
+  RegisterAsistanceSuccess,
+  RegisterEntryEvent,
+  RegisterExitEvent,
+} from '../../../blocs/assistance/register_asistance_bloc';
+import { CustomButton1 } from '../../../core/buttons';
+import { kcolor1, kcolorgreen, kcolorred } from '../../../core/color';
+import { hourMinuteFormatter } from '../../../core/dates';
+import { stringToTimeOfDay } from '../../../core/functions';
+import { widgetHelpDialog } from '../../../widgets/core/custom_dialogs';
+import { useDialogs } from '../../../widgets/core/dialog_host';
+import { useMessageBar } from '../../../widgets/core/message_bar';
+import {
+  CustomGeoreferenceTile,
+  type PositionFields,
+} from '../../../widgets/georeference/custom_georeference_tile';
+import { LocalPhoto } from '../../../widgets/multimedia/local_photo';
+import { PhotoPage } from '../../../widgets/multimedia/photo_page';
+import { SelectProjectUserPage } from '../project_selection/select_project_user_page';
+
+const EMPTY_POSITION: PositionFields = { latitude: '', longitude: '', altitude: '', dateTime: '' };
+
+/**
+ * The entry form (no `assistance`) or the exit form (today's row): position, photo
+ * and the register button, enabled only with a photo and never twice at once.
+ */
+export function AssistanceForm({ assistance }: { assistance?: AssistanceItem }) {
+  const navigator = useNavigator();
+  const bloc = useLookup(RegisterAsistanceBloc);
+  const dialogs = useDialogs();
+  const showBar = useMessageBar();
+  const position = useRef<PositionFields>(EMPTY_POSITION);
+  const [evidence, setEvidence] = useState('');
+  const [sending, setSending] = useState(false);
+  const onPosition = useCallback((fields: PositionFields) => {
+    position.current = fields;
+  }, []);
+  // The time of day is the one shown when the form was last drawn.
+  const timeOfDay = hourMinuteFormatter().format(new Date());
+  const isExit = assistance !== undefined;
+
+  useHolderListener(bloc, (state) => {
+    if (state instanceof RegisterAsistanceFailure) {
+      showBar({ text: state.msg, background: kcolorred });
+    } else if (state instanceof RegisterAsistanceSuccess) {
+      if (isExit) {
+        showBar({ text: 'Se registró la hora de salida correctamente', background: kcolorgreen });
+        navigator.pop();
+      } else {
+        showBar({ text: 'Se registró la hora de entrada correctamente', background: kcolorgreen });
+        navigator.replaceTop(SelectProjectUserPage.route());
+      }
+    } else if (state instanceof RegisterAsistanceInitial) {
+      setSending(false);
+    }
+  });
+
+  const capture = async () => {
+    const cameras = await platform()
+      .camera.listCameras()
+      .catch(() => []);
+    const path = await navigator.push<string>(PhotoPage.route(cameras));
+    if (path) setEvidence(path);
+  };
+
+  const register = () => {
+    if (sending || evidence === '') return;
+    const moment = isoLocalDateTime(new Date());
+    const { latitude, longitude } = position.current;
+    if (latitude === '' || longitude === '') {
+      void widgetHelpDialog(dialogs, 'Las coordenadas no fueron registradas');
+      return;
+    }
+    setSending(true);
+    const time = stringToTimeOfDay(timeOfDay);
+    if (isExit) {
+      void bloc.add(
+        new RegisterExitEvent(
+          {
+            checkOutTime: moment,
+            exitEvidence: evidence,
+            exitLatitude: Number(latitude),
+            exitLongitude: Number(longitude),
+            checkOutTimeByUser: time,
+          },
+          assistance,
+        ),
+      );
+    } else {
+      void bloc.add(
+        new RegisterEntryEvent({
+          checkInTime: moment,
+          entryEvidence: evidence,
+          entryLatitude: Number(latitude),
+          entryLongitude: Number(longitude),
+          checkInTimeByUser: time,
+        }),
+      );
+    }
+  };
+
+  const landscape = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <CustomGeoreferenceTile onPosition={onPosition} />
+      {evidence ? <Typography sx={{ fontSize: 16 }}>Evidencia:</Typography> : null}
+      {evidence ? (
+        <Box>
+          <LocalPhoto path={evidence} alt="Foto de evidencia" aspectRatio={landscape ? 1.5 : 1.8} />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+            <IconButton
+              aria-label="Quitar foto"
+              onClick={() => setEvidence('')}
+              sx={{ bgcolor: '#E0E0E0' }}
+            >
+              <Cancel sx={{ color: kcolorred }} />
+            </IconButton>
+          </Box>
+        </Box>
+      ) : (
+        <CustomButton1 label="Capturar evidencia" color={kcolor1} action={() => void capture()} />
+      )}
+      <Button
+        variant="contained"
+        disabled={evidence === '' || sending}
+        onClick={register}
+        sx={{ bgcolor: kcolor1, fontWeight: 700 }}
+      >
+        {isExit ? 'REGISTRAR SALIDA' : 'REGISTRAR ENTRADA'}
+      </Button>
+    </Box>
+  );
+}

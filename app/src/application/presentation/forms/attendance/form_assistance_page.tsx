@@ -1,0 +1,125 @@
+import { useEffect } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { Route } from '../../../../core/navigator/navigator';
+import { RouteScope, useHolderState, useLookup } from '../../../../core/react_bindings';
+import type { Scope } from '../../../../core/scope';
+import { AssistanceDBRepository } from '../../../../domain/repository/assistance_db_repository';
+import { RegisterAsistanceBloc } from '../../../blocs/assistance/register_asistance_bloc';
+import {
+  GetTodayAssistanceCubit,
+  GetTodayAssistanceFailure,
+  GetTodayAssistanceLoading,
+  GetTodayAssistanceSuccess,
+} from '../../../cubits/assistance/get_today_assistance_cubit';
+import { GeoreferenceCubit } from '../../../cubits/georreference/georeference_cubit';
+import {
+  CheckCameraPermissionCubit,
+  CheckGpsPermissionCubit,
+  CheckMicrophonePermissionCubit,
+  CheckStoragePermissionCubit,
+} from '../../../cubits/premissions/permission_cubits';
+import { CustomNavigationBar } from '../../../widgets/core/navigation_bar';
+import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
+import {
+  CameraOptions,
+  GPSOptions,
+  MicrophoneOptions,
+  StorageOptions,
+} from '../../../widgets/permissions/permission_views';
+import { AssistanceForm } from './assistance_form';
+
+function FormView({ title, children }: { title: string; children: React.ReactNode }) {
+  // The position request starts when a form is first shown, after every permission.
+  const geo = useLookup(GeoreferenceCubit);
+  useEffect(() => {
+    void geo.getGeoreference();
+  }, [geo]);
+  return (
+    <Box sx={{ p: 2 }}>
+      <Typography component="h2" sx={{ textAlign: 'center', fontSize: 18, fontWeight: 500, mb: 2 }}>
+        {title}
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
+function AttendanceContent() {
+  const state = useHolderState(useLookup(GetTodayAssistanceCubit));
+  if (state instanceof GetTodayAssistanceLoading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <CircularProgress aria-label="Cargando" />
+      </Box>
+    );
+  }
+  const entry = (
+    <FormView title="Registrar entrada">
+      <AssistanceForm />
+    </FormView>
+  );
+  if (state instanceof GetTodayAssistanceFailure) return entry;
+  if (!(state instanceof GetTodayAssistanceSuccess)) return null;
+  const row = state.assistance;
+  if (!row) return entry;
+  if (row.exitEvidence !== '') {
+    return (
+      <Typography sx={{ textAlign: 'center', p: 4 }}>Esta asistencia ya fue registrada</Typography>
+    );
+  }
+  if (row.entryEvidence === '') return null;
+  return (
+    <FormView title="Registrar salida">
+      <AssistanceForm assistance={row} />
+    </FormView>
+  );
+}
+
+function register(scope: Scope): void {
+  scope
+    .provideLazy(CheckGpsPermissionCubit, () => new CheckGpsPermissionCubit())
+    .provideLazy(GeoreferenceCubit, () => new GeoreferenceCubit())
+    .provideLazy(CheckCameraPermissionCubit, () => new CheckCameraPermissionCubit())
+    .provideLazy(CheckMicrophonePermissionCubit, () => new CheckMicrophonePermissionCubit())
+    .provideLazy(CheckStoragePermissionCubit, () => new CheckStoragePermissionCubit())
+    .provideLazy(
+      RegisterAsistanceBloc,
+      (s) => new RegisterAsistanceBloc(s.get(AssistanceDBRepository)),
+    )
+    .provideLazy(GetTodayAssistanceCubit, (s) => {
+      const cubit = new GetTodayAssistanceCubit(s.get(AssistanceDBRepository));
+      void cubit.getTodayAssistance();
+      return cubit;
+    });
+}
+
+export function FormAssistancePage() {
+  return (
+    <>
+      <PageAppBar title="Asistencia" />
+      <PageBody>
+        <CameraOptions>
+          <StorageOptions>
+            <GPSOptions>
+              <MicrophoneOptions>
+                <AttendanceContent />
+              </MicrophoneOptions>
+            </GPSOptions>
+          </StorageOptions>
+        </CameraOptions>
+      </PageBody>
+      <CustomNavigationBar currentIndex={2} />
+    </>
+  );
+}
+
+FormAssistancePage.route = (): Route => ({
+  name: 'attendance',
+  build: () => (
+    <RouteScope register={register}>
+      <FormAssistancePage />
+    </RouteScope>
+  ),
+});
