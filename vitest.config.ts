@@ -28,8 +28,10 @@ export default defineConfig({
           root: 'e2e',
           include: ['**/*.test.ts'],
           environment: 'node',
-          testTimeout: 60_000,
+          testTimeout: 90_000,
           hookTimeout: 60_000,
+          // Several browsers run side by side: give polled conditions room on a busy machine.
+          expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
         },
       },

@@ -354,6 +354,16 @@ try {
     ),
   );
 
+  const photoPage = await openProbe(browser, probe.url);
+  const photo = await photoPage.evaluate(() => window.probe.photoFigures());
+  await photoPage.context().close();
+  console.log(`\nPhoto capture in Chromium (1920x1080 frame)`);
+  console.log(
+    `  shutter press to stored file (scaled JPEG q80 in OPFS): ${fmt(photo.stored)}  (${(photo.stored / photo.bare).toFixed(2)}x a bare canvas-to-JPEG encode of the frame)`,
+  );
+  console.log(`  bare canvas-to-JPEG encode of the full frame: ${fmt(photo.bare)}`);
+  console.log(`  stored file: ${(photo.size / 1024).toFixed(1)} KB`);
+
   const sync = await syncFigures(browser);
   console.log(`\nSynchronisation in Chromium against the reference server (loopback)`);
   console.log(

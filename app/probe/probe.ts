@@ -5,6 +5,7 @@ import * as records from '../src/infrastructure/database/dbprovider/records';
 import { MyLocalDatabaseDataSource } from '../src/infrastructure/datasource/lds_database';
 import { createTableSql, ALL_TABLES } from '../src/infrastructure/database/dbprovider/schema';
 import { loadEnvText } from '../src/config/env';
+import { captureToFile } from '../src/application/widgets/multimedia/photo_store';
 import { installPlatform } from '../src/platform/platform';
 import { webPlatform } from '../src/platform/platform.web';
 import { AuthUserLocalDataSource } from '../src/infrastructure/datasource/auth_user_local_data_source';
@@ -30,6 +31,38 @@ const probe = {
   records,
   lds: new MyLocalDatabaseDataSource(db),
   expectedTableSql: ALL_TABLES.map(createTableSql),
+  /** Shutter to stored file for a noisy 1920x1080 frame, against a bare JPEG encode of it. */
+  async photoFigures(runs = 5) {
+    installPlatform(webPlatform());
+    const frame = document.createElement('canvas');
+    frame.width = 1920;
+    frame.height = 1080;
+    const context = frame.getContext('2d')!;
+    const image = context.createImageData(1920, 1080);
+    crypto.getRandomValues(image.data.subarray(0, 65536));
+    for (let i = 65536; i < image.data.length; i += 65536)
+      image.data.copyWithin(i, 0, Math.min(65536, image.data.length - i));
+    context.putImageData(image, 0, 0);
+    const session = {
+      attachPreview() {},
+      takePicture: async () => frame,
+      setTorch: async () => {},
+      close() {},
+    };
+    let stored = 0;
+    let bare = 0;
+    let size = 0;
+    for (let i = 0; i < runs; i++) {
+      let t = performance.now();
+      const path = await captureToFile(session);
+      stored += performance.now() - t;
+      size = (await webPlatform().files.read(path)).length;
+      t = performance.now();
+      await new Promise<Blob | null>((resolve) => frame.toBlob(resolve, 'image/jpeg', 0.8));
+      bare += performance.now() - t;
+    }
+    return { stored: stored / runs, bare: bare / runs, size };
+  },
   /** The synchronisation stack over this page's database, against `apiBaseUri`. */
   async sync(apiBaseUri: string, username: string, password: string) {
     loadEnvText(`API_BASE_URI=${apiBaseUri}\n`);

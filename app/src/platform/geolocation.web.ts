@@ -6,7 +6,7 @@ const toFix = (p: GeolocationPosition): PositionFix => ({
   altitude: p.coords.altitude ?? 0,
 });
 
-/** The Geolocation API; the last known position is a cached fix of any age. */
+/** The Geolocation API; the last known position is a cached fix of any age, never a new one. */
 export class WebGeolocation implements Geolocation {
   watch(onFix: (fix: PositionFix) => void, onError: (error: unknown) => void): () => void {
     const id = navigator.geolocation.watchPosition((p) => onFix(toFix(p)), onError);
@@ -18,7 +18,8 @@ export class WebGeolocation implements Geolocation {
       navigator.geolocation.getCurrentPosition(
         (p) => resolve(toFix(p)),
         (error) => (error.code === error.TIMEOUT ? resolve(null) : reject(error)),
-        { maximumAge: Infinity, timeout: 10_000 },
+        // A zero time-out answers from the cache at once, or with TIMEOUT when it is empty.
+        { maximumAge: Infinity, timeout: 0 },
       );
     });
   }

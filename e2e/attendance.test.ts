@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, login, startBackend, type RunningBackend } from './harness';
+
+let server: RunningBackend;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const LIMA = { latitude: -12.0464, longitude: -77.0428 };
+
+/** A phone in Lima with a fake camera, the permissions as given and a controlled clock. */
+async function phone(
+  time: string,
+  permissions = ['camera', 'microphone', 'geolocation'],
+  position = true,
+) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'America/Lima',
+    permissions,
+    ...(position ? { geolocation: LIMA } : {}),
+  });
+  await context.clock.install({ time: new Date(time) });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+async function signInHome(page: Page, username: string): Promise<void> {
+  await page.goto(server.url);
+  await login(page, username, 'campo2024');
+  // The first combined run brings the shifts and projects.
+  await expect
+    .poll(() => page.getByText('La sincronización se realizó correctamente').isVisible(), {
+      timeout: 15000,
+    })
+    .toBe(true);
+}
+
+async function takePhoto(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Capturar evidencia' }).click();
+  const shutter = page.getByRole('button', { name: 'Tomar foto' });
+  await shutter.waitFor();
+  await expect
+    .poll(() =>
+      page.getByLabel('Vista previa de la cámara').evaluate((v: HTMLVideoElement) => v.videoWidth),
+    )
+    .toBeGreaterThan(0);
+  // Two quick presses store one picture.
+  await Promise.all([shutter.click(), shutter.click().catch(() => undefined)]);
+  await page.getByText('Evidencia:').waitFor();
+}
+
+const serverRows = (username: string) =>
+  (
+    server.backend.db
+      .prepare(
+        'SELECT a.record FROM assistances a JOIN users u ON u.id = a.user_id WHERE u.username = ?',
+      )
+      .all(username) as { record: string }[]
+  ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
+
+describe('a working day', () => {
+  test('entry on time, projects, exit after 18:00, both on the server', async () => {
+    // 16 December 2026 is a Wednesday: the demo shift starts at 8:00.
+    const { context, page } = await phone('2026-12-16T08:05:00-05:00');
+    await signInHome(page, 'jperez');
+    await page.getByRole('button', { name: 'Registrar entrada' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Registrar entrada' }).isVisible(), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    expect(await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).isDisabled()).toBe(true);
+    await takePhoto(page);
+    await page.getByTestId('georeference').waitFor();
+    await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Proyectos' }).isVisible())
+      .toBe(true);
+    await expect.poll(() => page.getByText('Puente Chillón').isVisible()).toBe(true);
+
+    // The photo: one small upright JPEG without EXIF in the app's files.
+    const photos = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle('photos');
+      const out: { name: string; size: number; exif: boolean; width: number; height: number }[] =
+        [];
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+      ).entries()) {
+        const file = await handle.getFile();
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        const text = new TextDecoder('latin1').decode(bytes.slice(0, 64));
+        const bitmap = await createImageBitmap(file);
+        out.push({
+          name,
+          size: bytes.length,
+          exif: text.includes('Exif'),
+          width: bitmap.width,
+          height: bitmap.height,
+        });
+      }
+      return out;
+    });
+    expect(photos).toHaveLength(1);
+    expect(photos[0]!.name).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/,
+    );
+    expect(photos[0]!.exif).toBe(false);
+    expect(photos[0]!.width).toBeGreaterThanOrEqual(300);
+    expect(photos[0]!.height).toBeGreaterThanOrEqual(200);
+    expect(photos[0]!.width).toBeLessThan(640);
+    expect(photos[0]!.size).toBeLessThan(60_000);
+
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('Hora de entrada:').textContent()).toBe('8:05');
+    expect(await page.getByRole('button', { name: 'Registrar salida' }).count()).toBe(0);
+    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    await expect
+      .poll(() => page.getByText('Se registró la información correctamente').isVisible())
+      .toBe(true);
+    await expect.poll(() => serverRows('jperez').length).toBe(1);
+    expect(serverRows('jperez')[0]).toMatchObject({
+      assistance_status: 'ASISTIO',
+      check_in_time_by_user: '8:05:00',
+    });
+
+    // 17:59: still no exit; after 18:00 the hourly redraw brings it.
+    await page.clock.fastForward('09:54:00');
+    await page.waitForTimeout(200);
+    expect(await page.getByRole('button', { name: 'Registrar salida' }).count()).toBe(0);
+    await page.clock.fastForward('01:10:00');
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Registrar salida' }).isVisible())
+      .toBe(true);
+    await page.getByRole('button', { name: 'Registrar salida' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Registrar salida' }).isVisible(), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    await takePhoto(page);
+    await page.getByTestId('georeference').waitFor();
+    await page.getByRole('button', { name: 'REGISTRAR SALIDA' }).click();
+    await expect.poll(() => page.getByTestId('Hora de salida:').textContent()).toMatch(/^19:0\d$/);
+    expect(await page.getByTestId('Hora de entrada:').textContent()).toBe('8:05');
+    // Coming back from the exit starts a combined run, which sends the exit.
+    await expect
+      .poll(() => serverRows('jperez')[0]?.check_out_time_by_user, { timeout: 15000 })
+      .toMatch(/^19:0\d:00$/);
+    expect(serverRows('jperez')).toHaveLength(1);
+    await context.close();
+  });
+
+  test('an entry at 8:20 is late', async () => {
+    const { context, page } = await phone('2026-12-16T08:20:00-05:00');
+    await signInHome(page, 'mrojas');
+    await page.getByRole('button', { name: 'Registrar entrada' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Registrar entrada' }).isVisible(), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    await takePhoto(page);
+    await page.getByTestId('georeference').waitFor();
+    await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Proyectos' }).isVisible())
+      .toBe(true);
+    await page.goBack();
+    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    await expect.poll(() => serverRows('mrojas').length).toBe(1);
+    expect(serverRows('mrojas')[0]).toMatchObject({
+      assistance_status: 'TARDANZA',
+      check_in_time_by_user: '8:20:00',
+    });
+    await context.close();
+  });
+
+  test('register before a position shows the dialog; with no fix at all the default position comes', async () => {
+    const { context, page } = await phone(
+      '2026-12-16T09:00:00-05:00',
+      ['camera', 'microphone', 'geolocation'],
+      false,
+    );
+    // A location service that never gives a fix and has none cached.
+    await context.addInitScript({
+      content: `
+        const none = { code: 3, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: 'sin señal' };
+        navigator.geolocation.watchPosition = () => 1;
+        navigator.geolocation.clearWatch = () => {};
+        navigator.geolocation.getCurrentPosition = (ok, fail) => setTimeout(() => fail(none), 0);
+      `,
+    });
+    await signInHome(page, 'jperez');
+    await page.getByRole('button', { name: 'Registrar entrada' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Registrar entrada' }).isVisible(), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    // Stop time so that the 5 seconds of silence do not pass while the photo is taken.
+    await page.clock.pauseAt(new Date('2026-12-16T09:00:30-05:00'));
+    await takePhoto(page);
+    await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+    await expect
+      .poll(() => page.getByText('Las coordenadas no fueron registradas').isVisible())
+      .toBe(true);
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await page.clock.runFor(6000);
+    await expect
+      .poll(() => page.getByText('Lat:-11.721797 | Long:-72.944872').isVisible())
+      .toBe(true);
+    await context.close();
+  });
+
+  test('a refused camera shows its explanation', async () => {
+    const { context, page } = await phone('2026-12-16T08:05:00-05:00', ['geolocation']);
+    await page.goto(server.url);
+    await login(page, 'jperez', 'campo2024');
+    await page.getByRole('button', { name: 'Registrar entrada' }).click();
+    await expect
+      .poll(() => page.getByText(/Acceso a cámara (denegado|deshabilitado)/).isVisible(), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    expect(await page.getByRole('button', { name: 'Capturar evidencia' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+export type { BrowserContext };
