@@ -55,7 +55,10 @@ async function takePhoto(page: Page): Promise<void> {
     )
     .toBeGreaterThan(0);
   // Two quick presses store one picture.
-  await Promise.all([shutter.click(), shutter.click().catch(() => undefined)]);
+  await shutter.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
   await page.getByText('Evidencia:').waitFor();
 }
 
@@ -234,6 +237,91 @@ describe('a working day', () => {
       })
       .toBe(true);
     expect(await page.getByRole('button', { name: 'Capturar evidencia' }).count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('activities and evidences', () => {
+  test('record, list live, add two evidences, delete one, swipe-delete an activity, and synchronise', async () => {
+    const { context, page } = await phone('2026-12-16T10:00:00-05:00');
+    await signInHome(page, 'jperez');
+    await page.getByRole('button', { name: 'Registrar entrada' }).click();
+    await expect
+      .poll(() => page.getByRole('heading', { name: 'Registrar entrada' }).isVisible())
+      .toBe(true);
+    await takePhoto(page);
+    await page.getByTestId('georeference').waitFor();
+    await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+    await page.getByText('Puente Chillón').waitFor();
+    await page
+      .locator('.MuiCard-root', { hasText: 'Puente Chillón' })
+      .getByRole('button', { name: 'Ver' })
+      .click();
+    await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+
+    const addActivity = async (description: string, waitMinutes: string) => {
+      await page.getByRole('button', { name: 'Agregar actividad' }).click();
+      await page.getByTestId('georeference').waitFor();
+      await page.getByRole('textbox', { name: 'Actividad' }).fill(description);
+      // Saved later than opened: the activity keeps the moment the form opened.
+      await page.clock.fastForward(waitMinutes);
+      await page.getByRole('button', { name: 'GUARDAR ACTIVIDAD' }).click();
+      await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+    };
+    await addActivity('Vaciado de losa', '20:00');
+    const first = page.getByTestId('activity-item').filter({ hasText: 'Vaciado de losa' });
+    await expect.poll(() => first.textContent()).toMatch(/2026-12-16 10:0\d:\d\d\.\d{3}/);
+    await addActivity('Para borrar', '01:00');
+    const doomed = page.getByTestId('activity-item').filter({ hasText: 'Para borrar' });
+    await doomed.waitFor();
+
+    // Swipe it away with the mouse, from its end towards its start.
+    const box = (await doomed.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await doomed.getByRole('button', { name: 'Eliminar' }).click();
+    await expect.poll(() => doomed.count()).toBe(0);
+    expect(await first.count()).toBe(1);
+
+    await first.getByRole('button', { name: 'Ver' }).click();
+    await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
+    for (const name of ['Foto 1', 'Foto 2']) {
+      await page.getByRole('button', { name: 'Agregar evidencia' }).click();
+      await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
+      expect(await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).isDisabled()).toBe(true);
+      await takePhoto(page);
+      await page.getByRole('textbox', { name: 'Descripción' }).fill(name);
+      await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
+      await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
+    }
+    await expect.poll(() => page.getByTestId('evidence-page').count()).toBe(2);
+    expect(await page.getByTestId('carousel-dot').count()).toBe(2);
+    await page.getByRole('button', { name: 'Eliminar evidencia 2' }).click();
+    await expect.poll(() => page.getByTestId('evidence-page').count()).toBe(1);
+    expect(await page.getByTestId('carousel-dot').count()).toBe(1);
+
+    // Back home and up to the server.
+    for (let i = 0; i < 3; i++) await page.goBack();
+    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    await expect
+      .poll(() => page.getByText('Se registró la información correctamente').isVisible())
+      .toBe(true);
+    const records = (table: string) =>
+      (server.backend.db.prepare(`SELECT record FROM ${table}`).all() as { record: string }[]).map(
+        (r) => JSON.parse(r.record),
+      );
+    const activity = records('activities').find((a) => a.description === 'Vaciado de losa');
+    expect(activity).toBeDefined();
+    expect(records('activities').some((a) => a.description === 'Para borrar')).toBe(false);
+    const evidences = records('evidences').filter((e) => e.activity === activity.id);
+    expect(evidences.map((e) => e.name)).toEqual(['Foto 1']);
+    const photo = await fetch(evidences[0].attachment);
+    expect(photo.status).toBe(200);
+    expect(new Uint8Array(await photo.arrayBuffer()).slice(0, 2)).toEqual(
+      new Uint8Array([0xff, 0xd8]),
+    );
     await context.close();
   });
 });

@@ -37,6 +37,8 @@ import { SyncServerTablesRepositoryA } from './domain/repository/sync_server_tab
 import { SyncServerTablesRepositoryB } from './domain/repository/sync_server_tables_repository_b';
 import { AssistanceDBRepository } from './domain/repository/assistance_db_repository';
 import { ProjectUserDBRepository } from './domain/repository/project_user_db_repository';
+import { ActivityDBRepository } from './domain/repository/activity_db_repository';
+import { EvidenceDBRepository } from './domain/repository/evidence_db_repository';
 import { NeedSyncCubit } from './application/cubits/sync_all/need_sync_cubit';
 
 /** The outermost scope: the objects every screen may look up. */
@@ -85,6 +87,14 @@ export function buildPreAppScope(parent: Scope): Scope {
     .provide(
       ProjectUserDBRepository,
       new ProjectUserDBRepository(new AuthUserLocalDataSource(), localDatabase),
+    )
+    .provide(
+      ActivityDBRepository,
+      new ActivityDBRepository(new AuthUserLocalDataSource(), localDatabase),
+    )
+    .provide(
+      EvidenceDBRepository,
+      new EvidenceDBRepository(new AuthUserLocalDataSource(), localDatabase),
     )
     .provideLazy(NeedSyncCubit, () => new NeedSyncCubit())
     .provideLazy(AuthenticationBloc, (s) => {

@@ -32,10 +32,12 @@ function registerPermissions(scope: Scope): void {
 /** Opens a camera for as long as the view lives; the session is closed on leaving. */
 function useCameraSession(camera: CameraDescription | undefined, key: number) {
   const [session, setSession] = useState<CameraSession | undefined>(undefined);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
     let current = true;
     let opened: CameraSession | undefined;
     setSession(undefined);
+    setFailed(false);
     platform()
       .camera.open(camera)
       .then((s) => {
@@ -43,13 +45,16 @@ function useCameraSession(camera: CameraDescription | undefined, key: number) {
         if (current) setSession(s);
         else s.close();
       })
-      .catch((error: unknown) => console.debug(`Error de cámara ${String(error)}`));
+      .catch((error: unknown) => {
+        console.debug(`Error de cámara ${String(error)}`);
+        if (current) setFailed(true);
+      });
     return () => {
       current = false;
       opened?.close();
     };
   }, [camera, key]);
-  return session;
+  return { session, failed };
 }
 
 function CameraView({
@@ -65,7 +70,7 @@ function CameraView({
   const busy = useRef(false);
   const video = useRef<HTMLVideoElement>(null);
   const index = switchable ? (useFirstCamera ? 0 : 1) : cameras.length >= 2 ? 1 : 0;
-  const session = useCameraSession(
+  const { session, failed } = useCameraSession(
     cameras[Math.min(index, Math.max(cameras.length - 1, 0))],
     index,
   );
@@ -117,7 +122,13 @@ function CameraView({
               justifyContent: 'center',
             }}
           >
-            <CircularProgress sx={{ color: '#fff' }} aria-label="Abriendo la cámara" />
+            {failed ? (
+              <Typography sx={{ color: '#fff', p: 2, textAlign: 'center' }}>
+                No se pudo abrir la cámara. Ciérrela en otras aplicaciones y vuelva a intentarlo.
+              </Typography>
+            ) : (
+              <CircularProgress sx={{ color: '#fff' }} aria-label="Abriendo la cámara" />
+            )}
           </Box>
         )}
       </Box>

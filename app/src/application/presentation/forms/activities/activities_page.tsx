@@ -1,21 +1,56 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import type { Route } from '../../../../core/navigator/navigator';
+import { useNavigator } from '../../../../core/navigator/navigator_view';
+import { useLookup } from '../../../../core/react_bindings';
+import { MyDatabase } from '../../../../infrastructure/database/dbprovider/my_database';
 import type { UserProjectModel } from '../../../../infrastructure/models/user_project_model';
 import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
-import { CustomNavigationBar } from '../../../widgets/core/navigation_bar';
+import { SectionBar } from '../../../widgets/core/section_bar';
+import { useWatched } from '../../../widgets/core/use_watched';
+import { AddIconWidget } from '../../../widgets/multimedia/add_icon_widget';
+import { ActivityItemWidget } from './activity_item_widget';
 import { DetailProject } from './detail_project';
+import { FormActivityPage } from './form_activity_page';
 
-/** The activities of an assignment: the project header; the list arrives with the activities. */
+function ActivityView({ model }: { model: UserProjectModel }) {
+  const db = useLookup(MyDatabase);
+  const navigator = useNavigator();
+  const list = useWatched(
+    () => db.activityDao.watchActivitiesByDateProjectUser(model.projectUser.id, new Date()),
+    [db, model],
+  );
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      <SectionBar
+        title="Actividades"
+        action={
+          <AddIconWidget
+            label="Agregar actividad"
+            onPressed={() => void navigator.push(FormActivityPage.route(model))}
+          />
+        }
+      />
+      {list.kind === 'waiting' ? <Typography>Cargando ...</Typography> : null}
+      {list.kind === 'error' ? <Typography>Ha ocurrido un error</Typography> : null}
+      {list.kind === 'data'
+        ? list.value.map((a) => <ActivityItemWidget key={a.idMobile} activity={a} />)
+        : null}
+    </Box>
+  );
+}
+
+/** The activities of one assignment: the project header and today's live list. */
 export function ActivitiesPage({ model }: { model: UserProjectModel }) {
   return (
     <>
-      <PageAppBar title="Actividades" />
+      <PageAppBar title="Detalle del Proyecto" />
       <PageBody>
-        <Box sx={{ p: 2 }}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <DetailProject model={model} />
+          <ActivityView model={model} />
         </Box>
       </PageBody>
-      <CustomNavigationBar currentIndex={2} />
     </>
   );
 }

@@ -1,0 +1,104 @@
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import DeleteForever from '@mui/icons-material/DeleteForever';
+import useEmblaCarousel from 'embla-carousel-react';
+import type { EvidenceItem } from '../../../../infrastructure/database/dbprovider/records';
+import { kcolor2 } from '../../../core/color';
+import { LocalPhoto } from '../../../widgets/multimedia/local_photo';
+
+/**
+ * The evidences of an activity: pages at 80 % of the width, neighbours scaled to
+ * 90 %, dots for the current page, no auto-advance; touch and mouse drag (Embla).
+ */
+export function EvidenceCarousel({
+  evidences,
+  onDelete,
+}: {
+  evidences: EvidenceItem[];
+  onDelete?: (e: EvidenceItem) => void;
+}) {
+  const [viewport, embla] = useEmblaCarousel({ align: 'center', containScroll: false });
+  const [selected, setSelected] = useState(0);
+  const onSelect = useCallback(() => setSelected(embla?.selectedScrollSnap() ?? 0), [embla]);
+  useEffect(() => {
+    if (!embla) return;
+    embla.on('select', onSelect).on('reInit', onSelect);
+    onSelect();
+    return () => {
+      embla.off('select', onSelect).off('reInit', onSelect);
+    };
+  }, [embla, onSelect]);
+  useEffect(() => {
+    embla?.reInit();
+  }, [embla, evidences.length]);
+  return (
+    <Box role="region" aria-roledescription="carrusel" aria-label="Evidencias">
+      <Box ref={viewport} sx={{ overflow: 'hidden' }}>
+        <Box sx={{ display: 'flex' }}>
+          {evidences.map((e, i) => (
+            <Box
+              key={e.idMobile}
+              role="group"
+              aria-roledescription="página"
+              aria-label={`Evidencia ${i + 1} de ${evidences.length}`}
+              data-testid="evidence-page"
+              sx={{
+                flex: '0 0 80%',
+                minWidth: 0,
+                transform: i === selected ? 'none' : 'scale(0.9)',
+                transition: 'transform 200ms',
+              }}
+            >
+              <LocalPhoto path={e.attachment} alt={e.name} aspectRatio={1} />
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+                <Box
+                  sx={{
+                    flex: 1,
+                    border: '1px solid #9E9E9E',
+                    borderRadius: 2,
+                    px: 1,
+                    py: 0.5,
+                    overflowWrap: 'anywhere',
+                  }}
+                >
+                  <Typography variant="body2">{e.name}</Typography>
+                </Box>
+                {onDelete ? (
+                  <IconButton
+                    aria-label={`Eliminar evidencia ${i + 1}`}
+                    onClick={() => onDelete(e)}
+                  >
+                    <DeleteForever sx={{ color: kcolor2 }} />
+                  </IconButton>
+                ) : null}
+              </Box>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
+        {evidences.map((e, i) => (
+          <Box
+            key={e.idMobile}
+            component="button"
+            data-testid="carousel-dot"
+            aria-label={`Ir a la evidencia ${i + 1}`}
+            aria-current={i === selected}
+            onClick={() => embla?.scrollTo(i)}
+            sx={{
+              width: 10,
+              height: 10,
+              p: 0,
+              borderRadius: '50%',
+              border: 0,
+              cursor: 'pointer',
+              bgcolor: i === selected ? '#424242' : '#BDBDBD',
+            }}
+          />
+        ))}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,149 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import Cancel from '@mui/icons-material/Cancel';
+import type { Route } from '../../../../core/navigator/navigator';
+import { useNavigator } from '../../../../core/navigator/navigator_view';
+import { RouteScope, useHolderListener, useLookup } from '../../../../core/react_bindings';
+import type { Scope } from '../../../../core/scope';
+import { EvidenceDBRepository } from '../../../../domain/repository/evidence_db_repository';
+import type { ActivityItem } from '../../../../infrastructure/database/dbprovider/records';
+import { platform } from '../../../../platform/platform';
+import {
+  RegisterEvidenceBloc,
+  RegisterEvidenceFailure,
+  RegisterEvidenceSuccess,
+  RegisterNewEvidenceEvent,
+} from '../../../blocs/evidences/register_evidence_bloc';
+import {
+  CheckCameraPermissionCubit,
+  CheckMicrophonePermissionCubit,
+  CheckStoragePermissionCubit,
+} from '../../../cubits/premissions/permission_cubits';
+import { CustomButton1 } from '../../../core/buttons';
+import { kcolor1, kcolorgreen, kcolorred } from '../../../core/color';
+import { CustomTextForm2 } from '../../../widgets/core/custom_text_form';
+import { useMessageBar } from '../../../widgets/core/message_bar';
+import { CustomNavigationBar } from '../../../widgets/core/navigation_bar';
+import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
+import { LocalPhoto } from '../../../widgets/multimedia/local_photo';
+import { PhotoPage2 } from '../../../widgets/multimedia/photo_page';
+import {
+  CameraOptions,
+  MicrophoneOptions,
+  StorageOptions,
+} from '../../../widgets/permissions/permission_views';
+
+function NewEvidenceForm({ activity }: { activity: ActivityItem }) {
+  const navigator = useNavigator();
+  const bloc = useLookup(RegisterEvidenceBloc);
+  const showBar = useMessageBar();
+  const [evidence, setEvidence] = useState('');
+  const [description, setDescription] = useState('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  useHolderListener(bloc, (state) => {
+    if (state instanceof RegisterEvidenceFailure)
+      showBar({ text: state.msg, background: kcolorred });
+    else if (state instanceof RegisterEvidenceSuccess) {
+      showBar({ text: 'Se registró la evidencia correctamente', background: kcolorgreen });
+      navigator.pop();
+    }
+  });
+  const capture = async () => {
+    const cameras = await platform()
+      .camera.listCameras()
+      .catch(() => []);
+    const path = await navigator.push<string>(PhotoPage2.route(cameras));
+    if (path) setEvidence(path);
+  };
+  const save = () => {
+    if (description === '') {
+      setError('Este campo es requerido');
+      return;
+    }
+    setError(undefined);
+    void bloc.add(
+      new RegisterNewEvidenceEvent(activity, {
+        datetimeRegister: new Date(),
+        name: description,
+        attachment: evidence,
+      }),
+    );
+  };
+  const landscape = window.innerWidth > window.innerHeight;
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {evidence ? <Typography sx={{ fontSize: 16 }}>Evidencia:</Typography> : null}
+      {evidence ? (
+        <Box>
+          <LocalPhoto path={evidence} alt="Foto de evidencia" aspectRatio={landscape ? 1.5 : 1.8} />
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+            <IconButton
+              aria-label="Quitar foto"
+              onClick={() => setEvidence('')}
+              sx={{ bgcolor: '#E0E0E0' }}
+            >
+              <Cancel sx={{ color: kcolorred }} />
+            </IconButton>
+          </Box>
+        </Box>
+      ) : (
+        <CustomButton1 label="Capturar evidencia" color={kcolor1} action={() => void capture()} />
+      )}
+      <CustomTextForm2
+        label="Descripción"
+        value={description}
+        onChange={setDescription}
+        error={error}
+      />
+      <Button
+        variant="contained"
+        disabled={evidence === ''}
+        onClick={save}
+        sx={{ bgcolor: kcolor1, fontWeight: 700 }}
+      >
+        GUARDAR EVIDENCIA
+      </Button>
+    </Box>
+  );
+}
+
+function register(scope: Scope): void {
+  scope
+    .provideLazy(CheckCameraPermissionCubit, () => new CheckCameraPermissionCubit())
+    .provideLazy(CheckStoragePermissionCubit, () => new CheckStoragePermissionCubit())
+    .provideLazy(CheckMicrophonePermissionCubit, () => new CheckMicrophonePermissionCubit())
+    .provideLazy(
+      RegisterEvidenceBloc,
+      (s) => new RegisterEvidenceBloc(s.get(EvidenceDBRepository)),
+    );
+}
+
+export function FormEvidencePage({ activity }: { activity: ActivityItem }) {
+  return (
+    <>
+      <PageAppBar title="Crear evidencia" />
+      <PageBody>
+        <CameraOptions>
+          <StorageOptions>
+            <MicrophoneOptions>
+              <NewEvidenceForm activity={activity} />
+            </MicrophoneOptions>
+          </StorageOptions>
+        </CameraOptions>
+      </PageBody>
+      <CustomNavigationBar currentIndex={2} />
+    </>
+  );
+}
+
+FormEvidencePage.route = (activity: ActivityItem): Route => ({
+  name: 'new-evidence',
+  build: () => (
+    <RouteScope register={register}>
+      <FormEvidencePage activity={activity} />
+    </RouteScope>
+  ),
+});
