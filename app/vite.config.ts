@@ -1,8 +1,57 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Tells builds apart (the update test serves a second build in place of the first).
+const buildId = process.env.APP_BUILD_ID ?? new Date().toISOString();
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      // A new version waits until the user accepts it (or the next start).
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        name: 'Asistencia de Obra',
+        short_name: 'Asistencia',
+        description: 'Registro de asistencia, actividades y evidencias en obra',
+        lang: 'es-PE',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#00A638',
+        background_color: '#F2F2F2',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/apple-touch-icon.png', sizes: '180x180', type: 'image/png' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,png,docx}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        clientsClaim: true,
+        // One self-contained file: the event handlers are installed on the worker's first run.
+        inlineWorkboxRuntime: true,
+        cleanupOutdatedCaches: true,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/api\//, /\/media\//],
+        // The configuration file may be edited on the server: fresh when online,
+        // the last copy when offline. Nothing of the backend is cached here.
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) => url.pathname.endsWith('/.env'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'app-config', networkTimeoutSeconds: 3 },
+          },
+        ],
+      },
+    }),
+  ],
+  define: { __APP_BUILD_ID__: JSON.stringify(buildId) },
   // Relative asset paths: the built app works wherever it is served from.
   base: './',
   build: { target: 'es2022', sourcemap: false },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, login, startBackend, type RunningBackend } from './harness';
+import { launchBrowser, login, startBackend, takePhoto, type RunningBackend } from './harness';
 
 let server: RunningBackend;
 let browser: Browser;
@@ -43,23 +43,6 @@ async function signInHome(page: Page, username: string): Promise<void> {
       timeout: 15000,
     })
     .toBe(true);
-}
-
-async function takePhoto(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Capturar evidencia' }).click();
-  const shutter = page.getByRole('button', { name: 'Tomar foto' });
-  await shutter.waitFor();
-  await expect
-    .poll(() =>
-      page.getByLabel('Vista previa de la cámara').evaluate((v: HTMLVideoElement) => v.videoWidth),
-    )
-    .toBeGreaterThan(0);
-  // Two quick presses store one picture.
-  await shutter.evaluate((button: HTMLElement) => {
-    button.click();
-    button.click();
-  });
-  await page.getByText('Evidencia:').waitFor();
 }
 
 const serverRows = (username: string) =>

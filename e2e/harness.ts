@@ -1,4 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -93,4 +94,22 @@ export async function serveFolder(folder: string): Promise<{ url: string; stop()
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   return { url: `http://127.0.0.1:${port}/`, stop: () => app.close() };
+}
+
+/** Takes a photo on the photo page opened by "Capturar evidencia" and waits for the preview. */
+export async function takePhoto(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Capturar evidencia' }).click();
+  const shutter = page.getByRole('button', { name: 'Tomar foto' });
+  await shutter.waitFor();
+  await expect
+    .poll(() =>
+      page.getByLabel('Vista previa de la cámara').evaluate((v: HTMLVideoElement) => v.videoWidth),
+    )
+    .toBeGreaterThan(0);
+  // Two quick presses store one picture.
+  await shutter.evaluate((button: HTMLElement) => {
+    button.click();
+    button.click();
+  });
+  await page.getByText('Evidencia:').waitFor();
 }

@@ -5,7 +5,8 @@
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import type { Browser, Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { launchBrowser, serveFolder } from '../e2e/harness';
@@ -13,9 +14,84 @@ import { buildBackend } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
 import type { Db } from '../server/src/database';
 
-if (!existsSync('app/dist-probe/index.html')) {
+if (!existsSync('app/dist-probe/index.html') || !existsSync('app/dist/index.html')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
+}
+if (!existsSync('app/dist-blank/index.html')) {
+  const built = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', 'vite.blank.config.ts', '--logLevel', 'warn'],
+    {
+      cwd: 'app',
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+
+/** Gzip size of the JavaScript the first page load asks for (the entry and its preloads). */
+function firstLoadJsGzip(): number {
+  const html = readFileSync('app/dist/index.html', 'utf8');
+  const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  return files.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(path.join('app/dist', file))).length,
+    0,
+  );
+}
+
+/** Cold start of the installed app to the home screen with 4x CPU throttling, against a blank page. */
+async function coldStart(browser: Browser) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-start-'));
+  const backend = await buildBackend({ ...configFromEnv({}), dataDir, host: '127.0.0.1', port: 0 });
+  await backend.app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/`;
+  const blank = await serveFolder('app/dist-blank');
+  const throttled = async (page: Page) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  };
+  try {
+    const context = await browser.newContext();
+    const first = await context.newPage();
+    await first.goto(url);
+    await first.getByLabel('Usuario').fill('jperez');
+    await first.getByLabel('Contraseña', { exact: true }).fill('campo2024');
+    await first.getByText('INGRESAR').click();
+    await first.getByRole('heading', { name: 'Menú Principal' }).waitFor();
+    await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await first.close();
+    const times: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const page = await context.newPage();
+      await throttled(page);
+      const t = performance.now();
+      await page.goto(url);
+      await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
+      times.push(performance.now() - t);
+      await page.close();
+    }
+    const blankContext = await browser.newContext();
+    const warm = await blankContext.newPage();
+    await warm.goto(blank.url);
+    await warm.close();
+    const blankTimes: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const page = await blankContext.newPage();
+      await throttled(page);
+      const t = performance.now();
+      await page.goto(blank.url);
+      await page.waitForFunction(() => document.title === 'ready');
+      blankTimes.push(performance.now() - t);
+      await page.close();
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
+    return { app: median(times), blank: median(blankTimes) };
+  } finally {
+    await blank.stop();
+    await backend.app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -353,6 +429,13 @@ try {
       `  ${label.padEnd(34)} ${costs[i]!.toFixed(2)} ms  (${(costs[i]! / costs[1]!).toFixed(2)}x the chosen)`,
     ),
   );
+
+  const start = await coldStart(browser);
+  console.log(`\nStart-up in Chromium, 4x CPU throttling`);
+  console.log(
+    `  cold start of the installed app to the home screen: ${fmt(start.app)}  (${(start.app / start.blank).toFixed(1)}x a blank page of the same tooling, ${fmt(start.blank)})`,
+  );
+  console.log(`  first-load JavaScript: ${(firstLoadJsGzip() / 1024).toFixed(1)} KB gzip`);
 
   const photoPage = await openProbe(browser, probe.url);
   const photo = await photoPage.evaluate(() => window.probe.photoFigures());

@@ -1,7 +1,7 @@
 // Draws the app's simple image assets (logo and icons) as PNG files.
 // Run once with `node scripts/make-images.mjs`; the PNGs are committed.
 import { deflateSync } from 'node:zlib';
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -106,4 +106,13 @@ for (const [name, draw] of Object.entries(shapes)) {
   writeFileSync(new URL(`${name}.png`, dir), png(name === 'logo' ? 512 : 128, draw));
 }
 writeFileSync(new URL('logo1.png', dir), png(256, shapes.logo));
+// App icons: the logo on a full green square (maskable-safe), in the usual sizes.
+const icon = (x, y) => {
+  const inner = shapes.logo(0.5 + (x - 0.5) / 0.7, 0.5 + (y - 0.5) / 0.7);
+  return inner[3] === 0 ? GREEN : inner;
+};
+const icons = new URL('../app/public/icons/', import.meta.url);
+mkdirSync(icons, { recursive: true });
+for (const size of [192, 512]) writeFileSync(new URL(`icon-${size}.png`, icons), png(size, icon));
+writeFileSync(new URL('apple-touch-icon.png', icons), png(180, icon));
 console.log('images written');

@@ -19,6 +19,7 @@ import {
 import { ConnectivityStatusCubit } from './application/cubits/connectivity/connectivity_status_cubit';
 import { HomePage } from './application/presentation/home/home_page';
 import { LoginPage } from './application/presentation/login/login_page';
+import { UpdatePrompt } from './application/widgets/update/update_prompt';
 import { ErrorView } from './application/widgets/core/error_view';
 import { DialogHost } from './application/widgets/core/dialog_host';
 import { MessageBarHost } from './application/widgets/core/message_bar';
@@ -141,6 +142,7 @@ export function AppView() {
       <MessageBarHost>
         <DialogHost>
           <GateListener navigator={navigator} />
+          <UpdatePrompt />
           <NavigatorView
             navigator={navigator}
             wrapRoute={(page) => <ErrorView form="shell">{page}</ErrorView>}

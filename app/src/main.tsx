@@ -31,6 +31,7 @@ async function main(): Promise<void> {
     await lockPortrait();
     await loadPackagedEnv();
     document.documentElement.lang = DEFAULT_LOCALE;
+    document.documentElement.dataset.build = __APP_BUILD_ID__;
     MyHttpOverrides.install();
     // One copy of the app per device owns the local database.
     await platform().instanceLock.acquire(() => root.render(<AlreadyOpenView />));

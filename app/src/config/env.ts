@@ -25,16 +25,28 @@ export function loadEnvText(text: string): void {
   values = parseEnv(text);
 }
 
-/** Loads the ".env" asset that ships beside the app. */
-export async function loadPackagedEnv(address = './.env'): Promise<void> {
+const LAST_ENV_KEY = 'packaged_env';
+
+/**
+ * Loads the ".env" asset that ships beside the app. Without a network, the copy read
+ * at the last start is used, so that the app starts offline.
+ */
+export async function loadPackagedEnv(
+  address = './.env',
+  store: Storage | undefined = globalThis.localStorage,
+): Promise<void> {
   let response: Response;
   try {
     response = await fetch(address, { cache: 'no-store' });
   } catch (error) {
+    const last = store?.getItem(LAST_ENV_KEY);
+    if (last) return loadEnvText(last);
     throw new EnvFileError(`The configuration file ".env" could not be read: ${String(error)}`);
   }
   if (!response.ok) throw new EnvFileError('The configuration file ".env" is missing');
-  loadEnvText(await response.text());
+  const text = await response.text();
+  loadEnvText(text);
+  store?.setItem(LAST_ENV_KEY, text);
 }
 
 export const Env = {

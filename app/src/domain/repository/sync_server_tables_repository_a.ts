@@ -20,6 +20,11 @@ export class SyncServerTablesRepositoryA {
     private readonly users: AuthUserLocalDataSource,
   ) {}
 
+  /** True while a run is under way (an update waits for it). */
+  get isRunning(): boolean {
+    return this.#flight.isRunning;
+  }
+
   updateAllToLocalDatabase(): Promise<Outcome<void>> {
     return this.#flight.run(async () => {
       const token = await this.users.getToken();

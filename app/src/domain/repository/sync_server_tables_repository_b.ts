@@ -40,6 +40,11 @@ export class SyncServerTablesRepositoryB {
     private readonly local: MyLocalDatabaseDataSource,
   ) {}
 
+  /** True while a run is under way (an update waits for it). */
+  get isRunning(): boolean {
+    return this.#flight.isRunning;
+  }
+
   uploadAllToServerDatabase(): Promise<Done> {
     return this.#flight.run(() => this.#uploadAll());
   }

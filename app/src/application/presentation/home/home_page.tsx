@@ -40,6 +40,7 @@ import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
 import { OfllineHeader } from '../../widgets/offline/offline_header';
 
 const constantAuthUserRepository = new AuthUserRepository();
+const PERSIST_ASKED = 'storage_persist_asked';
 
 /**
  * The invisible layer: a combined synchronisation on first display while online and
@@ -106,6 +107,15 @@ export function HomePage() {
   const general = useLookup(GeneralFunctionsCubit);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [firstName, setFirstName] = useState<string | undefined>(undefined);
+
+  // Best effort, once, after the first login: keep the database and photos when the
+  // browser is short of space. A refusal changes nothing visible.
+  useEffect(() => {
+    if (localStorage.getItem(PERSIST_ASKED) === null) {
+      localStorage.setItem(PERSIST_ASKED, '1');
+      void navigator.storage?.persist?.().catch(() => false);
+    }
+  }, []);
 
   // The drawer's name is read again whenever the page is shown or the drawer opens.
   useEffect(() => {

@@ -2,13 +2,15 @@ import { createContext, useCallback, useContext, useMemo, useState, type ReactNo
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 
 export interface MessageBar {
   readonly text: string;
   readonly background: string;
   readonly icon?: ReactNode;
-  /** The toolkit's default is 4 seconds. */
-  readonly durationMs?: number;
+  /** The toolkit's default is 4 seconds; null keeps the bar until it is acted on. */
+  readonly durationMs?: number | null;
+  readonly action?: { readonly label: string; readonly onClick: () => void };
 }
 
 type Show = (bar: MessageBar) => void;
@@ -29,13 +31,27 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
       <Snackbar
         key={current?.key}
         open={open && current !== null}
-        autoHideDuration={current?.durationMs ?? 4000}
+        autoHideDuration={current?.durationMs === null ? null : (current?.durationMs ?? 4000)}
         onClose={(_, reason) => reason !== 'clickaway' && setOpen(false)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       >
         <SnackbarContent
           role="status"
           sx={{ bgcolor: current?.background, color: '#fff', width: '100%' }}
+          action={
+            current?.action ? (
+              <Button
+                color="inherit"
+                sx={{ fontWeight: 700 }}
+                onClick={() => {
+                  setOpen(false);
+                  current.action?.onClick();
+                }}
+              >
+                {current.action.label}
+              </Button>
+            ) : undefined
+          }
           message={
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
               {current?.icon}

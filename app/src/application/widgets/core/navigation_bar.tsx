@@ -6,7 +6,7 @@ import { useNavigator } from '../../../core/navigator/navigator_view';
 import { kcolor4 } from '../../core/color';
 import { GetAssetImage, Images, imgBottomNavigationBar, type ImageAsset } from '../../core/images';
 import { HomePage } from '../../presentation/home/home_page';
-import { CustomReportsPage } from '../../presentation/reports/custom_reports_page';
+import { CustomReportsRoute } from '../../presentation/reports/reports_route';
 import { SettingsPage } from '../../presentation/settings/settings_page';
 
 const SECTIONS: { label: string; image: ImageAsset }[] = [
@@ -18,7 +18,7 @@ const SECTIONS: { label: string; image: ImageAsset }[] = [
 /** Replaces the top route by the tapped section, also when it is the one shown. */
 export function _onTap(index: number, navigator: Navigator): void {
   if (index === 0) navigator.replaceTop(HomePage.route());
-  else if (index === 1) navigator.replaceTop(CustomReportsPage.route());
+  else if (index === 1) navigator.replaceTop(CustomReportsRoute.route());
   else if (index === 2) navigator.replaceTop(SettingsPage.route());
 }
 

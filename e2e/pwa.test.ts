@@ -1,0 +1,194 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildBackend, type Backend } from '../server/src/app';
+import { configFromEnv } from '../server/src/config';
+import { launchBrowser, login, takePhoto } from './harness';
+
+const appFolder = (name: string) => fileURLToPath(new URL(`../app/${name}`, import.meta.url));
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+/** The reference server serving a copy of the built app, which a test may replace. */
+async function serveCopy(appDir: string) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pwa-data-'));
+  const config = {
+    ...configFromEnv({}),
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    appDir,
+    jwtSecret: 'pwa-test',
+  };
+  let backend: Backend = await buildBackend(config);
+  await backend.app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (backend.app.server.address() as { port: number }).port;
+  let running = true;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    rows: (table: string) =>
+      (backend.db.prepare(`SELECT record FROM ${table}`).all() as { record: string }[]).length,
+    /** The machine goes away: nothing answers on its address. */
+    down: async () => {
+      await backend.app.close();
+      running = false;
+    },
+    /** It comes back on the same address, with its data. */
+    up: async () => {
+      backend = await buildBackend(config);
+      await backend.app.listen({ host: '127.0.0.1', port });
+      running = true;
+    },
+    stop: async () => {
+      if (running) await backend.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function copyOfBuild(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pwa-app-'));
+  cpSync(appFolder('dist'), dir, { recursive: true });
+  return dir;
+}
+
+async function phonePage(): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'America/Lima',
+    permissions: ['camera', 'microphone', 'geolocation'],
+    geolocation: { latitude: -12.0464, longitude: -77.0428 },
+  });
+  return context.newPage();
+}
+
+async function installedHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await login(page, 'jperez', 'campo2024');
+  await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
+  await expect
+    .poll(() => page.getByText('La sincronización se realizó correctamente').isVisible())
+    .toBe(true);
+}
+
+async function registerEntry(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Registrar entrada' }).click();
+  await page.getByRole('heading', { name: 'Registrar entrada' }).waitFor();
+  await takePhoto(page);
+  await page.getByTestId('georeference').waitFor();
+  await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+  await page.getByRole('heading', { name: 'Proyectos' }).waitFor();
+  await page.goBack();
+  await page.getByTestId('Hora de entrada:').waitFor();
+}
+
+describe('the installed app', () => {
+  test('starts offline after one visit, registers an entry, and sends it when back online', async () => {
+    const appDir = copyOfBuild();
+    const server = await serveCopy(appDir);
+    try {
+      const page = await phonePage();
+      await installedHome(page, server.url);
+      // No server at all, then the device offline too (Chromium's offline mode also
+      // stops the service worker's navigation, so the reload comes first).
+      await server.down();
+      await page.reload();
+      await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
+      await page.context().setOffline(true);
+      await expect.poll(() => page.getByTestId('connectivity-strip').textContent()).toBe('OFFLINE');
+      await registerEntry(page);
+      await server.up();
+      expect(server.rows('assistances')).toBe(0);
+      await page.context().setOffline(false);
+      await expect.poll(() => server.rows('assistances'), { timeout: 20_000 }).toBe(1);
+      await page.context().close();
+    } finally {
+      await server.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a new build is offered with "Actualizar" and takes over with the rows kept', async () => {
+    const appDir = copyOfBuild();
+    const next = mkdtempSync(path.join(tmpdir(), 'pwa-next-'));
+    execFileSync(
+      'npx',
+      ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'],
+      {
+        cwd: appFolder(''),
+        env: { ...process.env, APP_BUILD_ID: 'second-build' },
+      },
+    );
+    const server = await serveCopy(appDir);
+    try {
+      const page = await phonePage();
+      await installedHome(page, server.url);
+      const first = await page.evaluate(() => document.documentElement.dataset.build);
+      await registerEntry(page);
+      const entry = await page.getByTestId('Hora de entrada:').textContent();
+
+      // Deploy the second build in place of the first; the running page checks for it.
+      for (const name of readdirSync(appDir))
+        rmSync(path.join(appDir, name), { recursive: true, force: true });
+      cpSync(next, appDir, { recursive: true });
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await page.getByRole('button', { name: 'Actualizar' }).waitFor();
+      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe(first);
+      await page.getByRole('button', { name: 'Actualizar' }).click();
+      await expect
+        .poll(() => page.evaluate(() => document.documentElement.dataset.build))
+        .toBe('second-build');
+      await expect.poll(() => page.getByTestId('Hora de entrada:').textContent()).toBe(entry);
+      await page.context().close();
+    } finally {
+      await server.stop();
+      rmSync(appDir, { recursive: true, force: true });
+      rmSync(next, { recursive: true, force: true });
+    }
+  });
+
+  test('the manifest is valid and its icons exist', async () => {
+    const server = await serveCopy(appFolder('dist'));
+    try {
+      const manifest = (await (await fetch(`${server.url}manifest.webmanifest`)).json()) as Record<
+        string,
+        unknown
+      >;
+      expect(manifest).toMatchObject({
+        name: 'Asistencia de Obra',
+        short_name: 'Asistencia',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#00A638',
+        start_url: './',
+      });
+      const icons = manifest.icons as { src: string; sizes: string }[];
+      expect(icons.map((i) => i.sizes)).toEqual(
+        expect.arrayContaining(['192x192', '512x512', '180x180']),
+      );
+      for (const icon of icons) {
+        const res = await fetch(new URL(icon.src, server.url));
+        expect(res.headers.get('content-type')).toBe('image/png');
+        const bytes = new Uint8Array(await res.arrayBuffer());
+        const view = new DataView(bytes.buffer);
+        expect(`${view.getUint32(16)}x${view.getUint32(20)}`).toBe(icon.sizes);
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+});
