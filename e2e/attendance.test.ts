@@ -309,4 +309,68 @@ describe('activities and evidences', () => {
   });
 });
 
+describe('the calendar reports', () => {
+  test('local tints follow the upload; the remote report shows the server copy; offline text', async () => {
+    const { context, page } = await phone('2026-12-16T08:05:00-05:00');
+    await signInHome(page, 'jperez');
+    await page.getByRole('button', { name: 'Registrar entrada' }).click();
+    await page.getByRole('heading', { name: 'Registrar entrada' }).waitFor();
+    await takePhoto(page);
+    await page.getByTestId('georeference').waitFor();
+    await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+    await page
+      .locator('.MuiCard-root', { hasText: 'Puente Chillón' })
+      .getByRole('button', { name: 'Ver' })
+      .click();
+    await page.getByRole('button', { name: 'Agregar actividad' }).click();
+    await page.getByTestId('georeference').waitFor();
+    await page.getByRole('textbox', { name: 'Actividad' }).fill('Inspección de encofrado');
+    await page.getByRole('button', { name: 'GUARDAR ACTIVIDAD' }).click();
+    await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+    await page.goBack();
+    await page.goBack();
+    await page.getByTestId('Hora de entrada:').waitFor();
+
+    const openLocal = async () => {
+      await page.getByRole('button', { name: 'Reportes' }).click();
+      await page.getByRole('button', { name: 'Calendario local' }).click();
+      await page.getByRole('heading', { name: 'Reporte Local' }).waitFor();
+    };
+    const tints = () =>
+      page
+        .getByTestId('report-card')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-synchronized')));
+    await openLocal();
+    await expect.poll(tints).toEqual(['false', 'false']);
+    expect(await page.getByText('Puente Chillón').isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Inicio' }).click();
+    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    await expect
+      .poll(() => page.getByText('Se registró la información correctamente').isVisible())
+      .toBe(true);
+    await openLocal();
+    await expect.poll(tints).toEqual(['true', 'true']);
+
+    await page.getByRole('button', { name: 'Reportes' }).click();
+    await page.getByRole('button', { name: 'Calendario Remoto' }).click();
+    await page.getByRole('heading', { name: 'Reporte Remoto' }).waitFor();
+    await expect.poll(() => page.getByText('Inspección de encofrado').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Ver asistencia' }).click();
+    await page.getByRole('heading', { name: 'Asistencia' }).waitFor();
+    await expect
+      .poll(() =>
+        page
+          .getByAltText('Foto de entrada')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBeGreaterThan(0);
+    await page.goBack();
+    await page.context().setOffline(true);
+    await page.clock.fastForward(3500);
+    await expect.poll(() => page.getByText('Necesitas conexión a internet').isVisible()).toBe(true);
+    await context.close();
+  });
+});
+
 export type { BrowserContext };

@@ -19,6 +19,7 @@ import {
 import { ConnectivityStatusCubit } from './application/cubits/connectivity/connectivity_status_cubit';
 import { HomePage } from './application/presentation/home/home_page';
 import { LoginPage } from './application/presentation/login/login_page';
+import { ConnectivityFollower } from './application/widgets/offline/offline_header';
 import { UpdatePrompt } from './application/widgets/update/update_prompt';
 import { ErrorView } from './application/widgets/core/error_view';
 import { DialogHost } from './application/widgets/core/dialog_host';
@@ -40,6 +41,17 @@ import { AssistanceDBRepository } from './domain/repository/assistance_db_reposi
 import { ProjectUserDBRepository } from './domain/repository/project_user_db_repository';
 import { ActivityDBRepository } from './domain/repository/activity_db_repository';
 import { EvidenceDBRepository } from './domain/repository/evidence_db_repository';
+import { ProjectDBRepository } from './domain/repository/project_db_repository';
+import {
+  ActivityRepository,
+  AssistanceRepository,
+  EvidenceRepository,
+} from './domain/repository/report_repositories';
+import {
+  ActivityApiClient,
+  AssistanceApiClient,
+  EvidenceApiClient,
+} from './infrastructure/datasource/report_api_clients';
 import { NeedSyncCubit } from './application/cubits/sync_all/need_sync_cubit';
 
 /** The outermost scope: the objects every screen may look up. */
@@ -97,6 +109,19 @@ export function buildPreAppScope(parent: Scope): Scope {
       EvidenceDBRepository,
       new EvidenceDBRepository(new AuthUserLocalDataSource(), localDatabase),
     )
+    .provide(ProjectDBRepository, new ProjectDBRepository(localDatabase))
+    .provide(
+      AssistanceRepository,
+      new AssistanceRepository(new AssistanceApiClient(), new AuthUserLocalDataSource()),
+    )
+    .provide(
+      ActivityRepository,
+      new ActivityRepository(new ActivityApiClient(), new AuthUserLocalDataSource()),
+    )
+    .provide(
+      EvidenceRepository,
+      new EvidenceRepository(new EvidenceApiClient(), new AuthUserLocalDataSource()),
+    )
     .provideLazy(NeedSyncCubit, () => new NeedSyncCubit())
     .provideLazy(AuthenticationBloc, (s) => {
       const gate = new AuthenticationBloc(s.get(AuthUserRepository));
@@ -143,6 +168,7 @@ export function AppView() {
         <DialogHost>
           <GateListener navigator={navigator} />
           <UpdatePrompt />
+          <ConnectivityFollower />
           <NavigatorView
             navigator={navigator}
             wrapRoute={(page) => <ErrorView form="shell">{page}</ErrorView>}

@@ -12,6 +12,7 @@ import { resolveSigningKey, TokenService } from './tokens';
 import { authRoutes } from './routes/auth';
 import { userRoutes } from './routes/users';
 import { feedRoutes } from './routes/feed';
+import { filterRoutes } from './routes/filters';
 import { UPLOAD_LIMITS, uploadRoutes } from './routes/uploads';
 
 /** Where the stored photos are served. */
@@ -59,6 +60,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
       authRoutes(api, db, tokens);
       userRoutes(api, db, tokens);
       feedRoutes(api, db, tokens, config.feedPageSize, config.apiBase);
+      filterRoutes(api, db, tokens);
       uploadRoutes(api, db, tokens, config.dataDir, MEDIA_PREFIX);
     },
     { prefix: config.apiBase },

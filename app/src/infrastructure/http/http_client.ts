@@ -33,15 +33,15 @@ export function utf8Text(response: HttpResponse): string {
   return new TextDecoder('utf-8').decode(response.bytes);
 }
 
-/** The body in the character set the response declares (ISO-8859-1 when none). */
+/** The body in the character set the response declares; JSON is UTF-8 when it declares none. */
 export function declaredCharsetText(response: HttpResponse): string {
   const type = response.headers.get('content-type') ?? '';
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1] ?? 'iso-8859-1';
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(type)?.[1] ?? 'utf-8';
   let decoder: TextDecoder;
   try {
     decoder = new TextDecoder(charset);
   } catch {
-    decoder = new TextDecoder('iso-8859-1');
+    decoder = new TextDecoder('utf-8');
   }
   return decoder.decode(response.bytes);
 }

@@ -9,7 +9,15 @@ import { useNavigator } from '../../../core/navigator/navigator_view';
 import { kcolor1 } from '../../core/color';
 
 /** The green app bar of the pages, with a back arrow when a route lies beneath. */
-export function PageAppBar({ title, leading }: { title: string; leading?: ReactNode }) {
+export function PageAppBar({
+  title,
+  leading,
+  trailing,
+}: {
+  title: string;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+}) {
   const navigator = useNavigator();
   const back = navigator.canPop ? (
     <IconButton edge="start" color="inherit" aria-label="Atrás" onClick={() => navigator.pop()}>
@@ -23,7 +31,7 @@ export function PageAppBar({ title, leading }: { title: string; leading?: ReactN
         <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
           {title}
         </Typography>
-        <Box sx={{ width: 48 }} />
+        <Box sx={{ width: 48 }}>{trailing}</Box>
       </Toolbar>
     </AppBar>
   );

@@ -28,3 +28,16 @@ export function OfllineHeader() {
     </Box>
   );
 }
+
+/**
+ * Keeps `ConnectivityStatusCubit` current on every screen, not only while the home
+ * page's strip is shown (the remote report depends on it).
+ */
+export function ConnectivityFollower() {
+  const cubit = useLookup(ConnectivityStatusCubit);
+  useEffect(
+    () => followConnectivity(platform().connectivity, (value) => cubit.setConnected(value)),
+    [cubit],
+  );
+  return null;
+}

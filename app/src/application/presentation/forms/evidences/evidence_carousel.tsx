@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -19,6 +19,28 @@ export function EvidenceCarousel({
   evidences: EvidenceItem[];
   onDelete?: (e: EvidenceItem) => void;
 }) {
+  return (
+    <PhotoCarousel
+      pages={evidences.map((e) => ({
+        key: e.idMobile ?? e.attachment,
+        name: e.name,
+        photo: <LocalPhoto path={e.attachment} alt={e.name} aspectRatio={1} />,
+        onDelete: onDelete ? () => onDelete(e) : undefined,
+      }))}
+    />
+  );
+}
+
+export interface PhotoPageItem {
+  key: string | number;
+  name: string;
+  photo: ReactNode;
+  onDelete?: (() => void) | undefined;
+}
+
+/** The carousel itself, for local files and server addresses alike. */
+export function PhotoCarousel({ pages }: { pages: PhotoPageItem[] }) {
+  const evidences = pages;
   const [viewport, embla] = useEmblaCarousel({ align: 'center', containScroll: false });
   const [selected, setSelected] = useState(0);
   const onSelect = useCallback(() => setSelected(embla?.selectedScrollSnap() ?? 0), [embla]);
@@ -39,7 +61,7 @@ export function EvidenceCarousel({
         <Box sx={{ display: 'flex' }}>
           {evidences.map((e, i) => (
             <Box
-              key={e.idMobile}
+              key={e.key}
               role="group"
               aria-roledescription="página"
               aria-label={`Evidencia ${i + 1} de ${evidences.length}`}
@@ -51,7 +73,7 @@ export function EvidenceCarousel({
                 transition: 'transform 200ms',
               }}
             >
-              <LocalPhoto path={e.attachment} alt={e.name} aspectRatio={1} />
+              {e.photo}
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
                 <Box
                   sx={{
@@ -65,11 +87,8 @@ export function EvidenceCarousel({
                 >
                   <Typography variant="body2">{e.name}</Typography>
                 </Box>
-                {onDelete ? (
-                  <IconButton
-                    aria-label={`Eliminar evidencia ${i + 1}`}
-                    onClick={() => onDelete(e)}
-                  >
+                {e.onDelete ? (
+                  <IconButton aria-label={`Eliminar evidencia ${i + 1}`} onClick={e.onDelete}>
                     <DeleteForever sx={{ color: kcolor2 }} />
                   </IconButton>
                 ) : null}
@@ -81,7 +100,7 @@ export function EvidenceCarousel({
       <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
         {evidences.map((e, i) => (
           <Box
-            key={e.idMobile}
+            key={e.key}
             component="button"
             data-testid="carousel-dot"
             aria-label={`Ir a la evidencia ${i + 1}`}

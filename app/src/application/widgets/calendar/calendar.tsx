@@ -1,0 +1,121 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ChevronLeft from '@mui/icons-material/ChevronLeft';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { format as formatDate, isSameDay, isSameMonth } from 'date-fns';
+import { es } from 'date-fns/locale';
+import { kcolor1, kcolor5 } from '../../core/color';
+import {
+  FORMAT_LABEL,
+  NEXT_FORMAT,
+  inRange,
+  movePage,
+  visibleDays,
+  type CalendarFormat,
+} from './calendar_model';
+
+const WEEKDAYS = ['lu', 'ma', 'mi', 'ju', 'vi', 'sá', 'do'];
+
+/** A calendar in Spanish with month, two-week and week formats, between fixed first and last days. */
+export function Calendar({
+  focusedDay,
+  selectedDay,
+  format,
+  onDaySelected,
+  onFormatChanged,
+  onPageChanged,
+}: {
+  focusedDay: Date;
+  selectedDay: Date | undefined;
+  format: CalendarFormat;
+  onDaySelected: (day: Date) => void;
+  onFormatChanged: (format: CalendarFormat) => void;
+  onPageChanged: (focused: Date) => void;
+}) {
+  const days = visibleDays(focusedDay, format);
+  const today = new Date();
+  return (
+    <Box role="group" aria-label="Calendario" sx={{ px: 1, py: 0.5, bgcolor: '#fff' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <IconButton
+          aria-label="Anterior"
+          onClick={() => onPageChanged(movePage(focusedDay, format, -1))}
+        >
+          <ChevronLeft />
+        </IconButton>
+        <Typography
+          aria-live="polite"
+          sx={{ flex: 1, textAlign: 'center', fontWeight: 600, textTransform: 'capitalize' }}
+        >
+          {formatDate(focusedDay, 'LLLL yyyy', { locale: es })}
+        </Typography>
+        <Button
+          size="small"
+          variant="outlined"
+          onClick={() => onFormatChanged(NEXT_FORMAT[format])}
+          aria-label={`Formato: ${FORMAT_LABEL[format]}`}
+        >
+          {FORMAT_LABEL[NEXT_FORMAT[format]]}
+        </Button>
+        <IconButton
+          aria-label="Siguiente"
+          onClick={() => onPageChanged(movePage(focusedDay, format, 1))}
+        >
+          <ChevronRight />
+        </IconButton>
+      </Box>
+      <Box
+        role="grid"
+        sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', textAlign: 'center' }}
+      >
+        {WEEKDAYS.map((d) => (
+          <Typography
+            key={d}
+            role="columnheader"
+            variant="caption"
+            sx={{ color: kcolor5, fontWeight: 600 }}
+          >
+            {d}
+          </Typography>
+        ))}
+        {days.map((day) => {
+          const selected = selectedDay !== undefined && isSameDay(day, selectedDay);
+          const isToday = isSameDay(day, today);
+          const outside = format === 'month' && !isSameMonth(day, focusedDay);
+          return (
+            <Box
+              key={day.getTime()}
+              role="gridcell"
+              aria-selected={selected}
+              sx={{ display: 'flex', justifyContent: 'center', py: 0.25 }}
+            >
+              <Box
+                component="button"
+                type="button"
+                disabled={!inRange(day)}
+                aria-label={formatDate(day, "d 'de' MMMM 'de' yyyy", { locale: es })}
+                aria-pressed={selected}
+                onClick={() => onDaySelected(day)}
+                sx={{
+                  width: 36,
+                  height: 36,
+                  borderRadius: '50%',
+                  border: isToday ? `1px solid ${kcolor1}` : 'none',
+                  bgcolor: selected ? kcolor1 : 'transparent',
+                  color: selected ? '#fff' : outside ? '#9E9E9E' : 'inherit',
+                  cursor: 'pointer',
+                  font: 'inherit',
+                  '&:disabled': { color: '#E0E0E0', cursor: 'default' },
+                }}
+              >
+                {day.getDate()}
+              </Box>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
