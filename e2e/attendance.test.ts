@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import { launchBrowser, login, startBackend, takePhoto, type RunningBackend } from './harness';
 
 let server: RunningBackend;
@@ -351,6 +352,17 @@ describe('the calendar reports', () => {
       .toBe(true);
     await openLocal();
     await expect.poll(tints).toEqual(['true', 'true']);
+
+    // The export: a Word document filled with the sample content.
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'GenerarDoc' }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^excel20261216\d{3,6}\.docx$/);
+    const saved = await file.path();
+    const { unzipSync, strFromU8 } = await import('fflate');
+    const xml = strFromU8(unzipSync(new Uint8Array(readFileSync(saved)))['word/document.xml']!);
+    expect(xml).toContain('Simple docname');
+    expect(xml).toContain('Chassis');
 
     await page.getByRole('button', { name: 'Reportes' }).click();
     await page.getByRole('button', { name: 'Calendario Remoto' }).click();

@@ -107,6 +107,7 @@ export function installNodePlatform(): NodePlatform {
     permissions: new ManualPermissions(),
     geolocation: new ManualGeolocation(),
     camera: noCamera,
+    fileOpener: { open: async () => {} },
     filesRoot,
   };
   installPlatform(platform);

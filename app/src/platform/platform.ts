@@ -3,6 +3,7 @@ import type { Camera } from './camera';
 import type { Connectivity } from './connectivity';
 import type { Geolocation } from './geolocation';
 import type { Permissions } from './permissions';
+import type { FileOpener } from './file_opener';
 import type { Files } from './files';
 import type { InstanceLock } from './instance_lock';
 import type { KeyStore } from './key_store';
@@ -19,6 +20,7 @@ export interface Platform {
   readonly permissions: Permissions;
   readonly geolocation: Geolocation;
   readonly camera: Camera;
+  readonly fileOpener: FileOpener;
 }
 
 let installed: Platform | undefined;

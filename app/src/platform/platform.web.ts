@@ -1,5 +1,6 @@
 import { WebBackground } from './background.web';
 import { WebCamera } from './camera.web';
+import { WebFileOpener } from './file_opener.web';
 import { WebGeolocation } from './geolocation.web';
 import { WebPermissions } from './permissions.web';
 import { WebConnectivity } from './connectivity.web';
@@ -20,5 +21,6 @@ export function webPlatform(): Platform {
     permissions: new WebPermissions(),
     geolocation: new WebGeolocation(),
     camera: new WebCamera(),
+    fileOpener: new WebFileOpener(),
   };
 }

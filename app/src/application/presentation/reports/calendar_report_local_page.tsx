@@ -34,6 +34,7 @@ import { PleaseWaitWidget } from '../../widgets/core/please_wait_widget';
 import { useWatched } from '../../widgets/core/use_watched';
 import { LocalPhoto } from '../../widgets/multimedia/local_photo';
 import { EvidenceCarousel } from '../forms/evidences/evidence_carousel';
+import { GenerateWordButton } from '../core/generate_word_button';
 import {
   displayTime,
   Heading,
@@ -239,6 +240,7 @@ function CalendarReportLocalView() {
           <Notice>No hay registro de actividades del dia</Notice>
         ) : null}
       </Box>
+      <GenerateWordButton />
       {a instanceof LoadLoading || b instanceof LoadLoading ? <PleaseWaitWidget /> : null}
     </Box>
   );
