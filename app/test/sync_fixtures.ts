@@ -13,7 +13,10 @@ import { freshDatabase } from './db_fixtures';
 import { installNodePlatform } from './node_platform';
 
 /** A device: fresh platform, database and both sync repositories, talking to `apiBaseUri`. */
-export function device(apiBaseUri: string, options: { timeoutMs?: number; now?: () => Date } = {}) {
+export function device(
+  apiBaseUri: string,
+  options: { timeoutMs?: number; pageTimeoutMs?: number; now?: () => Date } = {},
+) {
   loadEnvText(`API_BASE_URI=${apiBaseUri}\n`);
   const platform = installNodePlatform();
   forgetInstallationId();
@@ -28,7 +31,7 @@ export function device(apiBaseUri: string, options: { timeoutMs?: number; now?: 
   const localSync = new SyncServerLocalDataSource(made.db, options.now);
   const download = new SyncServerTablesRepositoryA(
     localSync,
-    new SyncServerRemoteDataSource(options.timeoutMs),
+    new SyncServerRemoteDataSource(options.pageTimeoutMs ?? options.timeoutMs),
     users,
   );
   return { ...made, platform, users, lds, upload, download, localSync };

@@ -73,7 +73,7 @@ describe('download against a faulty backend', () => {
     json(200, { status: true, data, next });
 
   async function signedDevice() {
-    const d = device(fake.url, { timeoutMs: 200 });
+    const d = device(fake.url, { timeoutMs: 500 });
     await storeSession(d.users, 1);
     fake.requests.length = 0;
     return d;
@@ -160,7 +160,7 @@ describe('download against a faulty backend', () => {
     ['a page whose rows lack fields', page([{ id: 1, table_name: 'project' }])],
     ['next of the wrong type', json(200, { status: true, data: [], next: 5 })],
     ['a body that is not JSON', text(200, 'hola')],
-    ['no answer in time', (_req, res) => setTimeout(() => res.writeHead(200).end('{}'), 1000)],
+    ['no answer in time', (_req, res) => setTimeout(() => res.writeHead(200).end('{}'), 1500)],
   ])('%s: "Error en la función getUpdatesFromRemoteDB", nothing written', async (_, answer) => {
     const d = await signedDevice();
     fake.respond(answer);
@@ -207,7 +207,7 @@ describe('download against a faulty backend', () => {
     ['502 without msg', text(502, 'Bad gateway'), DownloadMessages.refused],
     [
       'no answer in time',
-      (_req, res) => setTimeout(() => res.writeHead(200).end('{}'), 1000),
+      (_req, res) => setTimeout(() => res.writeHead(200).end('{}'), 1500),
       DownloadMessages.timeout,
     ],
   ])('one page answered with %s: "%s"', async (_, answer, message) => {

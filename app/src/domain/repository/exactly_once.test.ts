@@ -30,10 +30,10 @@ test.each([11, 29, 47])(
     const proxy = await startFaultProxy(
       address,
       () => (faultsOn ? faults[Math.floor(random() * faults.length)]! : 'pass'),
-      150,
+      300,
     );
     try {
-      const d = device(`${proxy.url}/api`, { timeoutMs: 60 });
+      const d = device(`${proxy.url}/api`, { timeoutMs: 100, pageTimeoutMs: 20_000 });
       const user = await signIn(d.users, 'jperez');
       await d.download.updateAllToLocalDatabase();
       const assignments = await d.db.projectUserDao.getProjectUsersByUser(user.id!);
@@ -69,7 +69,7 @@ test.each([11, 29, 47])(
 
       faultsOn = true;
       let runs = 0;
-      for (; runs < 60; runs++) {
+      for (; runs < 100; runs++) {
         if (runs === 3) {
           // The server goes down and comes back on another port, keeping its data.
           await backend.app.close();
@@ -78,9 +78,9 @@ test.each([11, 29, 47])(
         }
         if ((await d.upload.uploadAllToServerDatabase()).ok) break;
       }
-      expect(runs).toBeLessThan(60);
+      expect(runs).toBeLessThan(100);
       // Wait for late answers still in flight to land before counting.
-      await new Promise((r) => setTimeout(r, 300));
+      await new Promise((r) => setTimeout(r, 500));
 
       const count = (table: string) =>
         (

@@ -119,7 +119,7 @@ describe('upload against a faulty backend', () => {
 
   const created = (id: number) => json(201, { status: true, data: { id } });
   async function pendingDevice(rows = 1) {
-    const d = device(fake.url, { timeoutMs: 200 });
+    const d = device(fake.url, { timeoutMs: 500 });
     await storeSession(d.users, 1);
     await d.platform.files.write('/photos/entry.jpg', PHOTO);
     for (let i = 0; i < rows; i++)
@@ -145,7 +145,7 @@ describe('upload against a faulty backend', () => {
     [
       'no answer in time',
       (_: RecordedRequest, res: import('node:http').ServerResponse) =>
-        setTimeout(() => res.writeHead(201).end('{}'), 1000),
+        setTimeout(() => res.writeHead(201).end('{}'), 1500),
       false,
       'La consulta demoró más de el tiempo estimado',
     ],

@@ -1,9 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import Cancel from '@mui/icons-material/Cancel';
 import { useNavigator } from '../../../../core/navigator/navigator_view';
 import { useHolderListener, useLookup } from '../../../../core/react_bindings';
 import type { AssistanceItem } from '../../../../infrastructure/database/dbprovider/records';
@@ -17,7 +14,6 @@ import {
   RegisterEntryEvent,
   RegisterExitEvent,
 } from '../../../blocs/assistance/register_asistance_bloc';
-import { CustomButton1 } from '../../../core/buttons';
 import { kcolor1, kcolorgreen, kcolorred } from '../../../core/color';
 import { hourMinuteFormatter } from '../../../core/dates';
 import { stringToTimeOfDay } from '../../../core/functions';
@@ -28,7 +24,7 @@ import {
   CustomGeoreferenceTile,
   type PositionFields,
 } from '../../../widgets/georeference/custom_georeference_tile';
-import { LocalPhoto } from '../../../widgets/multimedia/local_photo';
+import { PhotoEvidenceField } from '../../../widgets/multimedia/photo_evidence_field';
 import { PhotoPage } from '../../../widgets/multimedia/photo_page';
 import { SelectProjectUserPage } from '../project_selection/select_project_user_page';
 
@@ -113,27 +109,14 @@ export function AssistanceForm({ assistance }: { assistance?: AssistanceItem }) 
     }
   };
 
-  const landscape = typeof window !== 'undefined' && window.innerWidth > window.innerHeight;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
       <CustomGeoreferenceTile onPosition={onPosition} />
-      {evidence ? <Typography sx={{ fontSize: 16 }}>Evidencia:</Typography> : null}
-      {evidence ? (
-        <Box>
-          <LocalPhoto path={evidence} alt="Foto de evidencia" aspectRatio={landscape ? 1.5 : 1.8} />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-            <IconButton
-              aria-label="Quitar foto"
-              onClick={() => setEvidence('')}
-              sx={{ bgcolor: '#E0E0E0' }}
-            >
-              <Cancel sx={{ color: kcolorred }} />
-            </IconButton>
-          </Box>
-        </Box>
-      ) : (
-        <CustomButton1 label="Capturar evidencia" color={kcolor1} action={() => void capture()} />
-      )}
+      <PhotoEvidenceField
+        path={evidence}
+        onCapture={() => void capture()}
+        onClear={() => setEvidence('')}
+      />
       <Button
         variant="contained"
         disabled={evidence === '' || sending}

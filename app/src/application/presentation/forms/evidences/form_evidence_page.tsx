@@ -1,9 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
-import Cancel from '@mui/icons-material/Cancel';
 import type { Route } from '../../../../core/navigator/navigator';
 import { useNavigator } from '../../../../core/navigator/navigator_view';
 import { RouteScope, useHolderListener, useLookup } from '../../../../core/react_bindings';
@@ -22,13 +19,12 @@ import {
   CheckMicrophonePermissionCubit,
   CheckStoragePermissionCubit,
 } from '../../../cubits/premissions/permission_cubits';
-import { CustomButton1 } from '../../../core/buttons';
 import { kcolor1, kcolorgreen, kcolorred } from '../../../core/color';
 import { CustomTextForm2 } from '../../../widgets/core/custom_text_form';
 import { useMessageBar } from '../../../widgets/core/message_bar';
 import { CustomNavigationBar } from '../../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
-import { LocalPhoto } from '../../../widgets/multimedia/local_photo';
+import { PhotoEvidenceField } from '../../../widgets/multimedia/photo_evidence_field';
 import { PhotoPage2 } from '../../../widgets/multimedia/photo_page';
 import {
   CameraOptions,
@@ -72,26 +68,13 @@ function NewEvidenceForm({ activity }: { activity: ActivityItem }) {
       }),
     );
   };
-  const landscape = window.innerWidth > window.innerHeight;
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      {evidence ? <Typography sx={{ fontSize: 16 }}>Evidencia:</Typography> : null}
-      {evidence ? (
-        <Box>
-          <LocalPhoto path={evidence} alt="Foto de evidencia" aspectRatio={landscape ? 1.5 : 1.8} />
-          <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-            <IconButton
-              aria-label="Quitar foto"
-              onClick={() => setEvidence('')}
-              sx={{ bgcolor: '#E0E0E0' }}
-            >
-              <Cancel sx={{ color: kcolorred }} />
-            </IconButton>
-          </Box>
-        </Box>
-      ) : (
-        <CustomButton1 label="Capturar evidencia" color={kcolor1} action={() => void capture()} />
-      )}
+      <PhotoEvidenceField
+        path={evidence}
+        onCapture={() => void capture()}
+        onClear={() => setEvidence('')}
+      />
       <CustomTextForm2
         label="Descripción"
         value={description}
