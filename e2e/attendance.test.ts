@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
-import { launchBrowser, login, startBackend, takePhoto, type RunningBackend } from './harness';
+import {
+  launchBrowser,
+  login,
+  registerEntry,
+  startBackend,
+  takePhoto,
+  type RunningBackend,
+} from './harness';
 
 let server: RunningBackend;
 let browser: Browser;
@@ -229,13 +236,7 @@ describe('activities and evidences', () => {
   test('record, list live, add two evidences, delete one, swipe-delete an activity, and synchronise', async () => {
     const { context, page } = await phone('2026-12-16T10:00:00-05:00');
     await signInHome(page, 'jperez');
-    await page.getByRole('button', { name: 'Registrar entrada' }).click();
-    await expect
-      .poll(() => page.getByRole('heading', { name: 'Registrar entrada' }).isVisible())
-      .toBe(true);
-    await takePhoto(page);
-    await page.getByTestId('georeference').waitFor();
-    await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+    await registerEntry(page);
     await page.getByText('Puente Chillón').waitFor();
     await page
       .locator('.MuiCard-root', { hasText: 'Puente Chillón' })
@@ -314,11 +315,7 @@ describe('the calendar reports', () => {
   test('local tints follow the upload; the remote report shows the server copy; offline text', async () => {
     const { context, page } = await phone('2026-12-16T08:05:00-05:00');
     await signInHome(page, 'jperez');
-    await page.getByRole('button', { name: 'Registrar entrada' }).click();
-    await page.getByRole('heading', { name: 'Registrar entrada' }).waitFor();
-    await takePhoto(page);
-    await page.getByTestId('georeference').waitFor();
-    await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+    await registerEntry(page);
     await page
       .locator('.MuiCard-root', { hasText: 'Puente Chillón' })
       .getByRole('button', { name: 'Ver' })

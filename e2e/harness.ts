@@ -113,3 +113,13 @@ export async function takePhoto(page: Page): Promise<void> {
   });
   await page.getByText('Evidencia:').waitFor();
 }
+
+/** From home: registers today's entry with a photo and lands on the project selection. */
+export async function registerEntry(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Registrar entrada' }).click();
+  await page.getByRole('heading', { name: 'Registrar entrada' }).waitFor();
+  await takePhoto(page);
+  await page.getByTestId('georeference').waitFor();
+  await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+  await page.getByRole('heading', { name: 'Proyectos' }).waitFor();
+}

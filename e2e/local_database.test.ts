@@ -40,32 +40,9 @@ describe('the database worker in Chromium', () => {
     const context = await browser.newContext();
     const page = await openProbe(context);
     const id = await page.evaluate(async () => {
-      const { db, records } = window.probe;
+      const { db, fixtures } = window.probe;
       return db.assistanceDao.createOrUpdateAssistance(
-        new records.AssistanceItem({
-          idUser: 1,
-          date: new Date(),
-          checkintime: 'x',
-          checkouttime: '',
-          checkintimeUser: '8:05:00',
-          checkouttimeUser: '',
-          entryTimeShift: '',
-          exitTimeShift: '',
-          observations: '',
-          hoursWorked: '',
-          entryLong: -77,
-          entryLat: -12,
-          exitLong: 0,
-          exitLat: 0,
-          entryEvidence: '/p.jpg',
-          exitEvidence: '',
-          isUploaded: false,
-          isSynchronized: false,
-          includesBreak: true,
-          assistanceStatus: 'ASISTIO',
-          assistanceTypes: 'REGULAR',
-          status: true,
-        }),
+        fixtures.assistance({ date: new Date(), checkintime: 'x', entryEvidence: '/p.jpg' }),
       );
     });
     expect(id).toBe(1);

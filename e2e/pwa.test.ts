@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBackend, type Backend } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
-import { launchBrowser, login, takePhoto } from './harness';
+import { launchBrowser, login, registerEntry } from './harness';
 
 const appFolder = (name: string) => fileURLToPath(new URL(`../app/${name}`, import.meta.url));
 
@@ -85,13 +85,9 @@ async function installedHome(page: Page, url: string): Promise<void> {
     .toBe(true);
 }
 
-async function registerEntry(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Registrar entrada' }).click();
-  await page.getByRole('heading', { name: 'Registrar entrada' }).waitFor();
-  await takePhoto(page);
-  await page.getByTestId('georeference').waitFor();
-  await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
-  await page.getByRole('heading', { name: 'Proyectos' }).waitFor();
+/** Today's entry, then back to home showing it. */
+async function entryThenHome(page: Page): Promise<void> {
+  await registerEntry(page);
   await page.goBack();
   await page.getByTestId('Hora de entrada:').waitFor();
 }
@@ -110,7 +106,7 @@ describe('the installed app', () => {
       await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
       await page.context().setOffline(true);
       await expect.poll(() => page.getByTestId('connectivity-strip').textContent()).toBe('OFFLINE');
-      await registerEntry(page);
+      await entryThenHome(page);
       await server.up();
       expect(server.rows('assistances')).toBe(0);
       await page.context().setOffline(false);
@@ -138,7 +134,7 @@ describe('the installed app', () => {
       const page = await phonePage();
       await installedHome(page, server.url);
       const first = await page.evaluate(() => document.documentElement.dataset.build);
-      await registerEntry(page);
+      await entryThenHome(page);
       const entry = await page.getByTestId('Hora de entrada:').textContent();
 
       // Deploy the second build in place of the first; the running page checks for it.

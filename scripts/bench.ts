@@ -109,32 +109,8 @@ async function openProbe(browser: Browser, url: string): Promise<Page> {
 /** Runs in the page: the three ways of writing `count` attendances. */
 async function insertFigures(page: Page, count: number) {
   return page.evaluate(async (n) => {
-    const { db, records, connection } = window.probe;
-    const row = (i: number) =>
-      new records.AssistanceItem({
-        idUser: 1,
-        date: new Date(),
-        checkintime: `t${i}`,
-        checkouttime: '',
-        checkintimeUser: '8:05:00',
-        checkouttimeUser: '',
-        entryTimeShift: '',
-        exitTimeShift: '',
-        observations: '',
-        hoursWorked: '',
-        entryLong: -77.03,
-        entryLat: -12.05,
-        exitLong: 0,
-        exitLat: 0,
-        entryEvidence: '/p.jpg',
-        exitEvidence: '',
-        isUploaded: false,
-        isSynchronized: false,
-        includesBreak: true,
-        assistanceStatus: 'ASISTIO',
-        assistanceTypes: 'REGULAR',
-        status: true,
-      });
+    const { db, fixtures, connection } = window.probe;
+    const row = (i: number) => fixtures.assistance({ date: new Date(), checkintime: `t${i}` });
     await db.tableVersionDao.getLastVersion();
     let t = performance.now();
     for (let i = 0; i < n; i++) await db.assistanceDao.createOrUpdateAssistance(row(i));
@@ -319,29 +295,10 @@ async function syncFigures(browser: Browser) {
         for (let i = 0; i < 200; i++) {
           tx.insert(
             db.assistance,
-            new window.probe.records.AssistanceItem({
+            window.probe.fixtures.assistance({
               idUser: sync.user.id!,
               date: new Date(now - i * 86_400_000),
-              checkintime: '2024-03-07 08:05:00',
-              checkouttime: '',
-              checkintimeUser: '8:05:00',
-              checkouttimeUser: '',
-              entryTimeShift: '',
-              exitTimeShift: '',
-              observations: '',
-              hoursWorked: '',
-              entryLong: -77.03,
-              entryLat: -12.05,
-              exitLong: 0,
-              exitLat: 0,
               entryEvidence: `/photos/bench-${i}.jpg`,
-              exitEvidence: '',
-              isUploaded: false,
-              isSynchronized: false,
-              includesBreak: true,
-              assistanceStatus: 'ASISTIO',
-              assistanceTypes: 'REGULAR',
-              status: true,
             }),
           );
         }

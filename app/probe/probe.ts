@@ -2,6 +2,7 @@
 import { connect, seedDateRecovered } from '../src/infrastructure/database/connection/native';
 import { MyDatabase } from '../src/infrastructure/database/dbprovider/my_database';
 import * as records from '../src/infrastructure/database/dbprovider/records';
+import * as fixtures from '../test/record_fixtures';
 import { MyLocalDatabaseDataSource } from '../src/infrastructure/datasource/lds_database';
 import { createTableSql, ALL_TABLES } from '../src/infrastructure/database/dbprovider/schema';
 import { loadEnvText } from '../src/config/env';
@@ -29,6 +30,7 @@ const probe = {
   db,
   connection,
   records,
+  fixtures,
   lds: new MyLocalDatabaseDataSource(db),
   expectedTableSql: ALL_TABLES.map(createTableSql),
   /** Shutter to stored file for a noisy 1920x1080 frame, against a bare JPEG encode of it. */
