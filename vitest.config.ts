@@ -20,6 +20,8 @@ export default defineConfig({
           root: 'server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // One throw-away PostgreSQL cluster; each suite makes its own database on it.
+          globalSetup: ['test/postgres_cluster.ts'],
         },
       },
       {

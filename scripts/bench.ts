@@ -12,7 +12,7 @@ import path from 'node:path';
 import { launchBrowser, serveFolder } from '../e2e/harness';
 import { buildBackend } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
-import type { Db } from '../server/src/database';
+import type Database from 'better-sqlite3';
 
 if (!existsSync('app/dist-probe/index.html') || !existsSync('app/dist/index.html')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
@@ -199,7 +199,7 @@ async function commitCost(browser: Browser, url: string, pragmas: string, count:
 }
 
 /** 5,000 projects, each with an assignment of user 1: 10,000 change rows for that user. */
-function seedFeed(db: Db): void {
+function seedFeed(db: Database.Database): void {
   const now = Date.now();
   const history = db.prepare(
     'INSERT INTO histories (table_name, table_id, table_value, state, created_at) VALUES (?, ?, ?, 1, ?)',

@@ -1,13 +1,14 @@
 // `npm run admin -- <command>`: changes users and reference data in the server's
-// database (the server may be running: SQLite in WAL mode allows it). Every change of
-// a project, assignment or shift enters the change feed, so phones download it.
+// database, the embedded file or PostgreSQL at DATABASE_URL (servers may be running on
+// either). Every change of a project, assignment or shift enters the change feed, so
+// phones download it.
 import { parseArgs } from 'node:util';
 import { configFromEnv } from './config';
 import { openDatabase, type Db } from './database';
 import { hashPassword } from './passwords';
 import { saveAssignment, saveProject, saveShift, WEEKDAYS } from './reference';
 import { seedDemo } from './seed';
-import { findUserByName } from './users';
+import { addUser, findUserByName, setPasswordHash, setUserActive, setUserNames } from './users';
 
 const USAGE = `Uso: npm run admin -- <orden> [opciones]
   user add <usuario> <contraseña> [--first-name N] [--middle-name N] [--last-name N] [--dni D] [--email E] [--inactive]
@@ -20,8 +21,8 @@ const USAGE = `Uso: npm run admin -- <orden> [opciones]
 
 class UsageError extends Error {}
 
-function userId(db: Db, username: string | undefined): number {
-  const user = username ? findUserByName(db, username) : undefined;
+async function userId(db: Db, username: string | undefined): Promise<number> {
+  const user = username ? await findUserByName(db, username) : undefined;
   if (!user) throw new UsageError(`No existe el usuario ${username ?? ''}`);
   return user.id;
 }
@@ -67,41 +68,26 @@ export async function runAdmin(
     const [username, password] = rest;
     if (!username || !password || password.length < 8)
       throw new UsageError('Falta el usuario o una contraseña de 8 caracteres');
-    const id = db
-      .prepare(
-        `INSERT INTO users (username, password_hash, email, dni, first_name, middle_name, last_name, is_active)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        username,
-        await hashPassword(password),
-        o.email ?? '',
-        o.dni ?? '',
-        o['first-name'] ?? '',
-        o['middle-name'] ?? '',
-        o['last-name'] ?? '',
-        o.inactive ? 0 : 1,
-      ).lastInsertRowid;
+    const id = await addUser(db, {
+      username,
+      password_hash: await hashPassword(password),
+      email: o.email ?? '',
+      dni: o.dni ?? '',
+      first_name: o['first-name'] ?? '',
+      middle_name: o['middle-name'] ?? '',
+      last_name: o['last-name'] ?? '',
+      is_active: o.inactive ? 0 : 1,
+    });
     print(`Usuario ${username} creado con id ${id}`);
   } else if (command === 'user' && sub === 'set') {
-    const id = userId(db, rest[0]);
+    const id = await userId(db, rest[0]);
     if (o.password !== undefined) {
       if (o.password.length < 8)
         throw new UsageError('La contraseña debe tener 8 caracteres o más');
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-        await hashPassword(o.password),
-        id,
-      );
+      await setPasswordHash(db, id, await hashPassword(o.password));
     }
-    if (o.active !== undefined)
-      db.prepare('UPDATE users SET is_active = ? WHERE id = ?').run(
-        o.active === 'true' ? 1 : 0,
-        id,
-      );
-    if (o['first-name'] !== undefined)
-      db.prepare('UPDATE users SET first_name = ? WHERE id = ?').run(o['first-name'], id);
-    if (o['last-name'] !== undefined)
-      db.prepare('UPDATE users SET last_name = ? WHERE id = ?').run(o['last-name'], id);
+    if (o.active !== undefined) await setUserActive(db, id, o.active === 'true');
+    await setUserNames(db, id, { first_name: o['first-name'], last_name: o['last-name'] });
     print(`Usuario ${rest[0]} actualizado`);
   } else if (command === 'project' && (sub === 'add' || sub === 'set')) {
     const input = {
@@ -113,12 +99,14 @@ export async function runAdmin(
       ...(o.state === undefined ? {} : { state: bool(o.state) }),
     };
     const id =
-      sub === 'add' ? saveProject(db, input) : saveProject(db, input, num(rest[0], 'el id'));
+      sub === 'add'
+        ? await saveProject(db, input)
+        : await saveProject(db, input, num(rest[0], 'el id'));
     print(`Proyecto ${id} guardado`);
   } else if (command === 'assign') {
     const [username, project] = [sub, rest[0]];
-    const id = saveAssignment(db, {
-      user: userId(db, username),
+    const id = await saveAssignment(db, {
+      user: await userId(db, username),
       project: num(project, 'el id del proyecto')!,
       position: num(o.position, '--position') ?? null,
       state: bool(o.state) ?? true,
@@ -136,8 +124,8 @@ export async function runAdmin(
     ) {
       throw new UsageError('Las horas van como H:mm:ss');
     }
-    const id = saveShift(db, {
-      user: userId(db, username),
+    const id = await saveShift(db, {
+      user: await userId(db, username),
       day: day!,
       entry_time: entry,
       exit_time: exit,
@@ -146,22 +134,19 @@ export async function runAdmin(
     });
     print(`Turno ${id} guardado`);
   } else if (command === 'list') {
-    for (const u of db
-      .prepare('SELECT id, username, first_name, is_active FROM users')
-      .all() as Record<string, unknown>[]) {
+    for (const u of await db.all<Record<string, unknown>>(
+      'SELECT id, username, first_name, is_active FROM users ORDER BY id',
+    )) {
       print(`usuario ${u.id}\t${u.username}\t${u.first_name}${u.is_active ? '' : '\t(inactivo)'}`);
     }
-    for (const r of db.prepare('SELECT id, name, cui, state FROM projects').all() as Record<
-      string,
-      unknown
-    >[]) {
+    for (const r of await db.all<Record<string, unknown>>(
+      'SELECT id, name, cui, state FROM projects ORDER BY id',
+    )) {
       print(`proyecto ${r.id}\t${r.name}\tCUI ${r.cui}${r.state ? '' : '\t(inactivo)'}`);
     }
-    for (const a of db
-      .prepare(
-        'SELECT pu.id, u.username, pu.project_id, pu.state FROM project_users pu JOIN users u ON u.id = pu.user_id',
-      )
-      .all() as Record<string, unknown>[]) {
+    for (const a of await db.all<Record<string, unknown>>(
+      'SELECT pu.id, u.username, pu.project_id, pu.state FROM project_users pu JOIN users u ON u.id = pu.user_id ORDER BY pu.id',
+    )) {
       print(
         `asignación ${a.id}\t${a.username} → proyecto ${a.project_id}${a.state ? '' : '\t(inactiva)'}`,
       );
@@ -173,14 +158,15 @@ export async function runAdmin(
 
 if (process.argv[1]?.endsWith('admin.ts')) {
   const config = configFromEnv();
-  const db = openDatabase(config.dataDir);
+  let db: Db | undefined;
   try {
+    db = await openDatabase(config);
     if (config.seedDemo) await seedDemo(db);
     await runAdmin(db, process.argv.slice(2));
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = error instanceof UsageError ? 2 : 1;
   } finally {
-    db.close();
+    await db?.close();
   }
 }

@@ -1,12 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import type { ServerConfig } from './config';
-import { openDatabase, type Db } from './database';
+import { photoFolder, type ServerConfig } from './config';
+import type BetterSqlite from 'better-sqlite3';
+import { openDatabase } from './database';
+import type { SqlDatabase } from './data/sql';
+import { SqliteDatabase } from './data/sqlite_database';
 import { seedDemo, type DemoLogin } from './seed';
 import { resolveSigningKey, TokenService } from './tokens';
 import { authRoutes } from './routes/auth';
@@ -20,21 +22,25 @@ const MEDIA_PREFIX = '/media/';
 
 export interface Backend {
   readonly app: FastifyInstance;
-  readonly db: Db;
+  /** The server's database, whichever engine holds it. */
+  readonly database: SqlDatabase;
+  /** The embedded engine's own handle, for tools and tests; only when SQLite holds the data. */
+  readonly db: BetterSqlite.Database;
   readonly demoLogins: DemoLogin[];
 }
 
 /** The reference backend: the API under `config.apiBase`, the built app at "/". */
 export async function buildBackend(config: ServerConfig): Promise<Backend> {
-  const db = openDatabase(config.dataDir);
+  const db = await openDatabase(config);
+  const mediaDir = photoFolder(config);
   const demoLogins = config.seedDemo ? await seedDemo(db) : [];
   const tokens = new TokenService(
-    resolveSigningKey(config.jwtSecret, config.dataDir),
+    await resolveSigningKey(config.jwtSecret, config.dataDir, db),
     config.tokenTtlSeconds,
   );
 
   const app = Fastify({ logger: false });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
 
   await app.register(
     async (api) => {
@@ -61,14 +67,14 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
       userRoutes(api, db, tokens);
       feedRoutes(api, db, tokens, config.feedPageSize, config.apiBase);
       filterRoutes(api, db, tokens);
-      uploadRoutes(api, db, tokens, config.dataDir, MEDIA_PREFIX);
+      uploadRoutes(api, db, tokens, mediaDir, MEDIA_PREFIX);
     },
     { prefix: config.apiBase },
   );
 
-  if (config.dataDir !== ':memory:') {
+  if (mediaDir !== undefined) {
     await app.register(fastifyStatic, {
-      root: path.join(config.dataDir, 'media'),
+      root: mediaDir,
       prefix: MEDIA_PREFIX,
       decorateReply: false,
     });
@@ -81,5 +87,13 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
       dotfiles: 'allow',
     });
   }
-  return { app, db, demoLogins };
+  return {
+    app,
+    database: db,
+    get db() {
+      if (db instanceof SqliteDatabase) return db.raw;
+      throw new Error('the data is in PostgreSQL: use `database`');
+    },
+    demoLogins,
+  };
 }

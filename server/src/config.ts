@@ -6,6 +6,10 @@ export interface ServerConfig {
   readonly port: number;
   /** Folder of the database file and the generated signing key. */
   readonly dataDir: string;
+  /** `postgres://…` to keep the data in PostgreSQL; unset for the embedded file in `dataDir`. */
+  readonly databaseUrl: string | undefined;
+  /** Folder of the stored photos, which several instances may share; "media" in `dataDir` when unset. */
+  readonly mediaDir: string | undefined;
   /** Signing key of the access tokens; generated and kept in `dataDir` when unset. */
   readonly jwtSecret: string | undefined;
   readonly tokenTtlSeconds: number;
@@ -30,10 +34,13 @@ function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): numb
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(here, '..', 'data'));
   return {
     host: env.HOST || '0.0.0.0',
     port: intSetting(env, 'PORT', 8080),
-    dataDir: path.resolve(env.DATA_DIR || path.join(here, '..', 'data')),
+    dataDir,
+    databaseUrl: env.DATABASE_URL || undefined,
+    mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600),
     feedPageSize: intSetting(env, 'FEED_PAGE_SIZE', 200),
@@ -41,4 +48,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     apiBase: '/api',
     seedDemo: env.SEED_DEMO !== '0',
   };
+}
+
+/** Where the photos go: the setting, else "media" beside the data; none for a database in memory. */
+export function photoFolder(config: ServerConfig): string | undefined {
+  if (config.mediaDir) return config.mediaDir;
+  return config.dataDir === ':memory:' ? undefined : path.join(config.dataDir, 'media');
 }

@@ -1,4 +1,4 @@
-import type { Db } from './database';
+import type { SqlDatabase, SqlExecutor } from './data/sql';
 import { toRecordNotation } from './notation';
 
 /** Reference data (projects, assignments, shifts); every change lands in the change feed. */
@@ -20,21 +20,30 @@ export interface ShiftInput {
   includes_break?: boolean;
 }
 
-function record(
-  db: Db,
+/**
+ * Adds a change of a reference row to the feed. The row's earlier changes stop being its
+ * newest, so the feed reads one change per row by an index, whatever the history's length.
+ */
+async function record(
+  tx: SqlExecutor,
   table: string,
   id: number,
   value: Record<string, unknown>,
   now: number,
-): void {
-  db.prepare(
-    'INSERT INTO histories (table_name, table_id, table_value, state, created_at) VALUES (?, ?, ?, 1, ?)',
-  ).run(table, id, toRecordNotation(value), now);
+): Promise<void> {
+  if (tx.dialect.feedWriteLock) await tx.get(tx.dialect.feedWriteLock);
+  await tx.run(
+    'UPDATE histories SET is_latest = 0 WHERE table_name = ? AND table_id = ? AND is_latest = 1',
+    [table, id],
+  );
+  await tx.run(
+    'INSERT INTO histories (table_name, table_id, table_value, state, created_at, is_latest) VALUES (?, ?, ?, 1, ?, 1)',
+    [table, id, toRecordNotation(value), now],
+  );
 }
 
-export function projectValue(db: Db, id: number): Record<string, unknown> {
-  const row = db.prepare('SELECT * FROM projects WHERE id = ?').get(id) as
-    Record<string, unknown> | undefined;
+export async function projectValue(tx: SqlExecutor, id: number): Promise<Record<string, unknown>> {
+  const row = await tx.get<Record<string, unknown>>('SELECT * FROM projects WHERE id = ?', [id]);
   if (!row) throw new Error(`no project ${id}`);
   return {
     id,
@@ -48,73 +57,78 @@ export function projectValue(db: Db, id: number): Record<string, unknown> {
   };
 }
 
-export function saveProject(db: Db, input: ProjectInput, id?: number, now = Date.now()): number {
-  return db.transaction(() => {
+/** Runs `work` in a transaction of `db`, or inside the caller's when given one. */
+export type Target = SqlDatabase | { tx: SqlExecutor };
+const within = <T>(target: Target, work: (tx: SqlExecutor) => Promise<T>): Promise<T> =>
+  'tx' in target ? work(target.tx) : target.transaction(work);
+
+export function saveProject(
+  target: Target,
+  input: ProjectInput,
+  id?: number,
+  now = Date.now(),
+): Promise<number> {
+  return within(target, async (tx) => {
     let projectId = id;
     if (projectId === undefined) {
-      projectId = Number(
-        db
-          .prepare(
-            'INSERT INTO projects (number_goal, cui, name, longitude, latitude, state) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(
-            input.number_goal ?? null,
-            input.cui ?? null,
-            input.name ?? null,
-            input.longitude ?? null,
-            input.latitude ?? null,
-            input.state === false ? 0 : 1,
-          ).lastInsertRowid,
-      );
+      projectId = (await tx.get<{ id: number }>(
+        'INSERT INTO projects (number_goal, cui, name, longitude, latitude, state) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [
+          input.number_goal ?? null,
+          input.cui ?? null,
+          input.name ?? null,
+          input.longitude ?? null,
+          input.latitude ?? null,
+          input.state === false ? 0 : 1,
+        ],
+      ))!.id;
     } else {
-      const current = projectValue(db, projectId);
+      const current = await projectValue(tx, projectId);
       const merged = { ...current, ...input };
-      db.prepare(
+      await tx.run(
         'UPDATE projects SET number_goal = ?, cui = ?, name = ?, longitude = ?, latitude = ?, state = ? WHERE id = ?',
-      ).run(
-        merged.number_goal ?? null,
-        merged.cui ?? null,
-        merged.name ?? null,
-        merged.longitude ?? null,
-        merged.latitude ?? null,
-        merged.state === false ? 0 : 1,
-        projectId,
+        [
+          (merged.number_goal ?? null) as string | null,
+          (merged.cui ?? null) as string | null,
+          (merged.name ?? null) as string | null,
+          (merged.longitude ?? null) as number | null,
+          (merged.latitude ?? null) as number | null,
+          merged.state === false ? 0 : 1,
+          projectId,
+        ],
       );
     }
-    record(db, 'project', projectId, projectValue(db, projectId), now);
+    await record(tx, 'project', projectId, await projectValue(tx, projectId), now);
     return projectId;
-  })();
+  });
 }
 
 export function saveAssignment(
-  db: Db,
+  target: Target,
   input: { user: number; project: number; position?: number | null; state?: boolean },
   now = Date.now(),
-): number {
-  return db.transaction(() => {
-    const existing = db
-      .prepare('SELECT id FROM project_users WHERE user_id = ? AND project_id = ?')
-      .get(input.user, input.project) as { id: number } | undefined;
+): Promise<number> {
+  return within(target, async (tx) => {
+    const existing = await tx.get<{ id: number }>(
+      'SELECT id FROM project_users WHERE user_id = ? AND project_id = ?',
+      [input.user, input.project],
+    );
     let id: number;
     if (existing) {
       id = existing.id;
-      db.prepare('UPDATE project_users SET position = ?, state = ? WHERE id = ?').run(
+      await tx.run('UPDATE project_users SET position = ?, state = ? WHERE id = ?', [
         input.position ?? null,
         input.state === false ? 0 : 1,
         id,
-      );
+      ]);
     } else {
-      id = Number(
-        db
-          .prepare(
-            'INSERT INTO project_users (user_id, project_id, position, state) VALUES (?, ?, ?, ?)',
-          )
-          .run(input.user, input.project, input.position ?? null, input.state === false ? 0 : 1)
-          .lastInsertRowid,
-      );
+      id = (await tx.get<{ id: number }>(
+        'INSERT INTO project_users (user_id, project_id, position, state) VALUES (?, ?, ?, ?) RETURNING id',
+        [input.user, input.project, input.position ?? null, input.state === false ? 0 : 1],
+      ))!.id;
     }
-    record(
-      db,
+    await record(
+      tx,
       'project_user',
       id,
       {
@@ -127,16 +141,17 @@ export function saveAssignment(
       now,
     );
     // The user's copy of the project follows the assignment.
-    record(db, 'project', input.project, projectValue(db, input.project), now);
+    await record(tx, 'project', input.project, await projectValue(tx, input.project), now);
     return id;
-  })();
+  });
 }
 
-export function saveShift(db: Db, input: ShiftInput, now = Date.now()): number {
-  return db.transaction(() => {
-    const existing = db
-      .prepare('SELECT id FROM shifts WHERE user_id = ? AND day = ?')
-      .get(input.user, input.day) as { id: number } | undefined;
+export function saveShift(target: Target, input: ShiftInput, now = Date.now()): Promise<number> {
+  return within(target, async (tx) => {
+    const existing = await tx.get<{ id: number }>(
+      'SELECT id FROM shifts WHERE user_id = ? AND day = ?',
+      [input.user, input.day],
+    );
     const values = [
       input.entry_time,
       input.exit_time,
@@ -146,20 +161,18 @@ export function saveShift(db: Db, input: ShiftInput, now = Date.now()): number {
     let id: number;
     if (existing) {
       id = existing.id;
-      db.prepare(
+      await tx.run(
         'UPDATE shifts SET entry_time = ?, exit_time = ?, is_day_off = ?, includes_break = ? WHERE id = ?',
-      ).run(...values, id);
-    } else {
-      id = Number(
-        db
-          .prepare(
-            'INSERT INTO shifts (user_id, day, entry_time, exit_time, is_day_off, includes_break) VALUES (?, ?, ?, ?, ?, ?)',
-          )
-          .run(input.user, input.day, ...values).lastInsertRowid,
+        [...values, id],
       );
+    } else {
+      id = (await tx.get<{ id: number }>(
+        'INSERT INTO shifts (user_id, day, entry_time, exit_time, is_day_off, includes_break) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+        [input.user, input.day, ...values],
+      ))!.id;
     }
-    record(
-      db,
+    await record(
+      tx,
       'shift',
       id,
       {
@@ -174,7 +187,7 @@ export function saveShift(db: Db, input: ShiftInput, now = Date.now()): number {
       now,
     );
     return id;
-  })();
+  });
 }
 
 export const WEEKDAYS = [
@@ -188,11 +201,11 @@ export const WEEKDAYS = [
 ] as const;
 
 /** A usual week: 8:00 to 17:00 on weekdays, a half day on Saturday, Sunday off. */
-export function saveUsualWeek(db: Db, user: number, now = Date.now()): void {
+export async function saveUsualWeek(target: Target, user: number, now = Date.now()): Promise<void> {
   for (const day of WEEKDAYS) {
     const saturday = day === 'SÁBADO';
-    saveShift(
-      db,
+    await saveShift(
+      target,
       {
         user,
         day,

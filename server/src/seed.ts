@@ -1,6 +1,7 @@
-import type { Db } from './database';
+import type { SqlDatabase } from './data/sql';
 import { hashPassword } from './passwords';
 import { saveAssignment, saveProject, saveUsualWeek } from './reference';
+import { addUser, countUsers } from './users';
 
 export interface DemoLogin {
   username: string;
@@ -48,41 +49,41 @@ const DEMO_USERS = [
 ] as const;
 
 /** Seeds the demo organisation into an empty database; returns the demo logins. */
-export async function seedDemo(db: Db): Promise<DemoLogin[]> {
+export async function seedDemo(db: SqlDatabase): Promise<DemoLogin[]> {
   const logins = DEMO_USERS.map(({ username, password, note }) => ({ username, password, note }));
-  const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number };
-  if (count > 0) return logins;
+  if ((await countUsers(db)) > 0) return logins;
   const hashes = await Promise.all(DEMO_USERS.map((user) => hashPassword(user.password)));
-  const insert = db.prepare(
-    `INSERT INTO users (username, password_hash, email, dni, first_name, middle_name, last_name, phone, is_active)
-     VALUES (@username, @password_hash, @email, @dni, @first_name, @middle_name, @last_name, @phone, @is_active)`,
-  );
-  db.transaction(() => {
-    DEMO_USERS.forEach((user, i) => insert.run({ ...user, password_hash: hashes[i] }));
-    const bridge = saveProject(db, {
+  await db.transaction(async (tx) => {
+    // Several instances may start together on one empty database: one of them seeds.
+    if (tx.dialect.setupLock) await tx.get(tx.dialect.setupLock);
+    if ((await countUsers(tx)) > 0) return;
+    for (const [i, { note: _, password: __, ...user }] of DEMO_USERS.entries())
+      await addUser(tx, { ...user, password_hash: hashes[i]! });
+    const target = { tx };
+    const bridge = await saveProject(target, {
       number_goal: '0012',
       cui: '2345678',
       name: 'Puente Chillón',
       longitude: -77.0715,
       latitude: -11.9402,
     });
-    const school = saveProject(db, {
+    const school = await saveProject(target, {
       number_goal: '0045',
       cui: '2487112',
       name: "Colegio D'Ávila",
       longitude: -77.0301,
       latitude: -12.0464,
     });
-    const road = saveProject(db, {
+    const road = await saveProject(target, {
       number_goal: '0078',
       cui: '2501930',
       name: 'Pistas y veredas "Las Flores"',
     });
-    saveAssignment(db, { user: 1, project: bridge, position: 1 });
-    saveAssignment(db, { user: 1, project: school, position: 2 });
-    saveAssignment(db, { user: 2, project: road, position: 1 });
-    saveUsualWeek(db, 1);
-    saveUsualWeek(db, 2);
-  })();
+    await saveAssignment(target, { user: 1, project: bridge, position: 1 });
+    await saveAssignment(target, { user: 1, project: school, position: 2 });
+    await saveAssignment(target, { user: 2, project: road, position: 1 });
+    await saveUsualWeek(target, 1);
+    await saveUsualWeek(target, 2);
+  });
   return logins;
 }

@@ -15,10 +15,10 @@ export function authRoutes(app: FastifyInstance, db: Db, tokens: TokenService): 
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       return reply.code(400).send({ detail: 'Se requieren los campos username y password' });
     }
-    const user = findUserByName(db, username);
+    const user = await findUserByName(db, username);
     // Hash even for an unknown name, so that the answer time does not tell which names exist.
     const valid = await verifyPassword(password, user?.password_hash ?? 'scrypt$0$0$0$AA$AA');
     if (!user || !valid) return reply.code(401).send({ detail: WRONG });
-    return { access: await tokens.issue(user.id) };
+    return { access: await tokens.issue(user.id, user.token_version) };
   });
 }

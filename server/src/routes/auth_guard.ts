@@ -15,9 +15,10 @@ export async function authenticate(
 ): Promise<UserRow | undefined> {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer\s+(\S+)$/i.exec(header);
-  const userId = match ? await tokens.verify(match[1]!) : undefined;
-  const user = userId === undefined ? undefined : findUserById(db, userId);
-  if (!user) {
+  const claims = match ? await tokens.verify(match[1]!) : undefined;
+  const user = claims === undefined ? undefined : await findUserById(db, claims.userId);
+  // A token issued before the user's last password change has ended.
+  if (!user || user.token_version !== claims!.version) {
     await reply.code(401).send({ status: false, msg: 'Credenciales no válidas o expiradas' });
     return undefined;
   }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../database';
+import { feedPage } from '../data/feed';
 import type { TokenService } from '../tokens';
 import { authenticate } from './auth_guard';
 
@@ -45,15 +46,6 @@ export function feedRoutes(
   pageSize: number,
   apiBase: string,
 ): void {
-  const page = db.prepare(`
-    SELECT h.id, h.table_name, h.table_id, h.table_value, h.state FROM histories h
-    WHERE h.id IN (SELECT MAX(id) FROM histories WHERE created_at >= @since GROUP BY table_name, table_id)
-      AND h.id > @after AND (
-      (h.table_name = 'project_user' AND h.table_id IN (SELECT id FROM project_users WHERE user_id = @user)) OR
-      (h.table_name = 'shift' AND h.table_id IN (SELECT id FROM shifts WHERE user_id = @user)) OR
-      (h.table_name = 'project' AND h.table_id IN (SELECT project_id FROM project_users WHERE user_id = @user)))
-    ORDER BY h.id LIMIT @limit`);
-
   app.post<{ Querystring: { after?: string } }>(
     '/history/histories/update/',
     async (request, reply) => {
@@ -67,13 +59,7 @@ export function feedRoutes(
       const after = Number(request.query.after ?? 0);
       if (!Number.isSafeInteger(after) || after < 0)
         return reply.code(400).send({ status: false, msg: 'Página no válida' });
-      const rows = page.all({ since, after, user: user.id, limit: pageSize + 1 }) as {
-        id: number;
-        table_name: string;
-        table_id: number;
-        table_value: string;
-        state: number;
-      }[];
+      const rows = await feedPage(db, { userId: user.id, since, after, limit: pageSize + 1 });
       const more = rows.length > pageSize;
       const data = rows.slice(0, pageSize).map((r) => ({ ...r, state: r.state === 1 }));
       const next = more

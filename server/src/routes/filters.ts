@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../database';
+import { activitiesOfDay, assistancesOfDay, evidencesOfActivity } from '../data/records';
 import type { TokenService } from '../tokens';
 import { authenticate } from './auth_guard';
 
@@ -11,7 +12,10 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
  * only — a filter naming another user or someone else's activity gives an empty list.
  */
 export function filterRoutes(app: FastifyInstance, db: Db, tokens: TokenService): void {
-  const route = (path: string, query: (filter: Filter, userId: number) => unknown[] | undefined) =>
+  const route = (
+    path: string,
+    query: (filter: Filter, userId: number) => Promise<unknown[]> | undefined,
+  ) =>
     app.post(path, async (request, reply) => {
       const user = await authenticate(request, reply, db, tokens);
       if (!user) return reply;
@@ -19,42 +23,29 @@ export function filterRoutes(app: FastifyInstance, db: Db, tokens: TokenService)
       if (typeof filter !== 'object' || filter === null || Array.isArray(filter)) {
         return reply.code(400).send({ status: false, msg: 'Se requiere el objeto filter' });
       }
-      const data = query(filter as Filter, user.id);
-      if (data === undefined)
+      const found = query(filter as Filter, user.id);
+      if (found === undefined)
         return reply.code(400).send({ status: false, msg: 'Filtro no válido' });
-      return { status: true, data };
+      return { status: true, data: await found };
     });
-
-  const records = (rows: unknown[]) =>
-    (rows as { record: string }[]).map((r) => JSON.parse(r.record) as Record<string, unknown>);
 
   route('/assistance/assistance/filters/', (f, userId) => {
     if (typeof f.date !== 'string' || !DAY.test(f.date) || typeof f.user !== 'number')
       return undefined;
-    if (f.user !== userId) return [];
-    return records(
-      db.prepare('SELECT record FROM assistances WHERE user_id = ? ORDER BY id').all(userId),
-    ).filter((r) => r.date === f.date);
+    if (f.user !== userId) return Promise.resolve([]);
+    return assistancesOfDay(db, userId, f.date);
   });
 
   route('/activities/activity/filters/', (f, userId) => {
     const day = f.datetime_activity__date;
     if (typeof day !== 'string' || !DAY.test(day) || typeof f.project_user__user !== 'number')
       return undefined;
-    if (f.project_user__user !== userId) return [];
-    return records(
-      db.prepare('SELECT record FROM activities WHERE user_id = ? ORDER BY id').all(userId),
-    ).filter(
-      (r) => typeof r.datetime_activity === 'string' && r.datetime_activity.slice(0, 10) === day,
-    );
+    if (f.project_user__user !== userId) return Promise.resolve([]);
+    return activitiesOfDay(db, userId, day);
   });
 
   route('/activities/evidence/filters/', (f, userId) => {
     if (typeof f.activity !== 'number') return undefined;
-    return records(
-      db
-        .prepare('SELECT record FROM evidences WHERE activity = ? AND user_id = ? ORDER BY id')
-        .all(f.activity, userId),
-    );
+    return evidencesOfActivity(db, userId, f.activity);
   });
 }

@@ -1,9 +1,20 @@
 import type {} from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { mkdirSync } from 'node:fs';
 import type { Db } from '../database';
+import type { SqlExecutor } from '../data/sql';
+import {
+  assistanceById,
+  insertActivity,
+  insertAssistance,
+  insertEvidence,
+  ownsActivity,
+  ownsAssignment,
+  replaceAssistance,
+  storedAnswer,
+  storeOnce,
+} from '../data/records';
+import { MediaFiles } from '../media_files';
 import type { TokenService } from '../tokens';
 import type { UserRow } from '../users';
 import { authenticate, pathId } from './auth_guard';
@@ -78,66 +89,54 @@ export function uploadRoutes(
   app: FastifyInstance,
   db: Db,
   tokens: TokenService,
-  dataDir: string,
+  mediaDir: string | undefined,
   mediaPrefix: string,
 ): void {
-  const mediaDir = path.join(dataDir, 'media');
-  mkdirSync(mediaDir, { recursive: true });
+  if (mediaDir !== undefined) mkdirSync(mediaDir, { recursive: true });
+  const media = new MediaFiles(mediaDir);
+  const address = (request: FastifyRequest, name: string) =>
+    `${request.protocol}://${request.headers.host ?? request.hostname}${mediaPrefix}${name}`;
 
-  /** Stores a photo under a name of our own and gives its address. */
-  function storeFile(request: FastifyRequest, bytes: Buffer): string {
-    const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
-    const name = `${randomUUID()}${jpeg ? '.jpg' : '.bin'}`;
-    if (dataDir !== ':memory:') writeFileSync(path.join(mediaDir, name), bytes);
-    return `${request.protocol}://${request.headers.host ?? request.hostname}${mediaPrefix}${name}`;
-  }
+  const created = (record: unknown) => ({ status: 201, body: { status: true, data: record } });
 
   /**
-   * Runs `create` once per idempotency key of the user: a repeat gets the first answer,
-   * a repeat while the first is still running gets 409.
+   * Stores the photos, then the record built by `create` with their addresses, once per
+   * idempotency key of the user: a repeat gets the first answer. Photos of a request
+   * that stores nothing are removed again.
    */
   async function once(
     request: FastifyRequest,
     reply: FastifyReply,
     user: UserRow,
-    create: () => Promise<{ status: number; body: unknown }>,
+    photos: readonly Buffer[],
+    create: (tx: SqlExecutor, addresses: string[]) => Promise<unknown>,
   ) {
-    const key = request.headers['idempotency-key'];
-    if (typeof key !== 'string' || key === '') {
-      const result = await create();
-      return reply.code(result.status).send(result.body);
-    }
-    if (key.length > 200)
+    const header = request.headers['idempotency-key'];
+    const key = typeof header === 'string' && header !== '' ? header : undefined;
+    if (key !== undefined && key.length > 200)
       return reply.code(400).send({ status: false, msg: 'Idempotency-Key demasiado larga' });
-    const seen = db
-      .prepare('SELECT status, body FROM idempotency WHERE user_id = ? AND key = ?')
-      .get(user.id, key) as { status: number; body: string } | undefined;
-    if (seen && seen.status === 0)
-      return reply.code(409).send({ status: false, msg: 'La petición ya está en curso' });
-    if (seen)
-      return reply
-        .code(seen.status)
-        .header('Idempotent-Replayed', 'true')
-        .send(JSON.parse(seen.body));
-    db.prepare('INSERT INTO idempotency (user_id, key, status, body) VALUES (?, ?, 0, NULL)').run(
-      user.id,
-      key,
-    );
+    const replay = (answer: { status: number; body: unknown }) =>
+      reply.code(answer.status).header('Idempotent-Replayed', 'true').send(answer.body);
+    const earlier = key === undefined ? undefined : await storedAnswer(db, user.id, key);
+    if (earlier) return replay(earlier);
+    const names: string[] = [];
     try {
-      const result = await create();
-      if (result.status < 300) {
-        db.prepare('UPDATE idempotency SET status = ?, body = ? WHERE user_id = ? AND key = ?').run(
-          result.status,
-          JSON.stringify(result.body),
-          user.id,
-          key,
-        );
-      } else {
-        db.prepare('DELETE FROM idempotency WHERE user_id = ? AND key = ?').run(user.id, key);
+      for (const photo of photos) names.push(await media.save(photo));
+      const stored = await storeOnce(db, user.id, key, async (tx) =>
+        created(
+          await create(
+            tx,
+            names.map((name) => address(request, name)),
+          ),
+        ),
+      );
+      if (stored.replayed) {
+        await media.remove(names);
+        return replay(stored.answer);
       }
-      return reply.code(result.status).send(result.body);
+      return reply.code(stored.answer.status).send(stored.answer.body);
     } catch (error) {
-      db.prepare('DELETE FROM idempotency WHERE user_id = ? AND key = ?').run(user.id, key);
+      await media.remove(names);
       throw error;
     }
   }
@@ -162,8 +161,6 @@ export function uploadRoutes(
       throw error;
     }
   }
-
-  const created = (record: unknown) => ({ status: 201, body: { status: true, data: record } });
 
   function assistanceRecord(
     f: Map<string, string>,
@@ -196,53 +193,57 @@ export function uploadRoutes(
         throw new BadRequest('La asistencia es de otro usuario');
       const entry = files.get('entry_evidence');
       if (!entry) throw new BadRequest('Falta el archivo entry_evidence');
-      return once(request, reply, user, async () => {
-        const exit = files.get('exit_evidence');
-        const base = {
-          user: user.id,
-          date: isoDate(f, 'date'),
-          check_in_time: text(f, 'check_in_time'),
-          entry_time_shift: null,
-          check_in_time_by_user: text(f, 'check_in_time_by_user'),
-          entry_latitude: real(f, 'entry_latitude'),
-          entry_longitude: real(f, 'entry_longitude'),
-        };
-        const record = assistanceRecord(f, base, {
-          entry_evidence: storeFile(request, entry),
-          exit_evidence: exit ? storeFile(request, exit) : null,
-        });
-        const id = Number(
-          db.prepare('INSERT INTO assistances (user_id, record) VALUES (?, ?)').run(user.id, '{}')
-            .lastInsertRowid,
-        );
-        const full = { id, ...record };
-        db.prepare('UPDATE assistances SET record = ? WHERE id = ?').run(JSON.stringify(full), id);
-        return created(full);
-      });
+      const exit = files.get('exit_evidence');
+      const base = {
+        user: user.id,
+        date: isoDate(f, 'date'),
+        check_in_time: text(f, 'check_in_time'),
+        entry_time_shift: null,
+        check_in_time_by_user: text(f, 'check_in_time_by_user'),
+        entry_latitude: real(f, 'entry_latitude'),
+        entry_longitude: real(f, 'entry_longitude'),
+      };
+      const record = assistanceRecord(f, base, { entry_evidence: null, exit_evidence: null });
+      const photos = exit ? [entry, exit] : [entry];
+      return once(request, reply, user, photos, (tx, [entryAddress, exitAddress]) =>
+        insertAssistance(tx, user.id, {
+          ...record,
+          entry_evidence: entryAddress!,
+          exit_evidence: exitAddress ?? null,
+        }),
+      );
     }),
   );
 
   app.put<{ Params: { id: string } }>('/assistance/assistance/:id/', (request, reply) =>
     guarded(request, reply, async (user) => {
       const id = pathId(request.params.id);
-      const row =
-        id === undefined
-          ? undefined
-          : (db.prepare('SELECT user_id, record FROM assistances WHERE id = ?').get(id) as
-              { user_id: number; record: string } | undefined);
-      if (!row || row.user_id !== user.id)
+      const found = id === undefined ? undefined : await assistanceById(db, id);
+      if (!found || found.userId !== user.id)
         return reply.code(404).send({ status: false, msg: 'Asistencia no encontrada' });
       const { fields: f, files } = await readMultipart(request);
-      const base = JSON.parse(row.record) as Record<string, unknown>;
+      // Checked on the stored record before any file is written.
+      assistanceRecord(f, found.record, {});
       const exit = files.get('exit_evidence');
-      const record = assistanceRecord(f, base, {
-        entry_evidence: base.entry_evidence as string,
-        exit_evidence: exit
-          ? storeFile(request, exit)
-          : ((base.exit_evidence as string | null) ?? null),
-      });
-      db.prepare('UPDATE assistances SET record = ? WHERE id = ?').run(JSON.stringify(record), id);
-      return reply.code(200).send({ status: true, data: record });
+      const photo = exit ? await media.save(exit) : undefined;
+      try {
+        const record = await db.transaction(async (tx) => {
+          const base = (await assistanceById(tx, id!))!.record;
+          const updated = assistanceRecord(f, base, {
+            entry_evidence: base.entry_evidence as string,
+            exit_evidence:
+              photo !== undefined
+                ? address(request, photo)
+                : ((base.exit_evidence as string | null) ?? null),
+          });
+          await replaceAssistance(tx, id!, updated);
+          return updated;
+        });
+        return reply.code(200).send({ status: true, data: record });
+      } catch (error) {
+        if (photo !== undefined) await media.remove([photo]);
+        throw error;
+      }
     }),
   );
 
@@ -250,10 +251,8 @@ export function uploadRoutes(
     guarded(request, reply, async (user) => {
       const { fields: f } = await readMultipart(request);
       const assignment = int(f, 'project_user', true)!;
-      const owns = db
-        .prepare('SELECT 1 FROM project_users WHERE id = ? AND user_id = ?')
-        .get(assignment, user.id);
-      if (!owns) throw new BadRequest('La asignación no pertenece al usuario');
+      if (!(await ownsAssignment(db, user.id, assignment)))
+        throw new BadRequest('La asignación no pertenece al usuario');
       const record = {
         project_user: assignment,
         description: text(f, 'description', true),
@@ -262,16 +261,7 @@ export function uploadRoutes(
         latitude: real(f, 'latitude') ?? 0,
         state: flag(f, 'state'),
       };
-      return once(request, reply, user, async () => {
-        const id = Number(
-          db
-            .prepare('INSERT INTO activities (user_id, project_user, record) VALUES (?, ?, ?)')
-            .run(user.id, assignment, '{}').lastInsertRowid,
-        );
-        const full = { id, ...record };
-        db.prepare('UPDATE activities SET record = ? WHERE id = ?').run(JSON.stringify(full), id);
-        return created(full);
-      });
+      return once(request, reply, user, [], (tx) => insertActivity(tx, user.id, record));
     }),
   );
 
@@ -279,29 +269,19 @@ export function uploadRoutes(
     guarded(request, reply, async (user) => {
       const { fields: f, files } = await readMultipart(request);
       const activity = int(f, 'activity', true)!;
-      const owns = db
-        .prepare('SELECT 1 FROM activities WHERE id = ? AND user_id = ?')
-        .get(activity, user.id);
-      if (!owns) throw new BadRequest('La actividad no pertenece al usuario');
+      if (!(await ownsActivity(db, user.id, activity)))
+        throw new BadRequest('La actividad no pertenece al usuario');
       const attachment = files.get('attachment');
       if (!attachment) throw new BadRequest('Falta el archivo attachment');
-      const fieldsRecord = {
+      const record = {
         activity,
         datetime_register: isoDate(f, 'datetime_register'),
         name: text(f, 'name'),
         state: flag(f, 'state'),
       };
-      return once(request, reply, user, async () => {
-        const record = { ...fieldsRecord, attachment: storeFile(request, attachment) };
-        const id = Number(
-          db
-            .prepare('INSERT INTO evidences (user_id, activity, record) VALUES (?, ?, ?)')
-            .run(user.id, activity, '{}').lastInsertRowid,
-        );
-        const full = { id, ...record };
-        db.prepare('UPDATE evidences SET record = ? WHERE id = ?').run(JSON.stringify(full), id);
-        return created(full);
-      });
+      return once(request, reply, user, [attachment], (tx, [attachmentAddress]) =>
+        insertEvidence(tx, user.id, { ...record, attachment: attachmentAddress! }),
+      );
     }),
   );
 }

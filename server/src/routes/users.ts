@@ -32,7 +32,7 @@ export function userRoutes(app: FastifyInstance, db: Db, tokens: TokenService): 
         msg: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`,
       });
     }
-    setPasswordHash(db, caller.id, await hashPassword(password));
-    return { status: true, data: userRecord(findUserById(db, caller.id)!) };
+    await setPasswordHash(db, caller.id, await hashPassword(password));
+    return { status: true, data: userRecord((await findUserById(db, caller.id))!) };
   });
 }

@@ -35,7 +35,11 @@ describe('download from the reference server', () => {
 
     // A change made on the server arrives with the next download.
     const [first] = await d.db.projectUserDao.getProjectUsersByUser(user.id!);
-    saveProject(server.backend.db, { name: 'Puente "Nuevo"', longitude: null }, first!.idProject);
+    await saveProject(
+      server.backend.database,
+      { name: 'Puente "Nuevo"', longitude: null },
+      first!.idProject,
+    );
     expect((await d.download.updateAllToLocalDatabase()).ok).toBe(true);
     expect((await d.db.projectDao.getProject(first!.idProject)).nameProject).toBe('Puente "Nuevo"');
   });

@@ -1,0 +1,152 @@
+import type { Dialect, SqlDatabase } from './sql';
+
+/** One step of the schema; applied once, in order, each in its own transaction. */
+interface Migration {
+  readonly version: number;
+  readonly name: string;
+  script(d: Dialect): string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    // IF NOT EXISTS: files made before the schema had versions already hold these tables.
+    script: (d) => `
+CREATE TABLE IF NOT EXISTS users (
+  id ${d.idColumn},
+  username TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  email TEXT NOT NULL DEFAULT '',
+  dni TEXT NOT NULL DEFAULT '',
+  first_name TEXT NOT NULL DEFAULT '',
+  middle_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  avatar TEXT,
+  role TEXT NOT NULL DEFAULT 'TRABAJADOR',
+  is_active INTEGER NOT NULL DEFAULT 1 CHECK (is_active IN (0, 1))
+);
+CREATE TABLE IF NOT EXISTS projects (
+  id ${d.idColumn},
+  number_goal TEXT,
+  cui TEXT,
+  name TEXT,
+  longitude ${d.real},
+  latitude ${d.real},
+  state INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS project_users (
+  id ${d.idColumn},
+  user_id ${d.bigint} NOT NULL REFERENCES users(id),
+  project_id ${d.bigint} NOT NULL REFERENCES projects(id),
+  position ${d.bigint},
+  state INTEGER NOT NULL DEFAULT 1
+);
+CREATE TABLE IF NOT EXISTS shifts (
+  id ${d.idColumn},
+  user_id ${d.bigint} NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  entry_time TEXT NOT NULL,
+  exit_time TEXT NOT NULL,
+  is_day_off INTEGER NOT NULL DEFAULT 0,
+  includes_break INTEGER NOT NULL DEFAULT 1,
+  UNIQUE (user_id, day)
+);
+CREATE TABLE IF NOT EXISTS histories (
+  id ${d.idColumn},
+  table_name TEXT NOT NULL,
+  table_id ${d.bigint} NOT NULL,
+  table_value TEXT NOT NULL,
+  state INTEGER NOT NULL DEFAULT 1,
+  created_at ${d.bigint} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS histories_created ON histories (created_at, id);
+CREATE TABLE IF NOT EXISTS assistances (
+  id ${d.idColumn},
+  user_id ${d.bigint} NOT NULL REFERENCES users(id),
+  record TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS activities (
+  id ${d.idColumn},
+  user_id ${d.bigint} NOT NULL REFERENCES users(id),
+  project_user ${d.bigint} NOT NULL,
+  record TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS evidences (
+  id ${d.idColumn},
+  user_id ${d.bigint} NOT NULL REFERENCES users(id),
+  activity ${d.bigint} NOT NULL,
+  record TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS idempotency (
+  user_id ${d.bigint} NOT NULL,
+  key TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT,
+  PRIMARY KEY (user_id, key)
+);`,
+  },
+  {
+    version: 2,
+    name: 'indexed filters and feed, token versions, shared settings',
+    script: (d) => `
+-- Tokens carry the version of their user's password; a change ends the older ones.
+ALTER TABLE users ADD COLUMN token_version INTEGER NOT NULL DEFAULT 0;
+
+-- The report filters look records up by their day, which the engine keeps in step with
+-- the record, instead of reading every record of the user.
+ALTER TABLE assistances ADD COLUMN day ${d.generatedText(d.jsonText('record', 'date'))};
+CREATE INDEX assistances_user_day ON assistances (user_id, day, id);
+ALTER TABLE activities ADD COLUMN day ${d.generatedText(`substr(${d.jsonText('record', 'datetime_activity')}, 1, 10)`)};
+CREATE INDEX activities_user_day ON activities (user_id, day, id);
+CREATE INDEX evidences_activity ON evidences (activity, user_id, id);
+CREATE INDEX project_users_user ON project_users (user_id, project_id);
+
+-- The feed reads only the newest change of each row; older ones are marked when replaced.
+ALTER TABLE histories ADD COLUMN is_latest INTEGER NOT NULL DEFAULT 1;
+UPDATE histories SET is_latest = 0
+  WHERE id NOT IN (SELECT MAX(id) FROM histories GROUP BY table_name, table_id);
+CREATE UNIQUE INDEX histories_latest ON histories (table_name, table_id) WHERE is_latest = 1;
+
+-- Answers are now stored with their record in one transaction: a key left "in progress"
+-- by an earlier version that stopped halfway is no answer at all.
+DELETE FROM idempotency WHERE status = 0;
+
+-- Settings that every instance on the database shares, such as a generated signing key.
+CREATE TABLE settings (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);`,
+  },
+];
+
+/** Brings the schema up to the newest version; instances starting together take turns. */
+export async function migrate(db: SqlDatabase): Promise<number> {
+  const d = db.dialect;
+  const versions = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  applied_at ${d.bigint} NOT NULL
+)`;
+  let applied = 0;
+  for (const migration of MIGRATIONS) {
+    const done = await db.transaction(async (tx) => {
+      if (d.setupLock) await tx.get(d.setupLock);
+      await tx.exec(versions);
+      const seen = await tx.get('SELECT version FROM schema_migrations WHERE version = ?', [
+        migration.version,
+      ]);
+      if (seen) return false;
+      await tx.exec(migration.script(d));
+      await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        migration.version,
+        migration.name,
+        Date.now(),
+      ]);
+      return true;
+    });
+    if (done) applied++;
+  }
+  return applied;
+}

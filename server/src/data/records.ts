@@ -1,0 +1,166 @@
+import type { SqlDatabase, SqlExecutor } from './sql';
+
+/** An answer as it is sent, and stored for the repeats of its idempotency key. */
+export interface Answer {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+type Row = Record<string, unknown>;
+const parsed = (rows: { record: string }[]) => rows.map((r) => JSON.parse(r.record) as Row);
+
+export async function assistancesOfDay(db: SqlExecutor, userId: number, day: string) {
+  return parsed(
+    await db.all<{ record: string }>(
+      'SELECT record FROM assistances WHERE user_id = ? AND day = ? ORDER BY id',
+      [userId, day],
+    ),
+  );
+}
+
+export async function activitiesOfDay(db: SqlExecutor, userId: number, day: string) {
+  return parsed(
+    await db.all<{ record: string }>(
+      'SELECT record FROM activities WHERE user_id = ? AND day = ? ORDER BY id',
+      [userId, day],
+    ),
+  );
+}
+
+export async function evidencesOfActivity(db: SqlExecutor, userId: number, activity: number) {
+  // No record has an id outside the 64-bit range, and PostgreSQL would refuse to compare one.
+  if (!Number.isSafeInteger(activity)) return [];
+  return parsed(
+    await db.all<{ record: string }>(
+      'SELECT record FROM evidences WHERE activity = ? AND user_id = ? ORDER BY id',
+      [activity, userId],
+    ),
+  );
+}
+
+export async function ownsAssignment(db: SqlExecutor, userId: number, id: number) {
+  return Boolean(
+    await db.get('SELECT 1 AS found FROM project_users WHERE id = ? AND user_id = ?', [id, userId]),
+  );
+}
+
+export async function ownsActivity(db: SqlExecutor, userId: number, id: number) {
+  return Boolean(
+    await db.get('SELECT 1 AS found FROM activities WHERE id = ? AND user_id = ?', [id, userId]),
+  );
+}
+
+/** Stores a record under a new id; the stored text starts with that id. */
+async function insertRecord(
+  tx: SqlExecutor,
+  insert: string,
+  params: (string | number | null)[],
+  table: string,
+  record: Row,
+): Promise<Row> {
+  const { id } = (await tx.get<{ id: number }>(`${insert} RETURNING id`, params))!;
+  const full = { id, ...record };
+  await tx.run(`UPDATE ${table} SET record = ? WHERE id = ?`, [JSON.stringify(full), id]);
+  return full;
+}
+
+export function insertAssistance(tx: SqlExecutor, userId: number, record: Row) {
+  return insertRecord(
+    tx,
+    "INSERT INTO assistances (user_id, record) VALUES (?, '{}')",
+    [userId],
+    'assistances',
+    record,
+  );
+}
+
+export function insertActivity(
+  tx: SqlExecutor,
+  userId: number,
+  record: Row & { project_user: number },
+) {
+  return insertRecord(
+    tx,
+    "INSERT INTO activities (user_id, project_user, record) VALUES (?, ?, '{}')",
+    [userId, record.project_user],
+    'activities',
+    record,
+  );
+}
+
+export function insertEvidence(
+  tx: SqlExecutor,
+  userId: number,
+  record: Row & { activity: number },
+) {
+  return insertRecord(
+    tx,
+    "INSERT INTO evidences (user_id, activity, record) VALUES (?, ?, '{}')",
+    [userId, record.activity],
+    'evidences',
+    record,
+  );
+}
+
+/** The attendance and its owner; inside a transaction it stays locked until the end. */
+export async function assistanceById(db: SqlExecutor, id: number) {
+  const row = await db.get<{ user_id: number; record: string }>(
+    `SELECT user_id, record FROM assistances WHERE id = ?${db.dialect.forUpdate}`,
+    [id],
+  );
+  return row && { userId: row.user_id, record: JSON.parse(row.record) as Row };
+}
+
+export async function replaceAssistance(tx: SqlExecutor, id: number, record: Row): Promise<void> {
+  await tx.run('UPDATE assistances SET record = ? WHERE id = ?', [JSON.stringify(record), id]);
+}
+
+/** The committed answer to a user's idempotency key, if its request was stored. */
+export async function storedAnswer(
+  db: SqlExecutor,
+  userId: number,
+  key: string,
+): Promise<Answer | undefined> {
+  const row = await db.get<{ status: number; body: string | null }>(
+    'SELECT status, body FROM idempotency WHERE user_id = ? AND key = ? AND status > 0',
+    [userId, key],
+  );
+  return row && { status: row.status, body: JSON.parse(row.body!) as unknown };
+}
+
+/**
+ * Stores what `create` writes and its answer in one transaction, once per idempotency
+ * key of the user. The database decides between concurrent repeats: the key is claimed
+ * first, a repeat from another connection waits for the claim's transaction and then
+ * replays its answer, or runs itself when that transaction did not commit. A stopped
+ * process leaves nothing behind, so a repeat after a crash runs again.
+ */
+export function storeOnce(
+  db: SqlDatabase,
+  userId: number,
+  key: string | undefined,
+  create: (tx: SqlExecutor) => Promise<Answer>,
+): Promise<{ answer: Answer; replayed: boolean }> {
+  return db.transaction(async (tx) => {
+    if (key !== undefined) {
+      const claim = await tx.run(
+        'INSERT INTO idempotency (user_id, key, status, body) VALUES (?, ?, 0, NULL) ON CONFLICT (user_id, key) DO NOTHING',
+        [userId, key],
+      );
+      if (claim.changes === 0) {
+        const answer = await storedAnswer(tx, userId, key);
+        if (answer) return { answer, replayed: true };
+        throw new Error('idempotency key claimed without an answer');
+      }
+    }
+    const answer = await create(tx);
+    if (key !== undefined)
+      await tx.run('UPDATE idempotency SET status = ?, body = ? WHERE user_id = ? AND key = ?', [
+        answer.status,
+        JSON.stringify(answer.body),
+        userId,
+        key,
+      ]);
+    return { answer, replayed: false };
+  });
+}
