@@ -9,6 +9,8 @@ import type BetterSqlite from 'better-sqlite3';
 import { openDatabase } from './database';
 import type { SqlDatabase } from './data/sql';
 import { SqliteDatabase } from './data/sqlite_database';
+import { unknownMedia } from './data/records';
+import { MediaFiles } from './media_files';
 import { seedDemo, type DemoLogin } from './seed';
 import { resolveSigningKey, TokenService } from './tokens';
 import { authRoutes } from './routes/auth';
@@ -34,6 +36,12 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   const db = await openDatabase(config);
   const mediaDir = photoFolder(config);
   const demoLogins = config.seedDemo ? await seedDemo(db) : [];
+  if (mediaDir !== undefined && existsSync(mediaDir)) {
+    // Photos of uploads that stopped before they committed (a crash, a lost connection).
+    await new MediaFiles(mediaDir)
+      .sweep(config.orphanPhotoAgeSeconds * 1000, (names) => unknownMedia(db, names))
+      .catch((error: unknown) => console.error('No se pudo limpiar la carpeta de fotos:', error));
+  }
   const tokens = new TokenService(
     await resolveSigningKey(config.jwtSecret, config.dataDir, db),
     config.tokenTtlSeconds,

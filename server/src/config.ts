@@ -13,6 +13,8 @@ export interface ServerConfig {
   /** Signing key of the access tokens; generated and kept in `dataDir` when unset. */
   readonly jwtSecret: string | undefined;
   readonly tokenTtlSeconds: number;
+  /** Photo files older than this that no record points to are removed at start. */
+  readonly orphanPhotoAgeSeconds: number;
   /** Rows per page of the change feed. */
   readonly feedPageSize: number;
   /** The built app served at "/"; nothing is served there when the folder is missing. */
@@ -44,6 +46,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     jwtSecret: env.JWT_SECRET || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600),
     feedPageSize: intSetting(env, 'FEED_PAGE_SIZE', 200),
+    orphanPhotoAgeSeconds: intSetting(env, 'ORPHAN_PHOTO_AGE_SECONDS', 3600),
     appDir: path.resolve(env.APP_DIR || path.join(here, '..', '..', 'app', 'dist')),
     apiBase: '/api',
     seedDemo: env.SEED_DEMO !== '0',

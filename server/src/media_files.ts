@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
+
+const OUR_NAME =
+  /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.(jpg|bin)(\.part)?$/;
 
 /**
  * Photos in a folder that several instances may share. Each file is written under a
@@ -33,6 +36,29 @@ export class MediaFiles {
       await folder.close();
     }
     return name;
+  }
+
+  /**
+   * Removes the files older than `age` milliseconds that `unknown` says no record points
+   * to: left by requests that stopped before they committed. Younger ones may belong to
+   * a request still running on another instance that shares the folder.
+   */
+  async sweep(
+    age: number,
+    unknown: (names: string[]) => Promise<string[]>,
+    now = Date.now(),
+  ): Promise<number> {
+    if (this.dir === undefined) return 0;
+    const old: string[] = [];
+    for (const name of await readdir(this.dir)) {
+      // Only names of our own making: a shared volume may hold other files.
+      if (!OUR_NAME.test(name)) continue;
+      const info = await stat(path.join(this.dir, name)).catch(() => undefined);
+      if (info?.isFile() && now - info.mtimeMs >= age) old.push(name);
+    }
+    const orphans = await unknown(old);
+    await this.remove(orphans);
+    return orphans.length;
   }
 
   /** Removes files that no stored record points to (their request failed). */

@@ -1,10 +1,37 @@
-import type { Dialect, SqlDatabase } from './sql';
+import type { Dialect, SqlDatabase, SqlExecutor } from './sql';
 
 /** One step of the schema; applied once, in order, each in its own transaction. */
 interface Migration {
   readonly version: number;
   readonly name: string;
   script(d: Dialect): string;
+  /** Data moved by code after the script, where SQL alone would differ between engines. */
+  after?(tx: SqlExecutor): Promise<void>;
+}
+
+/** Enters the photos of the records stored so far in the table of photo names. */
+async function enterStoredPhotos(tx: SqlExecutor): Promise<void> {
+  for (const table of ['assistances', 'evidences']) {
+    for (let after = 0; ;) {
+      const rows = await tx.all<{ id: number; record: string }>(
+        `SELECT id, record FROM ${table} WHERE id > ? ORDER BY id LIMIT 1000`,
+        [after],
+      );
+      if (rows.length === 0) break;
+      after = rows[rows.length - 1]!.id;
+      for (const row of rows) {
+        const record = JSON.parse(row.record) as Record<string, unknown>;
+        for (const field of ['entry_evidence', 'exit_evidence', 'attachment']) {
+          const address = record[field];
+          if (typeof address !== 'string' || !address) continue;
+          await tx.run(
+            'INSERT INTO media (name, created_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
+            [address.slice(address.lastIndexOf('/') + 1), 0],
+          );
+        }
+      }
+    }
+  }
 }
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -113,11 +140,19 @@ CREATE UNIQUE INDEX histories_latest ON histories (table_name, table_id) WHERE i
 -- by an earlier version that stopped halfway is no answer at all.
 DELETE FROM idempotency WHERE status = 0;
 
+-- The photo files that stored records point to, written in the record's transaction:
+-- any other file in the photo folder belongs to a request that never committed.
+CREATE TABLE media (
+  name TEXT PRIMARY KEY,
+  created_at ${d.bigint} NOT NULL
+);
+
 -- Settings that every instance on the database shares, such as a generated signing key.
 CREATE TABLE settings (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );`,
+    after: enterStoredPhotos,
   },
 ];
 
@@ -139,6 +174,7 @@ export async function migrate(db: SqlDatabase): Promise<number> {
       ]);
       if (seen) return false;
       await tx.exec(migration.script(d));
+      await migration.after?.(tx);
       await tx.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         migration.version,
         migration.name,

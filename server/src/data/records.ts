@@ -115,6 +115,26 @@ export async function replaceAssistance(tx: SqlExecutor, id: number, record: Row
   await tx.run('UPDATE assistances SET record = ? WHERE id = ?', [JSON.stringify(record), id]);
 }
 
+/** Records that the photo files belong to a stored record (in the record's transaction). */
+export async function keepMedia(tx: SqlExecutor, names: readonly string[], now = Date.now()) {
+  for (const name of names)
+    await tx.run('INSERT INTO media (name, created_at) VALUES (?, ?)', [name, now]);
+}
+
+/** Of these file names, the ones that no stored record points to. */
+export async function unknownMedia(db: SqlExecutor, names: readonly string[]): Promise<string[]> {
+  const known = new Set<string>();
+  for (let i = 0; i < names.length; i += 500) {
+    const batch = names.slice(i, i + 500);
+    const rows = await db.all<{ name: string }>(
+      `SELECT name FROM media WHERE name IN (${batch.map(() => '?').join(', ')})`,
+      batch,
+    );
+    for (const row of rows) known.add(row.name);
+  }
+  return names.filter((name) => !known.has(name));
+}
+
 /** The committed answer to a user's idempotency key, if its request was stored. */
 export async function storedAnswer(
   db: SqlExecutor,

@@ -10,6 +10,7 @@ import {
   insertEvidence,
   ownsActivity,
   ownsAssignment,
+  keepMedia,
   replaceAssistance,
   storedAnswer,
   storeOnce,
@@ -122,14 +123,15 @@ export function uploadRoutes(
     const names: string[] = [];
     try {
       for (const photo of photos) names.push(await media.save(photo));
-      const stored = await storeOnce(db, user.id, key, async (tx) =>
-        created(
+      const stored = await storeOnce(db, user.id, key, async (tx) => {
+        await keepMedia(tx, names);
+        return created(
           await create(
             tx,
             names.map((name) => address(request, name)),
           ),
-        ),
-      );
+        );
+      });
       if (stored.replayed) {
         await media.remove(names);
         return replay(stored.answer);
@@ -237,6 +239,7 @@ export function uploadRoutes(
                 : ((base.exit_evidence as string | null) ?? null),
           });
           await replaceAssistance(tx, id!, updated);
+          if (photo !== undefined) await keepMedia(tx, [photo]);
           return updated;
         });
         return reply.code(200).send({ status: true, data: record });
