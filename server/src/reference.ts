@@ -21,8 +21,8 @@ export interface ShiftInput {
 }
 
 /**
- * Adds a change of a reference row to the feed. The row's earlier changes stop being its
- * newest, so the feed reads one change per row by an index, whatever the history's length.
+ * Adds a change of a reference row to the feed. The database marks it as the row's
+ * newest change and files it under every user who sees the row.
  */
 async function record(
   tx: SqlExecutor,
@@ -33,11 +33,7 @@ async function record(
 ): Promise<void> {
   if (tx.dialect.feedWriteLock) await tx.get(tx.dialect.feedWriteLock);
   await tx.run(
-    'UPDATE histories SET is_latest = 0 WHERE table_name = ? AND table_id = ? AND is_latest = 1',
-    [table, id],
-  );
-  await tx.run(
-    'INSERT INTO histories (table_name, table_id, table_value, state, created_at, is_latest) VALUES (?, ?, ?, 1, ?, 1)',
+    'INSERT INTO histories (table_name, table_id, table_value, state, created_at) VALUES (?, ?, ?, 1, ?)',
     [table, id, toRecordNotation(value), now],
   );
 }

@@ -8,26 +8,13 @@ export interface FeedRow {
   state: number;
 }
 
-// The newest change of each row the user sees: their assignments, their shifts and the
-// projects they are assigned to. Each branch starts from the user's own rows and reaches
-// their newest change through an index, so a page costs the same however long the history.
-// CROSS JOIN keeps SQLite's planner to that order (PostgreSQL plans it freely).
+// The user's own feed in key order, one range of its primary key: a page costs the same
+// however long the history. CROSS JOIN keeps SQLite's planner to that order.
 const PAGE = `
-SELECT id, table_name, table_id, table_value, state FROM (
-  SELECT h.id, h.table_name, h.table_id, h.table_value, h.state, h.created_at
-    FROM project_users pu CROSS JOIN histories h
-    WHERE pu.user_id = ? AND h.table_name = 'project_user' AND h.table_id = pu.id AND h.is_latest = 1
-  UNION ALL
-  SELECT h.id, h.table_name, h.table_id, h.table_value, h.state, h.created_at
-    FROM shifts s CROSS JOIN histories h
-    WHERE s.user_id = ? AND h.table_name = 'shift' AND h.table_id = s.id AND h.is_latest = 1
-  UNION ALL
-  SELECT h.id, h.table_name, h.table_id, h.table_value, h.state, h.created_at
-    FROM (SELECT DISTINCT project_id FROM project_users WHERE user_id = ?) p CROSS JOIN histories h
-    WHERE h.table_name = 'project' AND h.table_id = p.project_id AND h.is_latest = 1
-) changes
-WHERE id > ? AND created_at >= ?
-ORDER BY id
+SELECT h.id, h.table_name, h.table_id, h.table_value, h.state
+FROM feed_entries f CROSS JOIN histories h
+WHERE f.user_id = ? AND f.history_id > ? AND h.id = f.history_id AND h.created_at >= ?
+ORDER BY f.history_id
 LIMIT ?`;
 
 /**
@@ -38,12 +25,5 @@ export function feedPage(
   db: SqlExecutor,
   page: { userId: number; since: number; after: number; limit: number },
 ): Promise<FeedRow[]> {
-  return db.all<FeedRow>(PAGE, [
-    page.userId,
-    page.userId,
-    page.userId,
-    page.after,
-    page.since,
-    page.limit,
-  ]);
+  return db.all<FeedRow>(PAGE, [page.userId, page.after, page.since, page.limit]);
 }

@@ -130,11 +130,38 @@ CREATE INDEX activities_user_day ON activities (user_id, day, id);
 CREATE INDEX evidences_activity ON evidences (activity, user_id, id);
 CREATE INDEX project_users_user ON project_users (user_id, project_id);
 
--- The feed reads only the newest change of each row; older ones are marked when replaced.
+-- The feed of each user: the newest change of every row they see (their assignments,
+-- their shifts, the projects they are assigned to), in key order, so that a page is one
+-- range of an index however long the history. Kept by the database on every new change.
 ALTER TABLE histories ADD COLUMN is_latest INTEGER NOT NULL DEFAULT 1;
 UPDATE histories SET is_latest = 0
   WHERE id NOT IN (SELECT MAX(id) FROM histories GROUP BY table_name, table_id);
 CREATE UNIQUE INDEX histories_latest ON histories (table_name, table_id) WHERE is_latest = 1;
+CREATE TABLE feed_entries (
+  user_id ${d.bigint} NOT NULL,
+  history_id ${d.bigint} NOT NULL,
+  PRIMARY KEY (user_id, history_id)
+);
+CREATE INDEX feed_entries_history ON feed_entries (history_id);
+INSERT INTO feed_entries (user_id, history_id)
+  SELECT pu.user_id, h.id FROM histories h JOIN project_users pu
+    ON h.table_name = 'project_user' AND pu.id = h.table_id WHERE h.is_latest = 1
+  UNION SELECT s.user_id, h.id FROM histories h JOIN shifts s
+    ON h.table_name = 'shift' AND s.id = h.table_id WHERE h.is_latest = 1
+  UNION SELECT pu.user_id, h.id FROM histories h JOIN project_users pu
+    ON h.table_name = 'project' AND pu.project_id = h.table_id WHERE h.is_latest = 1;
+${d.insertTriggers(
+  'histories_feed',
+  'histories',
+  `DELETE FROM feed_entries WHERE history_id IN (SELECT id FROM histories
+    WHERE table_name = NEW.table_name AND table_id = NEW.table_id AND is_latest = 1);
+  UPDATE histories SET is_latest = 0
+    WHERE table_name = NEW.table_name AND table_id = NEW.table_id AND is_latest = 1;`,
+  `INSERT INTO feed_entries (user_id, history_id)
+    SELECT user_id, NEW.id FROM project_users WHERE NEW.table_name = 'project_user' AND id = NEW.table_id
+    UNION SELECT user_id, NEW.id FROM shifts WHERE NEW.table_name = 'shift' AND id = NEW.table_id
+    UNION SELECT user_id, NEW.id FROM project_users WHERE NEW.table_name = 'project' AND project_id = NEW.table_id;`,
+)}
 
 -- Answers are now stored with their record in one transaction: a key left "in progress"
 -- by an earlier version that stopped halfway is no answer at all.

@@ -7,6 +7,15 @@ export const postgresDialect: Dialect = {
   bigint: 'BIGINT',
   real: 'DOUBLE PRECISION',
   jsonText: (column, key) => `(${column}::json ->> '${key}')`,
+  // A new row has its key before the trigger runs: one trigger does both steps.
+  insertTriggers: (name, table, before, after) => `
+CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+${before}
+${after}
+RETURN NEW;
+END $$;
+CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`,
   generatedText: (expression) => `TEXT GENERATED ALWAYS AS (${expression}) STORED`,
   feedWriteLock: 'SELECT pg_advisory_xact_lock(4242001)',
   setupLock: 'SELECT pg_advisory_xact_lock(4242000)',

@@ -12,6 +12,12 @@ export interface Dialect {
   readonly real: string;
   /** A text member of a JSON text column, as an SQL expression. */
   jsonText(column: string, key: string): string;
+  /**
+   * Triggers that run, for each row inserted into `table`, the statements `before` the
+   * row is stored and `after` it has its key (statements ending in ";", reading the row
+   * as NEW).
+   */
+  insertTriggers(name: string, table: string, before: string, after: string): string;
   /** Definition of a text column that the engine computes from others of its row. */
   generatedText(expression: string): string;
   /**

@@ -9,6 +9,14 @@ export const sqliteDialect: Dialect = {
   bigint: 'INTEGER',
   real: 'REAL',
   jsonText: (column, key) => `json_extract(${column}, '$.${key}')`,
+  // A new row's key is known only after it is stored.
+  insertTriggers: (name, table, before, after) => `
+CREATE TRIGGER ${name}_before BEFORE INSERT ON ${table} BEGIN
+${before}
+END;
+CREATE TRIGGER ${name}_after AFTER INSERT ON ${table} BEGIN
+${after}
+END;`,
   // A stored column cannot be added to a table; an indexed virtual one serves as well.
   generatedText: (expression) => `TEXT GENERATED ALWAYS AS (${expression}) VIRTUAL`,
   // One connection writes at a time already.
