@@ -3,6 +3,13 @@ import { existsSync } from 'node:fs';
 import { configFromEnv } from './config';
 import { buildBackend } from './app';
 
+/** The database's address without its password, for the console. */
+function databaseName(url: string): string {
+  const address = new URL(url);
+  address.password = '';
+  return `PostgreSQL ${address.toString()}`;
+}
+
 const config = configFromEnv();
 const { app, demoLogins } = await buildBackend(config);
 await app.listen({ host: config.host, port: config.port });
@@ -18,7 +25,7 @@ if (config.host === '0.0.0.0') {
 console.log('Servidor de asistencia en marcha');
 for (const address of addresses) console.log(`  App:     http://${address}:${port}/`);
 console.log(`  API:     http://127.0.0.1:${port}${config.apiBase}`);
-console.log(`  Datos:   ${config.dataDir}`);
+console.log(`  Datos:   ${config.databaseUrl ? databaseName(config.databaseUrl) : config.dataDir}`);
 if (!existsSync(config.appDir))
   console.log(`  (no hay app compilada en ${config.appDir}: npm run build)`);
 if (demoLogins.length > 0) {

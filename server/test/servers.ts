@@ -1,5 +1,5 @@
 import { buildBackend, type Backend } from '../src/app';
-import { configFromEnv } from '../src/config';
+import { configFromEnv, type ServerConfig } from '../src/config';
 
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
@@ -9,7 +9,11 @@ export interface Running {
 }
 
 /** A server on a free loopback port, with its data in `databaseUrl` or in memory. */
-export async function startServer(databaseUrl: string | undefined, pageSize = 3): Promise<Running> {
+export async function startServer(
+  databaseUrl: string | undefined,
+  pageSize = 3,
+  settings: Partial<ServerConfig> = {},
+): Promise<Running> {
   const config = {
     ...configFromEnv({}),
     host: '127.0.0.1',
@@ -19,6 +23,7 @@ export async function startServer(databaseUrl: string | undefined, pageSize = 3)
     databaseUrl,
     jwtSecret: 'contract-key',
     feedPageSize: pageSize,
+    ...settings,
   };
   const backend = await buildBackend(config);
   await backend.app.listen({ host: '127.0.0.1', port: 0 });

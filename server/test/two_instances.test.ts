@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { saveAssignment, saveProject } from '../src/reference';
 import { freshPostgresDatabase } from './databases';
 import { attendance, login, startServer, type Running } from './servers';
@@ -6,17 +9,23 @@ import { attendance, login, startServer, type Running } from './servers';
 // Two server instances on one PostgreSQL database, as behind a load balancer.
 let a: Running;
 let b: Running;
+// One photo folder for both, as a mounted volume would be.
+const mediaDir = mkdtempSync(path.join(tmpdir(), 'backend-shared-media-'));
 beforeAll(async () => {
   const url = await freshPostgresDatabase();
-  // Both start at once on the empty database: one migrates and seeds, the other waits.
-  [a, b] = await Promise.all([startServer(url, 20), startServer(url, 20)]);
+  // Both start at once on the empty database: one migrates and seeds, the other waits;
+  // the signing key they generate is the one the first stores in the database.
+  const settings = { jwtSecret: undefined, mediaDir };
+  [a, b] = await Promise.all([startServer(url, 20, settings), startServer(url, 20, settings)]);
 });
 afterAll(async () => {
   await Promise.all([a.backend.app.close(), b.backend.app.close()]);
+  rmSync(mediaDir, { recursive: true, force: true });
 });
 
 test('uploads spread over both, with repeats sent to both at once: every record exactly once', async () => {
-  const tokens = await Promise.all([login(a.base, 'jperez'), login(b.base, 'jperez')]);
+  // Each instance takes the other's tokens.
+  const tokens = await Promise.all([login(b.base, 'jperez'), login(a.base, 'jperez')]);
   const statuses: number[] = [];
   const answers = new Map<string, Set<string>>();
   const send = async (server: Running, token: string, key: string, day: string) => {
@@ -47,6 +56,11 @@ test('uploads spread over both, with repeats sent to both at once: every record 
     'SELECT COUNT(*) AS n FROM assistances',
   ))!;
   expect(n).toBe(keys.length);
+  const photos = await a.backend.database.all<{ record: string }>('SELECT record FROM assistances');
+  for (const { record } of photos) {
+    const address = (JSON.parse(record) as { entry_evidence: string }).entry_evidence;
+    expect(existsSync(path.join(mediaDir, path.basename(address)))).toBe(true);
+  }
 });
 
 test('change rows written through one instance while the other serves the feed: every page complete', async () => {
