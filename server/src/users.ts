@@ -29,7 +29,12 @@ export interface NewUser {
   is_active?: 0 | 1;
 }
 
-export function findUserByName(db: SqlExecutor, username: string): Promise<UserRow | undefined> {
+export async function findUserByName(
+  db: SqlExecutor,
+  username: string,
+): Promise<UserRow | undefined> {
+  // No stored name holds a NUL (PostgreSQL cannot even compare one): nobody has it.
+  if (username.includes('\0')) return undefined;
   return db.get<UserRow>('SELECT * FROM users WHERE username = ?', [username]);
 }
 

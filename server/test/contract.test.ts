@@ -138,6 +138,10 @@ async function transcript(running: Running): Promise<string[]> {
   await call('feed of a bad page', '/history/histories/update/?after=-1', feed);
   await call('feed from later on', '/history/histories/update/', json({ datetime: '2999-01-01' }));
   await call('unknown path', '/nada/');
+  await call('login of a name with a NUL', '/auth/', {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'jperez\0', password: 'campo2024' }),
+  });
   return lines;
 }
 
