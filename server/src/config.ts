@@ -8,6 +8,8 @@ export interface ServerConfig {
   readonly dataDir: string;
   /** `postgres://…` to keep the data in PostgreSQL; unset for the embedded file in `dataDir`. */
   readonly databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL. */
+  readonly databasePoolSize: number;
   /** Folder of the stored photos, which several instances may share; "media" in `dataDir` when unset. */
   readonly mediaDir: string | undefined;
   /** Signing key of the access tokens; generated and kept in `dataDir` when unset. */
@@ -42,6 +44,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     port: intSetting(env, 'PORT', 8080),
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: Math.max(1, intSetting(env, 'DATABASE_POOL_SIZE', 10)),
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600),

@@ -10,17 +10,22 @@ export interface DatabaseSettings {
   readonly databaseUrl?: string | undefined;
   /** Folder of the embedded database, or ":memory:". */
   readonly dataDir: string;
+  /** Connections each instance keeps to PostgreSQL. */
+  readonly databasePoolSize?: number | undefined;
 }
 
 /** Opens the server's database and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings | string): Promise<SqlDatabase> {
-  const { databaseUrl, dataDir } =
-    typeof settings === 'string' ? { databaseUrl: undefined, dataDir: settings } : settings;
+  const {
+    databaseUrl,
+    dataDir,
+    databasePoolSize = 10,
+  } = typeof settings === 'string' ? { dataDir: settings } : settings;
   let db: SqlDatabase;
   if (databaseUrl) {
     if (!/^postgres(ql)?:\/\//.test(databaseUrl))
       throw new Error('DATABASE_URL must be a postgres:// address');
-    db = new PostgresDatabase(databaseUrl);
+    db = new PostgresDatabase(databaseUrl, databasePoolSize);
   } else {
     db = new SqliteDatabase(dataDir);
   }

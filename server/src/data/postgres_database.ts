@@ -59,7 +59,7 @@ export class PostgresDatabase implements SqlDatabase {
   readonly #pool: pg.Pool;
   readonly #direct: SqlExecutor;
 
-  constructor(url: string, poolSize = 10) {
+  constructor(url: string, poolSize: number) {
     this.#pool = new pg.Pool({ connectionString: url, max: poolSize, types });
     // A connection that breaks while idle is dropped by the pool; it must not end the process.
     this.#pool.on('error', (error) => console.error('PostgreSQL:', error.message));

@@ -50,57 +50,40 @@ export async function ownsActivity(db: SqlExecutor, userId: number, id: number) 
   );
 }
 
-/** Stores a record under a new id; the stored text starts with that id. */
+/**
+ * Stores a record under a new id with the columns it is looked up by; the stored text
+ * starts with that id.
+ */
 async function insertRecord(
   tx: SqlExecutor,
-  insert: string,
-  params: (string | number | null)[],
-  table: string,
+  table: 'assistances' | 'activities' | 'evidences',
+  columns: Record<string, number>,
   record: Row,
 ): Promise<Row> {
-  const { id } = (await tx.get<{ id: number }>(`${insert} RETURNING id`, params))!;
+  const names = Object.keys(columns);
+  const { id } = (await tx.get<{ id: number }>(
+    `INSERT INTO ${table} (${names.join(', ')}, record) VALUES (${names.map(() => '?').join(', ')}, '{}') RETURNING id`,
+    Object.values(columns),
+  ))!;
   const full = { id, ...record };
   await tx.run(`UPDATE ${table} SET record = ? WHERE id = ?`, [JSON.stringify(full), id]);
   return full;
 }
 
-export function insertAssistance(tx: SqlExecutor, userId: number, record: Row) {
-  return insertRecord(
-    tx,
-    "INSERT INTO assistances (user_id, record) VALUES (?, '{}')",
-    [userId],
-    'assistances',
-    record,
-  );
-}
+export const insertAssistance = (tx: SqlExecutor, userId: number, record: Row) =>
+  insertRecord(tx, 'assistances', { user_id: userId }, record);
 
-export function insertActivity(
+export const insertActivity = (
   tx: SqlExecutor,
   userId: number,
   record: Row & { project_user: number },
-) {
-  return insertRecord(
-    tx,
-    "INSERT INTO activities (user_id, project_user, record) VALUES (?, ?, '{}')",
-    [userId, record.project_user],
-    'activities',
-    record,
-  );
-}
+) => insertRecord(tx, 'activities', { user_id: userId, project_user: record.project_user }, record);
 
-export function insertEvidence(
+export const insertEvidence = (
   tx: SqlExecutor,
   userId: number,
   record: Row & { activity: number },
-) {
-  return insertRecord(
-    tx,
-    "INSERT INTO evidences (user_id, activity, record) VALUES (?, ?, '{}')",
-    [userId, record.activity],
-    'evidences',
-    record,
-  );
-}
+) => insertRecord(tx, 'evidences', { user_id: userId, activity: record.activity }, record);
 
 /** The attendance and its owner; inside a transaction it stays locked until the end. */
 export async function assistanceById(db: SqlExecutor, id: number) {
