@@ -63,3 +63,28 @@ describe('the combined synchronisation', () => {
     expect(calls).toEqual(['download', 'upload']);
   });
 });
+
+describe('a run asked for after the transfers', () => {
+  test('during the hold starts a new run at once, whose outcome then holds', async () => {
+    const calls: string[] = [];
+    const bloc = new SyncAllBloc(...halves(success(), success(), calls), 200);
+    const seen: string[] = [];
+    bloc.subscribe((s) => seen.push(describeState(s)));
+    const first = bloc.add(new SyncAllData());
+    await expect.poll(() => seen.at(-1)).toBe('SyncAllSuccess');
+    const second = bloc.add(new SyncAllData());
+    // The first hold gives way: the strip does not go blank while the second run works.
+    await first;
+    expect(calls).toEqual(['download', 'upload', 'download', 'upload']);
+    await second;
+    expect(seen).toEqual([
+      'SyncAllLoadingA',
+      'SyncAllLoadingB',
+      'SyncAllSuccess',
+      'SyncAllLoadingA',
+      'SyncAllLoadingB',
+      'SyncAllSuccess',
+      'SyncAllInitial',
+    ]);
+  });
+});
