@@ -33,7 +33,11 @@ export interface RecordFailure extends Failure {
   readonly ofRecord: true;
 }
 
-export const recordFailure = (message: string): RecordFailure => ({ ok: false, message, ofRecord: true });
+export const recordFailure = (message: string): RecordFailure => ({
+  ok: false,
+  message,
+  ofRecord: true,
+});
 
 export const isRecordFailure = (outcome: Failure): outcome is RecordFailure =>
   (outcome as Partial<RecordFailure>).ofRecord === true;
