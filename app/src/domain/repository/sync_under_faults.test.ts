@@ -1,13 +1,12 @@
 import { expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { buildBackend, type Backend } from '../../../../server/src/app';
-import { configFromEnv } from '../../../../server/src/config';
 import { saveProject, saveShift } from '../../../../server/src/reference';
 import { activity, assistance } from '../../../test/db_fixtures';
-import { seeded, startFaultProxy, type Fault } from '../../../test/fault_proxy';
+import { seeded, startFaultProxy } from '../../../test/fault_proxy';
 import { NodeConnection } from '../../../test/node_database';
+import { startRestartableServer } from '../../../test/reference_server';
 import { PHOTO, signIn } from '../../../test/sync_fixtures';
 import { loadEnvText } from '../../config/env';
 import { MyDatabase } from '../../infrastructure/database/dbprovider/my_database';
@@ -68,39 +67,28 @@ function openApp(file: string, limitMs: number) {
 type App = ReturnType<typeof openApp>;
 
 test(`upload and download under random faults: ${RUNS} runs, nothing lost or sent twice (seed ${SEED})`, async () => {
+  // The day's events and the network's faults each draw from their own sequence, so that
+  // a seed replays the same day even where timing changes which request a fault meets.
   const random = seeded(SEED);
+  const network = seeded(SEED ^ 0x5bd1e995);
   const chance = (p: number) => random() < p;
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
 
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'sync-faults-'));
-  const config = {
-    ...configFromEnv({}),
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    appDir: '/none',
-    jwtSecret: 'k',
-  };
-  let backend: Backend = await buildBackend(config);
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = () =>
-    `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}`;
+  const server = await startRestartableServer();
   let faultRate = 0;
   let faults = 0;
   const proxy = await startFaultProxy(
-    address,
+    server.address,
     () => {
-      if (!chance(faultRate)) return 'pass';
+      if (network() >= faultRate) return 'pass';
       faults += 1;
-      return pick<Fault>(['delay', 'drop-before', 'drop-after']);
+      return (['delay', 'drop-before', 'drop-after'] as const)[Math.floor(network() * 3)]!;
     },
     LATE_MS,
   );
   const restartServer = async () => {
     faults += 1;
-    await backend.app.close();
-    backend = await buildBackend(config);
-    await backend.app.listen({ host: '127.0.0.1', port: 0 });
+    await server.restart();
   };
 
   loadEnvText(`API_BASE_URI=${proxy.url}/api\n`);
@@ -191,7 +179,7 @@ test(`upload and download under random faults: ${RUNS} runs, nothing lost or sen
 
   // Good changes of the reference tables, and change rows with None in a required value.
   const changeReference = () => {
-    const db = backend.db;
+    const db = server.backend.db;
     if (chance(0.3))
       saveProject(db, { name: `Obra ${random().toFixed(6)}` }, pick(assignments).idProject);
     if (chance(0.2)) {
@@ -268,7 +256,7 @@ test(`upload and download under random faults: ${RUNS} runs, nothing lost or sen
   // Every record on the server exactly once, with all its content.
   const serverRecords = (table: string) =>
     (
-      backend.db.prepare(`SELECT record FROM ${table} WHERE user_id = ?`).all(userId) as {
+      server.backend.db.prepare(`SELECT record FROM ${table} WHERE user_id = ?`).all(userId) as {
         record: string;
       }[]
     ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
@@ -335,7 +323,7 @@ test(`upload and download under random faults: ${RUNS} runs, nothing lost or sen
   );
 
   // Every good change row applied; no change row with None written.
-  const serverProjects = backend.db.prepare('SELECT id, name FROM projects').all() as {
+  const serverProjects = server.backend.db.prepare('SELECT id, name FROM projects').all() as {
     id: number;
     name: string;
   }[];
@@ -344,7 +332,7 @@ test(`upload and download under random faults: ${RUNS} runs, nothing lost or sen
       serverProjects.find((p) => p.id === assignment.idProject)!.name,
     );
   }
-  const serverMonday = backend.db
+  const serverMonday = server.backend.db
     .prepare("SELECT id, entry_time FROM shifts WHERE user_id = ? AND day = 'LUNES'")
     .get(userId) as { id: number; entry_time: string };
   expect(await app.db.shiftDao.getShiftByUserByDay(userId, 'LUNES')).toMatchObject([
@@ -356,7 +344,6 @@ test(`upload and download under random faults: ${RUNS} runs, nothing lost or sen
   expect(localAssignments.some((a) => poisoned.project_user.has(a.id))).toBe(false);
 
   await proxy.close();
-  await backend.app.close();
+  await server.close();
   await app.connection.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }, 60_000);

@@ -1,6 +1,4 @@
-import type { NamedUpdate } from './named_updates';
-
-const update = (name: string, table: string, text: string): NamedUpdate => ({ name, table, text });
+import { update } from './named_updates';
 
 /**
  * Updates that change only some columns of a row, so that writes made since the row
