@@ -72,8 +72,12 @@ const figure = (label, tag) =>
 const dayWidths = [1500, 1700, 1500, 1500, 1438, 2000];
 const dayColumns = ['Fecha', 'Día', 'Ingreso', 'Salida', 'Horas', 'Clase'];
 const dayTags = ['date', 'weekday', 'entry', 'exit', 'hours', 'class'];
+const TITLE = '<w:rPr><w:b/><w:color w:val="00A638"/><w:sz w:val="32"/></w:rPr>';
 const monthlyBody = [
-  p(text('Informe mensual de ') + inline('fullname'), 'Title'),
+  p(
+    `<w:r>${TITLE}<w:t xml:space="preserve">Informe mensual de </w:t></w:r>` +
+      around('fullname', `<w:r>${TITLE}<w:t>[fullname]</w:t></w:r>`),
+  ),
   p(bold('Mes: ') + inline('month')),
   around('nodata', p(inline('message'))),
   p(bold('Resumen')),
@@ -127,8 +131,8 @@ const monthlyBody = [
           around(
             'evidences',
             p(text('    Evidencia: ') + inline('evidence')) +
-              p(inline('photo')) +
-              p(inline('photonote')),
+              around('photo', p(text('[photo]'))) +
+              around('photonote', p(text('[photonote]'))),
           ),
       ),
   ),
