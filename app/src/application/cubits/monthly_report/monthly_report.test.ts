@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DOMParser, XMLSerializer } from '@xmldom/xmldom';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import {
@@ -13,6 +11,12 @@ import {
   project,
   projectUser,
 } from '../../../../test/db_fixtures';
+import {
+  hasLibreOffice,
+  hasPdftotext,
+  libreOfficeText,
+  pdfText,
+} from '../../../../test/document_text';
 import type { NodeConnection } from '../../../../test/node_database';
 import { installNodePlatform, type NodePlatform } from '../../../../test/node_platform';
 import { MonthlyReportRepository } from '../../../domain/repository/monthly_report_repository';
@@ -276,36 +280,6 @@ describe('the calendar marks', () => {
 });
 type AssistanceRows = Parameters<typeof dayMarks>[0];
 
-const hasSoffice = existsSync('/usr/bin/soffice') || existsSync('/usr/bin/libreoffice');
-const hasPdftotext = existsSync('/usr/bin/pdftotext');
-
-function libreOfficeText(docx: Uint8Array): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'monthly-docx-'));
-  const file = path.join(dir, 'informe.docx');
-  writeFileSync(file, docx);
-  execFileSync(
-    'soffice',
-    [
-      '--headless',
-      `-env:UserInstallation=file://${dir}/profile`,
-      '--convert-to',
-      'txt:Text',
-      '--outdir',
-      dir,
-      file,
-    ],
-    { timeout: 120_000, stdio: 'ignore' },
-  );
-  return readFileSync(path.join(dir, 'informe.txt'), 'utf8');
-}
-
-function pdfText(pdf: Uint8Array): string {
-  const dir = mkdtempSync(path.join(tmpdir(), 'monthly-pdf-'));
-  const file = path.join(dir, 'informe.pdf');
-  writeFileSync(file, pdf);
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-}
-
 describe('the monthly documents', () => {
   async function exported(
     format: 'docx' | 'pdf',
@@ -358,7 +332,7 @@ describe('the monthly documents', () => {
     );
   });
 
-  test.skipIf(!hasSoffice)(
+  test.skipIf(!hasLibreOffice)(
     'LibreOffice opens the Word document and reads the table, the sums and the evidences',
     async () => {
       const text = libreOfficeText((await exported('docx')).bytes);
