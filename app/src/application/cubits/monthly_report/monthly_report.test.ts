@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { DOMParser, XMLSerializer } from '@xmldom/xmldom';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import {
@@ -28,7 +28,7 @@ import { UserLogin } from '../../../infrastructure/models/user_login';
 import { jpegSize } from './jpeg_size';
 import { buildMonthlyDocx, fitToPage } from './monthly_docx';
 import { buildMonthlyPdf } from './monthly_pdf';
-import { MonthlyReportExport, reportFileName } from './monthly_report_export';
+import { MonthlyReportExport, REPORT_FAILED, reportFileName } from './monthly_report_export';
 import { dayAfter, dayMarks, formatHoursMinutes, summarizeMonth } from './monthly_summary';
 import type { ReportBuilder } from './report_builder';
 import { EMPTY_MONTH, PHOTO_MISSING, PHOTO_UNREADABLE, summaryFigures } from './report_model';
@@ -353,6 +353,34 @@ describe('the monthly documents', () => {
       EMPTY_MONTH,
     );
   });
+
+  test.each([
+    [
+      'the storage permission is refused',
+      () => {
+        platform.permissions.level = 30;
+        platform.permissions.statuses.set('storage', 'denied');
+      },
+      inProcess,
+    ],
+    ['the layout fails', () => {}, { build: () => Promise.reject(new Error('worker died')) }],
+  ])(
+    'when %s, the export fails with its message and writes nothing',
+    async (_, arrange, builder) => {
+      const ctx = await setup();
+      await fixtureMonth(ctx.db);
+      arrange();
+      const read = await ctx.repository.getMonth(new Date(2026, 11, 1));
+      if (!read.ok) throw new Error(read.message);
+      const done = await new MonthlyReportExport(
+        ctx.repository,
+        builder,
+        async () => template,
+      ).export(summarizeMonth(read.value), 'docx');
+      expect(done).toEqual({ ok: false, message: REPORT_FAILED });
+      expect(existsSync(path.join(platform.filesRoot, 'exports'))).toBe(false);
+    },
+  );
 
   test('file names and the JPEG frame header', () => {
     expect(reportFileName(new Date(2026, 0, 31), 'docx')).toBe('informe-2026-01.docx');
