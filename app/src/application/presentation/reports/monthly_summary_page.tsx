@@ -12,6 +12,7 @@ import {
   useHolderState,
   useLookup,
 } from '../../../core/react_bindings';
+import type { Route } from '../../../core/navigator/navigator';
 import type { Scope } from '../../../core/scope';
 import { MonthlyReportRepository } from '../../../domain/repository/monthly_report_repository';
 import { MyDatabase } from '../../../infrastructure/database/dbprovider/my_database';
@@ -198,3 +199,8 @@ export function MonthlySummaryPage() {
     </RouteScope>
   );
 }
+
+MonthlySummaryPage.route = (): Route => ({
+  name: 'report-month',
+  build: () => <MonthlySummaryPage />,
+});

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { Route } from '../../../core/navigator/navigator';
 
-// The summary, its chart and its document code load with the screen.
+// The summary, its chart and its document code load with the screen (a route table that
+// loads pages on demand can take `MonthlySummaryPage.route` in place of this).
 const SummaryPage = lazy(() =>
   import('./monthly_summary_page').then((m) => ({ default: m.MonthlySummaryPage })),
 );
