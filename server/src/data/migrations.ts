@@ -181,6 +181,16 @@ CREATE TABLE settings (
 );`,
     after: enterStoredPhotos,
   },
+  {
+    version: 3,
+    name: 'failed logins shared by every instance',
+    script: (d) => `
+CREATE TABLE login_failures (
+  key TEXT NOT NULL,
+  at ${d.bigint} NOT NULL
+);
+CREATE INDEX login_failures_key ON login_failures (key, at);`,
+  },
 ];
 
 /** Brings the schema up to the newest version; instances starting together take turns. */
