@@ -19,7 +19,14 @@ export async function startFaultProxy(target: () => string, pick: () => Fault, d
       req.socket.destroy();
       return;
     }
-    const url = new URL(req.url ?? '/', target());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', target());
+    } catch {
+      // No server behind the proxy at this moment (it is restarting): as if it were down.
+      req.socket.destroy();
+      return;
+    }
     const upstream = httpRequest(
       url,
       { method: req.method, headers: { ...req.headers, host: url.host } },

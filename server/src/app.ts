@@ -36,19 +36,26 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
   const db = await openDatabase(config);
   const mediaDir = photoFolder(config);
   const demoLogins = config.seedDemo ? await seedDemo(db) : [];
-  if (mediaDir !== undefined && existsSync(mediaDir)) {
-    // Photos of uploads that stopped before they committed (a crash, a lost connection).
-    await new MediaFiles(mediaDir)
-      .sweep(config.orphanPhotoAgeSeconds * 1000, (names) => unknownMedia(db, names))
-      .catch((error: unknown) => console.error('No se pudo limpiar la carpeta de fotos:', error));
-  }
+  // Photos of uploads that stopped before they committed (a crash, a lost connection),
+  // cleared while the server already serves.
+  const sweeping =
+    mediaDir !== undefined && existsSync(mediaDir)
+      ? new MediaFiles(mediaDir)
+          .sweep(config.orphanPhotoAgeSeconds * 1000, (names) => unknownMedia(db, names))
+          .catch((error: unknown) =>
+            console.error('No se pudo limpiar la carpeta de fotos:', error),
+          )
+      : undefined;
   const tokens = new TokenService(
     await resolveSigningKey(config.jwtSecret, config.dataDir, db),
     config.tokenTtlSeconds,
   );
 
   const app = Fastify({ logger: false });
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', async () => {
+    await sweeping;
+    await db.close();
+  });
 
   await app.register(
     async (api) => {
