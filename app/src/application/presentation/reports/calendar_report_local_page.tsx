@@ -32,6 +32,7 @@ import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
 import { PleaseWaitWidget } from '../../widgets/core/please_wait_widget';
 import { useWatched } from '../../widgets/core/use_watched';
+import { PunctualityChip } from '../../widgets/attendance/punctuality_chip';
 import { LocalPhoto } from '../../widgets/multimedia/local_photo';
 import { EvidenceCarousel } from '../forms/evidences/evidence_carousel';
 import { GenerateWordButton } from '../core/generate_word_button';
@@ -55,7 +56,10 @@ function AssistanceLocalDetail({ assistance }: { assistance: AssistanceItem }) {
             sx={{ fontWeight: 700, color: kcolor5 }}
           >{`Dia : ${dateformatter3().format(assistance.date)}`}</Typography>
           <Box sx={{ flex: 1 }}>
-            <Typography>{`Hora de ingreso : ${displayTime(assistance.checkintimeUser)}`}</Typography>
+            <Typography>
+              {`Hora de ingreso : ${displayTime(assistance.checkintimeUser)}`}
+              <PunctualityChip status={assistance.assistanceStatus} />
+            </Typography>
             <Typography sx={{ color: kcolor1 }}>Evidencia</Typography>
             <LocalPhoto path={assistance.entryEvidence} alt="Foto de entrada" />
           </Box>
@@ -124,6 +128,7 @@ function AssistanceCard({ assistance }: { assistance: AssistanceItem }) {
       }
     >
       <Row label="Hora de ingreso" value={displayTime(assistance.checkintimeUser)} />
+      <PunctualityChip status={assistance.assistanceStatus} />
       <Row
         label="Hora de salida"
         value={assistance.checkouttime === '' ? '' : displayTime(assistance.checkouttimeUser)}
