@@ -36,7 +36,7 @@ if (needsBuild) {
 // HTTPS=1: serve over TLS with a self-signed certificate, so that a phone on the LAN
 // gets the secure context that the camera, the position and the storage need.
 const env = { ...process.env };
-if (process.env.HTTPS === '1') {
+if (process.env.HTTPS === '1' && !(process.env.TLS_KEY_FILE && process.env.TLS_CERT_FILE)) {
   const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, 'server', 'data'));
   const lan = Object.values(networkInterfaces())
     .flat()
