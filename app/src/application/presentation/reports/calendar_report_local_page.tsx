@@ -175,9 +175,11 @@ function LegendButton() {
       aria-label="Leyenda"
       onClick={() =>
         void dialogs.show((close) => (
-          <Dialog open onClose={close}>
+          <Dialog open onClose={close} aria-labelledby="legend-title">
             <DialogContent>
-              <Typography sx={{ fontWeight: 700, color: kcolor1, mb: 1 }}>Leyenda</Typography>
+              <Typography id="legend-title" sx={{ fontWeight: 700, color: kcolor1, mb: 1 }}>
+                Leyenda
+              </Typography>
               {LEGEND.map((item) => (
                 <Box key={item.text} sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
                   <Box
