@@ -55,7 +55,7 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   const small = await page.evaluate(
     ([selector, min]) => {
       const out: string[] = [];
-      for (const el of document.querySelectorAll<HTMLElement>(selector as string)) {
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector as string))) {
         const box = el.getBoundingClientRect();
         const style = getComputedStyle(el);
         if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
