@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { launchBrowser, login, startBackend, takePhoto, type RunningBackend } from './harness';
+import {
+  fieldPhone,
+  launchBrowser,
+  login,
+  startBackend,
+  takePhoto,
+  type RunningBackend,
+} from './harness';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -78,26 +85,15 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   return [...violations, ...small].map((what) => ({ screen, what }));
 }
 
-async function phone(time: string) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'America/Lima',
-    permissions: ['camera', 'microphone', 'geolocation'],
-    geolocation: { latitude: -12.0464, longitude: -77.0301 },
-  });
-  await context.clock.install({ time: new Date(time) });
-  return { context, page: await context.newPage() };
-}
-
 const visible = (page: Page, text: string) =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
 describe('accessibility', () => {
   test('every screen: no serious fault for assistive technology, and targets a finger can hit', async () => {
-    const { context, page } = await phone('2026-12-16T08:05:00-05:00');
+    const { context, page } = await fieldPhone(browser, '2026-12-16T08:05:00-05:00', {
+      latitude: -12.0464,
+      longitude: -77.0301,
+    });
     const findings: Finding[] = [];
     const check = async (screen: string) => findings.push(...(await audit(page, screen)));
 

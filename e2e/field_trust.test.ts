@@ -2,9 +2,10 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
   chromiumPath,
+  fieldPhone,
   launchBrowser,
-  login,
   registerEntry,
+  signInHome as signIn,
   startBackend,
   takePhoto,
   type RunningBackend,
@@ -20,31 +21,9 @@ afterAll(async () => {
   await server?.stop();
 });
 
-const LIMA = { latitude: -12.0464, longitude: -77.0428 };
-
-async function phone(time: string, geolocation: typeof LIMA & { accuracy?: number } = LIMA) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'America/Lima',
-    permissions: ['camera', 'microphone', 'geolocation'],
-    geolocation,
-  });
-  await context.clock.install({ time: new Date(time) });
-  return { context, page: await context.newPage() };
-}
-
-async function signInHome(page: Page, username: string): Promise<void> {
-  await page.goto(server.url);
-  await login(page, username, 'campo2024');
-  await expect
-    .poll(() => page.getByText('La sincronización se realizó correctamente').isVisible(), {
-      timeout: 15000,
-    })
-    .toBe(true);
-}
+const phone = (time: string, geolocation?: Parameters<typeof fieldPhone>[2]) =>
+  fieldPhone(browser, time, geolocation);
+const signInHome = (page: Page, username: string) => signIn(page, server.url, username);
 
 const pendingLine = (page: Page) =>
   page.getByTestId('pending-work').filter({ visible: true }).textContent();
@@ -185,7 +164,7 @@ describe('the position', () => {
 });
 
 describe('undo', () => {
-  test('a swiped-away activity comes back with "Deshacer" and goes up once', async () => {
+  test('a swiped-away activity and a deleted evidence come back with "Deshacer" and go up once', async () => {
     const { context, page } = await phone('2026-12-18T09:00:00-05:00');
     await signInHome(page, 'jperez');
     await registerEntry(page);
@@ -204,8 +183,24 @@ describe('undo', () => {
     await page.getByRole('button', { name: 'Deshacer' }).click();
     await expect.poll(() => item.count()).toBe(1);
 
-    await page.goBack();
-    await page.goBack();
+    // The same for an evidence.
+    await item.getByRole('button', { name: 'Ver' }).click();
+    await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
+    await expect.poll(() => page.getByText('Aún no hay evidencias').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Agregar evidencia' }).click();
+    await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
+    await takePhoto(page);
+    await page.getByRole('textbox', { name: 'Descripción' }).fill('Foto guardada');
+    await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
+    await page.getByTestId('evidence-page').waitFor();
+    await page.getByRole('button', { name: 'Eliminar evidencia 1' }).click();
+    await expect.poll(() => page.getByText('Aún no hay evidencias').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Evidencia eliminada').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Deshacer' }).click();
+    await expect.poll(() => page.getByTestId('evidence-page').count()).toBe(1);
+    expect(await page.getByText('Foto guardada').isVisible()).toBe(true);
+
+    for (let i = 0; i < 3; i++) await page.goBack();
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await expect
       .poll(
