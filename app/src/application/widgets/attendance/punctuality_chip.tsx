@@ -1,4 +1,4 @@
-import Chip from '@mui/material/Chip';
+import Box from '@mui/material/Box';
 import { kcolor2, kcolor5 } from '../../core/color';
 
 const CLASSES: Record<string, { label: string; color: string }> = {
@@ -11,12 +11,26 @@ export function PunctualityChip({ status }: { status: string | undefined }) {
   const known = status === undefined ? undefined : CLASSES[status];
   if (!known) return null;
   return (
-    <Chip
-      size="small"
-      label={known.label}
+    <Box
+      component="span"
+      role="img"
       aria-label={`Puntualidad: ${known.label}`}
       data-testid="punctuality"
-      sx={{ bgcolor: known.color, color: '#fff', fontWeight: 700, ml: 1, verticalAlign: 'middle' }}
-    />
+      sx={{
+        display: 'inline-block',
+        ml: 1,
+        px: 1.25,
+        py: 0.25,
+        borderRadius: 4,
+        bgcolor: known.color,
+        color: '#fff',
+        fontSize: 13,
+        fontWeight: 700,
+        lineHeight: 1.5,
+        verticalAlign: 'middle',
+      }}
+    >
+      {known.label}
+    </Box>
   );
 }
