@@ -18,6 +18,7 @@ describe('accuracy of a fix', () => {
     [undefined, undefined, false],
     [Number.NaN, undefined, false],
     [-5, undefined, false],
+    [0, undefined, false],
   ])('%s m', (accuracy, text, poor) => {
     expect(accuracyText(accuracy)).toBe(text);
     expect(isPoorAccuracy(accuracy)).toBe(poor);

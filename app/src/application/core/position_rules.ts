@@ -51,9 +51,9 @@ export function nearestPlaceText(name: string, metres: number): string {
   return `A ${distanceText(metres)} de ${name}`;
 }
 
-/** "± 12 m", or undefined when the fix carries no usable accuracy. */
+/** "± 12 m", or undefined when the fix carries no usable accuracy (none is exactly 0). */
 export function accuracyText(accuracy: number | undefined): string | undefined {
-  if (!usable(accuracy) || accuracy < 0) return undefined;
+  if (!usable(accuracy) || accuracy <= 0) return undefined;
   return `± ${Math.max(1, Math.round(accuracy))} m`;
 }
 

@@ -13,7 +13,7 @@ import { ConnectivityStatusCubit } from '../../cubits/connectivity/connectivity_
 
 /**
  * Invisible: while online and with no attendance of today on this device, asks the
- * backend once per connection whether today's entry was made elsewhere, and if so shows
+ * backend once per connection and day whether today's entry was made elsewhere, and if so shows
  * it. Any failure leaves the screen as it is.
  */
 export function TodayAssistanceImportLayer() {
@@ -29,15 +29,17 @@ export function TodayAssistanceImportLayer() {
         new MyLocalDatabaseDataSource(db),
       ),
   );
-  const asked = useRef(false);
+  // The day last asked for while this connection lasts: a new day asks again.
+  const asked = useRef<string | undefined>(undefined);
   const missing = state instanceof GetTodayAssistanceSuccess && state.assistance === undefined;
   useEffect(() => {
     if (!connected) {
-      asked.current = false;
+      asked.current = undefined;
       return;
     }
-    if (!missing || asked.current) return;
-    asked.current = true;
+    const day = new Date().toDateString();
+    if (!missing || asked.current === day) return;
+    asked.current = day;
     void repository.importToday().then((outcome) => {
       if (outcome.ok && outcome.value !== undefined) void today.getTodayAssistance();
     });
