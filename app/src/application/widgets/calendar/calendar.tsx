@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -33,6 +34,7 @@ export function Calendar({
   onDaySelected,
   onFormatChanged,
   onPageChanged,
+  dayDecoration,
 }: {
   focusedDay: Date;
   selectedDay: Date | undefined;
@@ -40,6 +42,8 @@ export function Calendar({
   onDaySelected: (day: Date) => void;
   onFormatChanged: (format: CalendarFormat) => void;
   onPageChanged: (focused: Date) => void;
+  /** Drawn under a day's number (the report's marks). */
+  dayDecoration?: (day: Date) => ReactNode;
 }) {
   const days = visibleDays(focusedDay, format);
   const today = new Date();
@@ -103,7 +107,16 @@ export function Calendar({
                   key={day.getTime()}
                   role="gridcell"
                   aria-selected={selected}
-                  sx={{ display: 'flex', justifyContent: 'center', py: 0.25 }}
+                  sx={
+                    dayDecoration
+                      ? {
+                          display: 'flex',
+                          flexDirection: 'column',
+                          alignItems: 'center',
+                          py: 0.25,
+                        }
+                      : { display: 'flex', justifyContent: 'center', py: 0.25 }
+                  }
                 >
                   <Box
                     component="button"
@@ -126,6 +139,7 @@ export function Calendar({
                   >
                     {day.getDate()}
                   </Box>
+                  {dayDecoration?.(day)}
                 </Box>
               );
             })}
