@@ -185,6 +185,11 @@ describe('accessibility', () => {
     await page.goBack();
 
     await page.getByRole('button', { name: 'Reportes' }).click();
+    await page.getByRole('button', { name: 'Resumen del mes' }).click();
+    await page.getByRole('heading', { name: 'Resumen del mes' }).waitFor();
+    await page.getByTestId('summary-month').waitFor();
+    await check('monthly summary');
+    await page.goBack();
     await page.getByRole('button', { name: 'Calendario Remoto' }).click();
     await page.getByRole('heading', { name: 'Reporte Remoto' }).waitFor();
     await visible(page, 'Lista de actividades').waitFor();

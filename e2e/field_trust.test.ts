@@ -116,15 +116,14 @@ describe('what the home screen tells', () => {
     await takePhoto(page);
     await page.getByTestId('georeference').waitFor();
     await page.getByRole('button', { name: 'REGISTRAR SALIDA' }).click();
-    await expect.poll(() => pendingLine(page)).toMatch(/^Por enviar: 1 asistencia/);
-    // The combined run of the sign-in may still be holding its outcome: send it by hand.
-    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    // Back home, the combined run sends the exit as the update of the server's record.
     await expect
       .poll(() => serverRecords('assistances', 'mrojas')[0]?.check_out_time_by_user, {
         timeout: 15000,
       })
       .toMatch(/^18:3\d:00$/);
     expect(serverRecords('assistances', 'mrojas')).toHaveLength(1);
+    await expect.poll(() => pendingLine(page)).toMatch(/^Todo enviado/);
 
     // The entry photo, held by the server, shows in the local report.
     await page.getByRole('button', { name: 'Reportes' }).click();
