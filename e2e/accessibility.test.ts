@@ -155,6 +155,17 @@ describe('accessibility', () => {
     await page.getByRole('button', { name: 'Agregar evidencia' }).click();
     await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
     await check('new evidence');
+    await page.getByRole('button', { name: 'Capturar evidencia' }).click();
+    await page.getByRole('button', { name: 'Tomar foto' }).waitFor();
+    await check('evidence camera');
+    // One camera: the switch is disabled, and still shows on the black bar.
+    const cameraSwitch = page.getByRole('button', { name: 'Cambiar cámara' });
+    expect(await cameraSwitch.isDisabled()).toBe(true);
+    expect(
+      await cameraSwitch.evaluate((el) => getComputedStyle(el.querySelector('svg')!).color),
+    ).toBe('rgba(255, 255, 255, 0.45)');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
     await takePhoto(page);
     await page.getByRole('textbox', { name: 'Descripción' }).fill('Foto 1');
     await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
