@@ -27,18 +27,17 @@ export class SyncServerTablesRepositoryA {
   }
 
   updateAllToLocalDatabase(): Promise<Outcome<void>> {
-    return this.#flight
-      .run(async () => {
-        const token = await this.users.getToken();
-        if (!token.ok) return failure(DownloadRepositoryMessages.noToken);
-        const start = await this.local.getVersionLocalDB();
-        const pages = await this.remote.getUpdatesFromRemoteDB(token.value, start);
-        if (!pages.ok) return failure(DownloadRepositoryMessages.fetch);
-        if (pages.value.length > 0 && !(await this.local.updateLocalDatabase(pages.value)).ok) {
-          return failure(DownloadRepositoryMessages.apply);
-        }
-        return success();
-      })
-      .then(recordSuccess('download'));
+    const run = this.#flight.run(async () => {
+      const token = await this.users.getToken();
+      if (!token.ok) return failure(DownloadRepositoryMessages.noToken);
+      const start = await this.local.getVersionLocalDB();
+      const pages = await this.remote.getUpdatesFromRemoteDB(token.value, start);
+      if (!pages.ok) return failure(DownloadRepositoryMessages.fetch);
+      if (pages.value.length > 0 && !(await this.local.updateLocalDatabase(pages.value)).ok) {
+        return failure(DownloadRepositoryMessages.apply);
+      }
+      return success();
+    });
+    return run.then(recordSuccess('download'));
   }
 }
