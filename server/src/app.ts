@@ -3,7 +3,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { photoFolder, type ServerConfig } from './config';
 import type BetterSqlite from 'better-sqlite3';
 import { openDatabase } from './database';
@@ -18,6 +18,14 @@ import { userRoutes } from './routes/users';
 import { feedRoutes } from './routes/feed';
 import { filterRoutes } from './routes/filters';
 import { UPLOAD_LIMITS, uploadRoutes } from './routes/uploads';
+
+/** TLS options for the server when the configuration names a key and a certificate. */
+function httpsOptions(config: ServerConfig) {
+  if (!config.tls) return {};
+  return {
+    https: { key: readFileSync(config.tls.keyFile), cert: readFileSync(config.tls.certFile) },
+  };
+}
 
 /** Where the stored photos are served. */
 const MEDIA_PREFIX = '/media/';
@@ -51,7 +59,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     config.tokenTtlSeconds,
   );
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...httpsOptions(config) }) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
     await sweeping;
     await db.close();
