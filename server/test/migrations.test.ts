@@ -27,7 +27,8 @@ test('a database file from before schema versions is upgraded with its data', as
         ('project', 1, '{''v'': 1}', 1000), ('project_user', 1, '{''v'': 1}', 1000),
         ('project', 1, '{''v'': 2}', 2000);
       INSERT INTO assistances (user_id, record) VALUES
-        (1, '{"id": 1, "date": "2026-12-16", "entry_evidence": "http://h/media/${PHOTO}"}');
+        (1, '{"id": 1, "date": "2026-12-16", "entry_evidence": "http://h/media/${PHOTO}"}'),
+        (1, 'not a record');
       INSERT INTO idempotency (user_id, key, status, body) VALUES
         (1, 'stopped-halfway', 0, NULL), (1, 'answered', 201, '{"status": true}');
     `);

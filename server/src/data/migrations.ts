@@ -20,7 +20,13 @@ async function enterStoredPhotos(tx: SqlExecutor): Promise<void> {
       if (rows.length === 0) break;
       after = rows[rows.length - 1]!.id;
       for (const row of rows) {
-        const record = JSON.parse(row.record) as Record<string, unknown>;
+        let record: Record<string, unknown>;
+        try {
+          record = JSON.parse(row.record) as Record<string, unknown>;
+        } catch {
+          continue; // not a record: it names no photo
+        }
+        if (typeof record !== 'object' || record === null) continue;
         for (const field of ['entry_evidence', 'exit_evidence', 'attachment']) {
           const address = record[field];
           if (typeof address !== 'string' || !address) continue;

@@ -8,7 +8,9 @@ export const sqliteDialect: Dialect = {
   idColumn: 'INTEGER PRIMARY KEY AUTOINCREMENT',
   bigint: 'INTEGER',
   real: 'REAL',
-  jsonText: (column, key) => `json_extract(${column}, '$.${key}')`,
+  // A text that is not JSON has no member: it must not stop an upgrade or an insert.
+  jsonText: (column, key) =>
+    `CASE WHEN json_valid(${column}) THEN json_extract(${column}, '$.${key}') END`,
   // A new row's key is known only after it is stored.
   insertTriggers: (name, table, before, after) => `
 CREATE TRIGGER ${name}_before BEFORE INSERT ON ${table} BEGIN
