@@ -1,9 +1,11 @@
-// `npm start`: builds the app when its sources are newer than the build, then runs the
-// reference server, which serves the app and the API on one port.
+// `npm start`: builds the app and the server when their sources are newer than their
+// builds, then runs the reference server with plain node; it serves the app and the
+// API on one port.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverBuildIsStale } from './build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'app', 'dist', 'index.html');
@@ -30,14 +32,14 @@ if (needsBuild) {
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+if (serverBuildIsStale()) {
+  console.log('Compilando el servidor…');
+  await buildServer();
+}
 
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-  },
-);
+const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));
