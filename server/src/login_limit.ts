@@ -6,7 +6,7 @@
 
 /** Where the failure times live; in memory here, shareable by several servers later. */
 export interface LoginAttemptStore {
-  /** The failure times (ms) of `key` at or after `since`, oldest first. */
+  /** The failure times (ms) of `key` after `since`, oldest first. */
   failures(key: string, since: number): number[];
   addFailure(key: string, at: number): void;
   clear(key: string): void;
@@ -24,7 +24,7 @@ export class MemoryLoginAttemptStore implements LoginAttemptStore {
   failures(key: string, since: number): number[] {
     const times = this.#failures.get(key);
     if (!times) return [];
-    const kept = times.filter((t) => t >= since);
+    const kept = times.filter((t) => t > since);
     if (kept.length === 0) this.#failures.delete(key);
     else this.#failures.set(key, kept);
     return kept;

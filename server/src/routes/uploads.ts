@@ -27,6 +27,13 @@ export const UPLOAD_LIMITS: Omit<UploadLimits, 'bodyTimeoutMs'> = {
   files: 2,
 };
 
+/** An answer to send once the request's leftovers are cleared. */
+interface Answer {
+  readonly status: number;
+  readonly body?: unknown;
+  readonly headers?: Record<string, string>;
+}
+
 export interface UploadSettings {
   readonly media: MediaStore;
   readonly mediaPrefix: string;
@@ -58,27 +65,24 @@ export function uploadRoutes(
    */
   async function once(
     request: FastifyRequest,
-    reply: FastifyReply,
     user: UserRow,
-    create: () => Promise<{ status: number; body: unknown }>,
-  ) {
+    create: () => Promise<Answer>,
+  ): Promise<Answer> {
     const key = request.headers['idempotency-key'];
-    if (typeof key !== 'string' || key === '') {
-      const result = await create();
-      return reply.code(result.status).send(result.body);
-    }
+    if (typeof key !== 'string' || key === '') return create();
     if (key.length > 200)
-      return reply.code(400).send({ status: false, msg: 'Idempotency-Key demasiado larga' });
+      return { status: 400, body: { status: false, msg: 'Idempotency-Key demasiado larga' } };
     const seen = db
       .prepare('SELECT status, body FROM idempotency WHERE user_id = ? AND key = ?')
       .get(user.id, key) as { status: number; body: string } | undefined;
     if (seen && seen.status === 0)
-      return reply.code(409).send({ status: false, msg: 'La petición ya está en curso' });
+      return { status: 409, body: { status: false, msg: 'La petición ya está en curso' } };
     if (seen)
-      return reply
-        .code(seen.status)
-        .header('Idempotent-Replayed', 'true')
-        .send(JSON.parse(seen.body));
+      return {
+        status: seen.status,
+        body: JSON.parse(seen.body),
+        headers: { 'Idempotent-Replayed': 'true' },
+      };
     db.prepare('INSERT INTO idempotency (user_id, key, status, body) VALUES (?, ?, 0, NULL)').run(
       user.id,
       key,
@@ -95,7 +99,7 @@ export function uploadRoutes(
       } else {
         db.prepare('DELETE FROM idempotency WHERE user_id = ? AND key = ?').run(user.id, key);
       }
-      return reply.code(result.status).send(result.body);
+      return result;
     } catch (error) {
       db.prepare('DELETE FROM idempotency WHERE user_id = ? AND key = ?').run(user.id, key);
       throw error;
@@ -103,48 +107,58 @@ export function uploadRoutes(
   }
 
   /**
-   * Authorises, reads the form (at most `maxConcurrent` at once) and hands it over;
-   * photos the handler did not store are removed whatever happens.
+   * Authorises, reads the form (at most `maxConcurrent` at once) and hands it over; the
+   * photos the handler did not store are removed before the answer goes out.
    */
   async function guarded(
     request: FastifyRequest,
     reply: FastifyReply,
     fileFields: readonly string[],
-    handle: (user: UserRow, form: UploadForm) => Promise<unknown>,
+    handle: (user: UserRow, form: UploadForm) => Promise<Answer>,
   ) {
     const user = await authenticate(request, reply, db, tokens);
-    if (!user) return refuse(reply, 401);
+    if (!user) return refuse(reply, { status: 401 });
     if (user.is_active !== 1)
-      return refuse(reply, 403, { status: false, msg: 'Usuario desactivado' });
+      return refuse(reply, { status: 403, body: { status: false, msg: 'Usuario desactivado' } });
     if (!request.headers['content-type']?.toLowerCase().startsWith('multipart/form-data'))
-      return reply.code(400).send({ status: false, msg: 'Se esperaba multipart/form-data' });
-    if (inFlight >= settings.maxConcurrent) {
-      void reply.header('Retry-After', '1');
-      return refuse(reply, 503, { status: false, msg: 'Servidor ocupado, reintente' });
-    }
+      return refuse(reply, {
+        status: 400,
+        body: { status: false, msg: 'Se esperaba multipart/form-data' },
+      });
+    if (inFlight >= settings.maxConcurrent)
+      return refuse(reply, {
+        status: 503,
+        body: { status: false, msg: 'Servidor ocupado, reintente' },
+        headers: { 'Retry-After': '1' },
+      });
     inFlight++;
     let form: UploadForm | undefined;
+    let answer: Answer;
     try {
       form = await readUpload(request.raw, limits, media, fileFields);
-      return await handle(user, form);
+      answer = await handle(user, form);
     } catch (error) {
-      if (error instanceof UploadError)
-        return refuse(reply, error.status, { status: false, msg: error.message });
-      throw error;
+      if (!(error instanceof UploadError)) throw error;
+      answer = { status: error.status, body: { status: false, msg: error.message } };
     } finally {
       inFlight--;
       if (form) await media.discard(form.files.values());
     }
+    return refuse(reply, answer);
   }
 
-  /** An answer before the body was read closes the connection, so no body is left over. */
-  function refuse(reply: FastifyReply, status: number, body?: unknown) {
+  /** Sends an answer; one given before the body was read also closes the connection. */
+  function refuse(reply: FastifyReply, answer: Answer) {
     if (reply.sent) return reply;
     if (!reply.request.raw.readableEnded) void reply.header('Connection', 'close');
-    return reply.code(status).send(body);
+    if (answer.headers) void reply.headers(answer.headers);
+    return reply.code(answer.status).send(answer.body);
   }
 
-  const created = (record: unknown) => ({ status: 201, body: { status: true, data: record } });
+  const created = (record: unknown): Answer => ({
+    status: 201,
+    body: { status: true, data: record },
+  });
 
   /** The fields of an attendance that both its POST and its PUT may change. */
   function assistanceChanges(f: Fields, base: Record<string, unknown>) {
@@ -195,7 +209,7 @@ export function uploadRoutes(
         entry_longitude: real(f, 'entry_longitude', LONGITUDE),
       };
       const fields = { ...base, ...assistanceChanges(f, base) };
-      return once(request, reply, user, () =>
+      return once(request, user, () =>
         storeWithPhotos([entry, exit], ([entryName, exitName]) => {
           const record = {
             ...fields,
@@ -226,7 +240,7 @@ export function uploadRoutes(
           : (db.prepare('SELECT user_id, record FROM assistances WHERE id = ?').get(id) as
               { user_id: number; record: string } | undefined);
       if (!row || row.user_id !== user.id)
-        return reply.code(404).send({ status: false, msg: 'Asistencia no encontrada' });
+        return { status: 404, body: { status: false, msg: 'Asistencia no encontrada' } };
       const base = JSON.parse(row.record) as Record<string, unknown>;
       const changes = assistanceChanges(f, base);
       const exit = photo(files, 'exit_evidence', false);
@@ -245,7 +259,7 @@ export function uploadRoutes(
         );
         return updated;
       });
-      return reply.code(200).send({ status: true, data: record });
+      return { status: 200, body: { status: true, data: record } };
     });
   });
 
@@ -264,7 +278,7 @@ export function uploadRoutes(
         latitude: real(f, 'latitude', LATITUDE) ?? 0,
         state: flag(f, 'state'),
       };
-      return once(request, reply, user, async () => {
+      return once(request, user, async () => {
         const id = Number(
           db
             .prepare('INSERT INTO activities (user_id, project_user, record) VALUES (?, ?, ?)')
@@ -291,7 +305,7 @@ export function uploadRoutes(
         name: text(f, 'name', { max: TEXT_LIMITS.long }),
         state: flag(f, 'state'),
       };
-      return once(request, reply, user, () =>
+      return once(request, user, () =>
         storeWithPhotos([attachment], ([name]) => {
           const record = { ...fields, attachment: address(request, name!) };
           const id = Number(
