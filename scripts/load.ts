@@ -62,6 +62,7 @@ async function startServer(dataDir: string): Promise<{ child: ChildProcess; base
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',
       PORT: '0',
+      APP_DIR: path.join(root, 'app', 'dist'),
       // Every login of the run comes from one address, and all succeed.
       LOGIN_LIMIT: '1000000',
     },

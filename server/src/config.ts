@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface ServerConfig {
@@ -38,6 +39,9 @@ export interface ServerConfig {
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+/** As many as libuv's own pool, leaving a core for the event loop. */
+const DEFAULT_PASSWORD_WORKERS = Math.min(4, Math.max(1, availableParallelism() - 1));
+
 function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
@@ -72,7 +76,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     seedDemo: env.SEED_DEMO !== '0',
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
-    passwordWorkers: Math.max(1, intSetting(env, 'PASSWORD_WORKERS', 2)),
+    passwordWorkers: Math.max(1, intSetting(env, 'PASSWORD_WORKERS', DEFAULT_PASSWORD_WORKERS)),
     loginLimit: Math.max(1, intSetting(env, 'LOGIN_LIMIT', 10)),
     loginWindowSeconds: Math.max(1, intSetting(env, 'LOGIN_WINDOW_SECONDS', 60)),
     maxConcurrentUploads: Math.max(1, intSetting(env, 'MAX_UPLOADS', 64)),

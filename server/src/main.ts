@@ -26,3 +26,10 @@ if (demoLogins.length > 0) {
   for (const login of demoLogins)
     console.log(`  ${login.username} / ${login.password}  (${login.note})`);
 }
+
+// Stop cleanly: answer what is under way, close the database and the hashing threads.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

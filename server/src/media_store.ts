@@ -1,22 +1,88 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { open, rename, rm, unlink } from 'node:fs/promises';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Writable } from 'node:stream';
+import { Writable } from 'node:stream';
 
-/** A photo received in full and flushed to disk, not yet part of the stored media. */
+/**
+ * A photo received in full, not yet part of the stored media: held in memory when it is
+ * small, otherwise already written and flushed to `incoming/`.
+ */
 export interface StagedFile {
-  readonly tempPath: string;
   readonly size: number;
   /** The first bytes, to tell what kind of file it is. */
   readonly head: Buffer;
+  readonly bytes?: Buffer;
+  readonly tempPath?: string;
+}
+
+/** Parts up to this size stay in memory until they are stored (bounded by the upload cap). */
+const SPILL_BYTES = 256 * 1024;
+const HEAD_BYTES = 16;
+
+/** Receives one file part: in memory up to SPILL_BYTES, then on disk in `incoming/`. */
+export class IncomingFile extends Writable {
+  #chunks: Buffer[] = [];
+  #size = 0;
+  #handle: FileHandle | undefined;
+  #tempPath: string | undefined;
+  #head = Buffer.alloc(0);
+
+  constructor(private readonly incomingDir: string) {
+    super();
+  }
+
+  /** Where it is on disk, if it went there (to remove it on a failure). */
+  get tempPath(): string | undefined {
+    return this.#tempPath;
+  }
+
+  override _write(chunk: Buffer, _encoding: string, done: (error?: Error | null) => void) {
+    if (this.#head.length < HEAD_BYTES)
+      this.#head = Buffer.concat([this.#head, chunk.subarray(0, HEAD_BYTES - this.#head.length)]);
+    this.#size += chunk.length;
+    if (!this.#handle && this.#size <= SPILL_BYTES) {
+      this.#chunks.push(chunk);
+      done();
+      return;
+    }
+    void this.#toDisk(chunk).then(() => done(), done);
+  }
+
+  async #toDisk(chunk: Buffer): Promise<void> {
+    if (!this.#handle) {
+      this.#tempPath = path.join(this.incomingDir, `${randomUUID()}.part`);
+      this.#handle = await open(this.#tempPath, 'wx');
+      chunk = Buffer.concat([...this.#chunks, chunk]);
+      this.#chunks = [];
+    }
+    await this.#handle.write(chunk);
+  }
+
+  override _final(done: (error?: Error | null) => void) {
+    const handle = this.#handle;
+    if (!handle) return done();
+    void handle
+      .sync()
+      .finally(() => handle.close())
+      .then(() => done(), done);
+  }
+
+  /** What was received; call once the stream has finished. */
+  staged(): StagedFile {
+    const common = { size: this.#size, head: this.#head };
+    return this.#tempPath
+      ? { ...common, tempPath: this.#tempPath }
+      : { ...common, bytes: Buffer.concat(this.#chunks) };
+  }
 }
 
 /**
- * The stored photos. A file is received into `incoming/` and flushed, and moved under
- * its final name only for a request that is being stored, so that a stored record never
- * points at a partial file. Whatever a crash leaves in `incoming/` is removed at start.
+ * The stored photos. A file is written into `incoming/` and flushed, and moved under its
+ * final name only for a request that is being stored, before its record commits, so that
+ * a stored record never points at a partial or missing file. Whatever a crash leaves in
+ * `incoming/` is removed at start.
  */
 export class MediaStore {
   readonly mediaDir: string;
@@ -41,10 +107,9 @@ export class MediaStore {
     return new MediaStore(dataDir, undefined);
   }
 
-  /** A new file in `incoming/`, written through the returned stream. */
-  createIncoming(): { tempPath: string; stream: Writable } {
-    const tempPath = path.join(this.#incomingDir, `${randomUUID()}.part`);
-    return { tempPath, stream: createWriteStream(tempPath, { flags: 'wx', flush: true }) };
+  /** A sink for one file part of a request. */
+  incoming(): IncomingFile {
+    return new IncomingFile(this.#incomingDir);
   }
 
   /**
@@ -56,10 +121,11 @@ export class MediaStore {
     try {
       for (const file of files) {
         const name = `${randomUUID()}${extension}`;
-        await rename(file.tempPath, path.join(this.mediaDir, name));
+        const tempPath = file.tempPath ?? (await this.#writeIncoming(file.bytes!));
+        await rename(tempPath, path.join(this.mediaDir, name));
         names.push(name);
       }
-      await syncDir(this.mediaDir);
+      await this.#syncMediaDir();
       return names;
     } catch (error) {
       await this.remove(names);
@@ -84,9 +150,40 @@ export class MediaStore {
     }
   }
 
+  /** A small file written and flushed in `incoming/`, ready to be moved. */
+  async #writeIncoming(bytes: Buffer): Promise<string> {
+    const tempPath = path.join(this.#incomingDir, `${randomUUID()}.part`);
+    const handle = await open(tempPath, 'wx');
+    try {
+      await handle.writeFile(bytes);
+      await handle.sync();
+    } catch (error) {
+      await handle.close();
+      await unlink(tempPath).catch(() => {});
+      throw error;
+    }
+    await handle.close();
+    return tempPath;
+  }
+
+  #dirSync: Promise<void> | undefined;
+
+  /**
+   * Flushes the media folder so that the renames survive a power cut. Publishes that
+   * arrive while a flush is being set up share it.
+   */
+  #syncMediaDir(): Promise<void> {
+    this.#dirSync ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      this.#dirSync = undefined;
+      return syncDir(this.mediaDir);
+    });
+    return this.#dirSync;
+  }
+
   /** Removes staged files that were not published (no error when already gone). */
-  async discard(files: Iterable<{ tempPath: string }>): Promise<void> {
-    await Promise.all([...files].map((f) => rm(f.tempPath, { force: true })));
+  async discard(files: Iterable<{ tempPath?: string | undefined }>): Promise<void> {
+    const paths = [...files].flatMap((f) => (f.tempPath ? [f.tempPath] : []));
+    await Promise.all(paths.map((p) => unlink(p).catch(() => {})));
   }
 
   async remove(names: readonly string[]): Promise<void> {

@@ -1,6 +1,5 @@
 import Busboy, { type BusboyFileStream } from '@fastify/busboy';
 import type { IncomingMessage } from 'node:http';
-import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { MediaStore, StagedFile } from './media_store';
 
@@ -30,11 +29,9 @@ export interface UploadForm {
   readonly files: Map<string, StagedFile>;
 }
 
-const HEAD_BYTES = 16;
-
 /**
  * Reads a multipart/form-data body: text fields into memory (each bounded), file parts
- * straight to `incoming/` on disk. Fails with an UploadError for anything malformed or
+ * into memory while small and to `incoming/` on disk beyond that. Fails with an UploadError for anything malformed or
  * over a limit, after removing what it had written; any other error is a real fault.
  */
 export function readUpload(
@@ -46,7 +43,7 @@ export function readUpload(
   return new Promise<UploadForm>((resolve, reject) => {
     const fields = new Map<string, string>();
     const files = new Map<string, StagedFile>();
-    const writing = new Set<{ tempPath: string }>();
+    const writing = new Set<{ readonly tempPath?: string | undefined }>();
     const pending: Promise<void>[] = [];
     let settled = false;
     let parserDone = false;
@@ -127,25 +124,17 @@ export function readUpload(
           );
         return;
       }
-      const { tempPath, stream: out } = media.createIncoming();
-      const entry = { tempPath };
-      writing.add(entry);
-      let size = 0;
-      let head = Buffer.alloc(0);
-      const count = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
-          if (head.length < HEAD_BYTES)
-            head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
-          size += chunk.length;
-          done(null, chunk);
-        },
-      });
+      const sink = media.incoming();
+      writing.add(sink);
       stream.on('limit', () =>
         fail(new UploadError(413, `El archivo ${name} supera ${limits.fileSize} bytes`)),
       );
-      const written = pipeline(stream, count, out).then(
+      const written = pipeline(stream, sink).then(
         () => {
-          if (!settled && !stream.truncated) files.set(name, { tempPath, size, head });
+          writing.delete(sink);
+          const staged = sink.staged();
+          if (settled || stream.truncated) void media.discard([staged]);
+          else files.set(name, staged);
         },
         (error: unknown) => {
           // A disk fault is ours (500); a broken body is the client's.

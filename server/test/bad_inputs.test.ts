@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { JPEG, multipart, startServer, tokenFor, type Part, type Running } from './helpers';
 
@@ -423,6 +424,23 @@ describe('bad input: a 4xx with a message, nothing stored, no file left behind',
     expect(after.files.media.length).toBe(before.files.media.length + 1);
     expect(after.files.incoming).toEqual([]);
   });
+});
+
+test('a photo too large to keep in memory is stored whole', async () => {
+  const big = Buffer.concat([JPEG, randomBytes(700 * 1024)]);
+  const form = attendance_({}, [['entry_evidence', big, 'p.jpg']]);
+  const res = await fetch(`${server.base}${ASSIST}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': form.contentType },
+    body: form.body,
+  });
+  expect(res.status).toBe(201);
+  const address = new URL(
+    ((await res.json()) as { data: { entry_evidence: string } }).data.entry_evidence,
+  );
+  const served = await fetch(`${server.origin}${address.pathname}`);
+  expect(Buffer.from(await served.arrayBuffer()).equals(big)).toBe(true);
+  expect(server.backend.media.list().incoming).toEqual([]);
 });
 
 /** Sends the head of a request and part of its body, and leaves it open. */
