@@ -90,6 +90,7 @@ export class PasswordPool {
         else job.reject(new Error(answer.error ?? 'scrypt failed'));
       }
       this.#pump();
+      if (this.#queue.length === 0 && this.#running.size === 0) this.#drained?.();
     });
     worker.on('error', (error) => this.#lose(worker, error));
     worker.on('exit', () => this.#lose(worker, new Error('password worker stopped')));
@@ -103,12 +104,17 @@ export class PasswordPool {
     const job = this.#running.get(worker);
     this.#running.delete(worker);
     job?.reject(error);
-    if (!this.#closed) this.#pump();
+    this.#pump();
+    if (this.#queue.length === 0 && this.#running.size === 0) this.#drained?.();
   }
 
+  #drained: (() => void) | undefined;
+
+  /** Takes no new work, lets what is queued finish (each takes milliseconds), then stops. */
   async close(): Promise<void> {
     this.#closed = true;
-    for (const job of this.#queue.splice(0)) job.reject(new Error('password pool closed'));
+    if (this.#queue.length > 0 || this.#running.size > 0)
+      await new Promise<void>((resolve) => (this.#drained = resolve));
     await Promise.all([...this.#all].map((worker) => worker.terminate()));
   }
 }

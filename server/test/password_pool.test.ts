@@ -20,6 +20,10 @@ test('hashes made on the pool check on libuv and the other way round; a full que
     expect(
       refused.every((r) => (r as PromiseRejectedResult).reason instanceof PasswordPoolBusy),
     ).toBe(true);
+    // Closing lets the work already asked for finish, and takes no more.
+    const late = [hashPassword('a', pool.derive), hashPassword('b', pool.derive)];
+    await pool.close();
+    expect((await Promise.all(late)).every((h) => h.startsWith('scrypt$'))).toBe(true);
   } finally {
     await pool.close();
   }
