@@ -63,10 +63,22 @@ export class IncomingFile extends Writable {
   override _final(done: (error?: Error | null) => void) {
     const handle = this.#handle;
     if (!handle) return done();
+    this.#handle = undefined;
     void handle
       .sync()
       .finally(() => handle.close())
       .then(() => done(), done);
+  }
+
+  /** A part cut off midway: the file is closed so that it can be removed. */
+  override _destroy(error: Error | null, done: (error?: Error | null) => void) {
+    const handle = this.#handle;
+    this.#handle = undefined;
+    if (!handle) return done(error);
+    void handle.close().then(
+      () => done(error),
+      () => done(error),
+    );
   }
 
   /** What was received; call once the stream has finished. */

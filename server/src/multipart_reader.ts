@@ -1,7 +1,7 @@
 import Busboy, { type BusboyFileStream } from '@fastify/busboy';
 import type { IncomingMessage } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import type { MediaStore, StagedFile } from './media_store';
+import type { IncomingFile, MediaStore, StagedFile } from './media_store';
 
 /** A request that cannot be stored, with its status (400, 408, 413) and message. */
 export class UploadError extends Error {
@@ -45,6 +45,7 @@ export function readUpload(
     const files = new Map<string, StagedFile>();
     const writing = new Set<{ readonly tempPath?: string | undefined }>();
     const pending: Promise<void>[] = [];
+    const active = new Set<IncomingFile>();
     let settled = false;
     let parserDone = false;
 
@@ -84,6 +85,8 @@ export function readUpload(
       settled = true;
       clearTimeout(timer);
       raw.unpipe(parser);
+      // Parts cut off midway end here, so that their files close and can be removed.
+      for (const sink of active) sink.destroy(new UploadError(400, 'El envío se interrumpió'));
       // Read and drop the rest of the body, so that the answer reaches the client.
       raw.resume();
       cleanupAndReject(error);
@@ -126,17 +129,20 @@ export function readUpload(
       }
       const sink = media.incoming();
       writing.add(sink);
+      active.add(sink);
       stream.on('limit', () =>
         fail(new UploadError(413, `El archivo ${name} supera ${limits.fileSize} bytes`)),
       );
       const written = pipeline(stream, sink).then(
         () => {
+          active.delete(sink);
           writing.delete(sink);
           const staged = sink.staged();
           if (settled || stream.truncated) void media.discard([staged]);
           else files.set(name, staged);
         },
         (error: unknown) => {
+          active.delete(sink);
           // A disk fault is ours (500); a broken body is the client's.
           fail(isDiskError(error) ? error : new UploadError(400, 'Formulario multipart no válido'));
         },

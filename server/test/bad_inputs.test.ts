@@ -443,6 +443,11 @@ test('a photo too large to keep in memory is stored whole', async () => {
   expect(server.backend.media.list().incoming).toEqual([]);
 });
 
+/** An attendance whose photo is too large to be held in memory while it arrives. */
+const bigUpload = () =>
+  attendance_({}, [['entry_evidence', Buffer.concat([JPEG, randomBytes(700 * 1024)]), 'p.jpg']]);
+const HALF = 400 * 1024;
+
 /** Sends the head of a request and part of its body, and leaves it open. */
 function openUpload(
   port: number,
@@ -497,14 +502,31 @@ describe('slow and concurrent uploads', () => {
     }
   });
 
+  test('a client that goes away mid-upload leaves no file', async () => {
+    const { contentType, body } = bigUpload();
+    const { req, answer } = openUpload(
+      server.port,
+      token,
+      contentType,
+      body.subarray(0, HALF),
+      body.length,
+    );
+    answer.catch(() => {});
+    await expect.poll(() => server.backend.media.list().incoming.length).toBe(1);
+    const before = stored().rows;
+    req.destroy();
+    await expect.poll(() => server.backend.media.list().incoming).toEqual([]);
+    expect(stored().rows).toEqual(before);
+  });
+
   test('uploads beyond the cap are refused with 503 and Retry-After until one ends', async () => {
     const capped = await startServer({ maxConcurrentUploads: 1 });
     try {
       const t = await tokenFor(capped.base);
-      const { contentType, body } = attendance_();
-      const first = openUpload(capped.port, t, contentType, body.subarray(0, 100), body.length);
-      // Let the first one be counted before the second arrives.
-      await new Promise((r) => setTimeout(r, 100));
+      const { contentType, body } = bigUpload();
+      const first = openUpload(capped.port, t, contentType, body.subarray(0, HALF), body.length);
+      // The first is being read once its photo starts to reach the disk.
+      await expect.poll(() => capped.backend.media.list().incoming.length).toBe(1);
       const post = () =>
         fetch(`${capped.base}${ASSIST}`, {
           method: 'POST',
@@ -515,7 +537,7 @@ describe('slow and concurrent uploads', () => {
       expect(refused.status).toBe(503);
       expect(refused.headers.get('retry-after')).toBe('1');
       expect(((await refused.json()) as { msg: string }).msg).toEqual(expect.any(String));
-      first.req.end(body.subarray(100));
+      first.req.end(body.subarray(HALF));
       expect((await first.answer).status).toBe(201);
       expect((await post()).status).toBe(201);
     } finally {
