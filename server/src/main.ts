@@ -19,6 +19,7 @@ console.log('Servidor de asistencia en marcha');
 for (const address of addresses) console.log(`  App:     http://${address}:${port}/`);
 console.log(`  API:     http://127.0.0.1:${port}${config.apiBase}`);
 console.log(`  Datos:   ${config.dataDir}`);
+if (config.publicUrl) console.log(`  Direcciones públicas: ${config.publicUrl}`);
 if (!existsSync(config.appDir))
   console.log(`  (no hay app compilada en ${config.appDir}: npm run build)`);
 if (demoLogins.length > 0) {
