@@ -129,7 +129,7 @@ function attendanceUpload(userId: number): { body: Buffer; contentType: string }
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
-async function measure(org: string, base: string, username: string) {
+async function measure(org: string, base: string, username: string, uploader: string) {
   const { token: bearer, id } = await token(base, username);
   const auth = { Authorization: `Bearer ${bearer}` };
   const json = { ...auth, 'Content-Type': 'application/json; charset=UTF-8' };
@@ -159,13 +159,15 @@ async function measure(org: string, base: string, username: string) {
 
   record('login', await run(login));
   record('GET users/{id}', await run(userGet));
-  const upload = attendanceUpload(id);
+  // Uploads go to another user, so that the filters below read the organisation as made.
+  const sender = await token(base, uploader);
+  const upload = attendanceUpload(sender.id);
   record(
     'upload attendance + 30 KB photo',
     await run({
       url: `${base}/api/assistance/assistance/`,
       method: 'POST',
-      headers: { ...auth, 'Content-Type': upload.contentType },
+      headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': upload.contentType },
       body: upload.body,
     }),
   );
@@ -233,7 +235,12 @@ async function organisation(org: 'demo' | 'large') {
       console.log(
         `${org === 'demo' ? 'Demo organisation' : 'Large organisation'} (${CONNECTIONS} connections, ${SECONDS} s per run):`,
       );
-      await measure(org, base, org === 'demo' ? 'jperez' : 'obrero0001');
+      await measure(
+        org,
+        base,
+        org === 'demo' ? 'jperez' : 'obrero0001',
+        org === 'demo' ? 'mrojas' : 'obrero0002',
+      );
     } finally {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
