@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './database';
 import { LoginLimiter, MemoryLoginAttemptStore, type LoginAttemptStore } from './login_limit';
@@ -17,6 +17,14 @@ import { userRoutes } from './routes/users';
 import { feedRoutes } from './routes/feed';
 import { filterRoutes } from './routes/filters';
 import { uploadRoutes } from './routes/uploads';
+
+/** TLS options for the server when the configuration names a key and a certificate. */
+function httpsOptions(config: ServerConfig) {
+  if (!config.tls) return {};
+  return {
+    https: { key: readFileSync(config.tls.keyFile), cert: readFileSync(config.tls.certFile) },
+  };
+}
 
 /** Where the stored photos are served. */
 const MEDIA_PREFIX = '/media/';
@@ -56,7 +64,8 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     trustProxy: config.trustProxy,
     // A request whose body never finishes is ended with 408 (uploads keep their own watch).
     requestTimeout: config.bodyTimeoutMs + 5000,
-  });
+    ...httpsOptions(config),
+  }) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
     db.close();
     media.close();

@@ -35,6 +35,8 @@ export interface ServerConfig {
   readonly maxConcurrentUploads: number;
   /** Time allowed to receive a request's whole body; then 408. */
   readonly bodyTimeoutMs: number;
+  /** PEM files of the TLS key and certificate; plain HTTP when unset. */
+  readonly tls?: { readonly keyFile: string; readonly certFile: string };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -63,6 +65,14 @@ function publicUrlSetting(raw: string | undefined): string | undefined {
   return url.origin;
 }
 
+function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
+  const keyFile = env.TLS_KEY_FILE;
+  const certFile = env.TLS_CERT_FILE;
+  if (!keyFile && !certFile) return {};
+  if (!keyFile || !certFile) throw new Error('TLS_KEY_FILE and TLS_CERT_FILE go together');
+  return { tls: { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) } };
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     host: env.HOST || '0.0.0.0',
@@ -81,5 +91,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginWindowSeconds: Math.max(1, intSetting(env, 'LOGIN_WINDOW_SECONDS', 60)),
     maxConcurrentUploads: Math.max(1, intSetting(env, 'MAX_UPLOADS', 64)),
     bodyTimeoutMs: Math.max(1, intSetting(env, 'BODY_TIMEOUT_SECONDS', 60)) * 1000,
+    ...tlsSetting(env),
   };
 }
