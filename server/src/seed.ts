@@ -1,4 +1,5 @@
 import type { SqlDatabase } from './data/sql';
+import type { Derive } from './password_pool';
 import { hashPassword } from './passwords';
 import { saveAssignment, saveProject, saveUsualWeek } from './reference';
 import { addUser, countUsers } from './users';
@@ -49,10 +50,10 @@ const DEMO_USERS = [
 ] as const;
 
 /** Seeds the demo organisation into an empty database; returns the demo logins. */
-export async function seedDemo(db: SqlDatabase): Promise<DemoLogin[]> {
+export async function seedDemo(db: SqlDatabase, derive?: Derive): Promise<DemoLogin[]> {
   const logins = DEMO_USERS.map(({ username, password, note }) => ({ username, password, note }));
   if ((await countUsers(db)) > 0) return logins;
-  const hashes = await Promise.all(DEMO_USERS.map((user) => hashPassword(user.password)));
+  const hashes = await Promise.all(DEMO_USERS.map((user) => hashPassword(user.password, derive)));
   await db.transaction(async (tx) => {
     // Several instances may start together on one empty database: one of them seeds.
     if (tx.dialect.setupLock) await tx.get(tx.dialect.setupLock);

@@ -42,7 +42,7 @@ function startProcess(
 }
 
 const PHOTO = Buffer.concat([
-  Buffer.from([0xff, 0xd8]),
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
   Buffer.alloc(30_000, 7),
   Buffer.from([0xff, 0xd9]),
 ]);

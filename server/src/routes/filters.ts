@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { isDay } from '../calendar';
 import type { Db } from '../database';
 import { activitiesOfDay, assistancesOfDay, evidencesOfActivity } from '../data/records';
 import type { TokenService } from '../tokens';
 import { authenticate } from './auth_guard';
 
 type Filter = Record<string, unknown>;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * The report filters: POST {"filter": {...}}, answered with the caller's own records
@@ -30,16 +30,14 @@ export function filterRoutes(app: FastifyInstance, db: Db, tokens: TokenService)
     });
 
   route('/assistance/assistance/filters/', (f, userId) => {
-    if (typeof f.date !== 'string' || !DAY.test(f.date) || typeof f.user !== 'number')
-      return undefined;
+    if (!isDay(f.date) || typeof f.user !== 'number') return undefined;
     if (f.user !== userId) return Promise.resolve([]);
     return assistancesOfDay(db, userId, f.date);
   });
 
   route('/activities/activity/filters/', (f, userId) => {
     const day = f.datetime_activity__date;
-    if (typeof day !== 'string' || !DAY.test(day) || typeof f.project_user__user !== 'number')
-      return undefined;
+    if (!isDay(day) || typeof f.project_user__user !== 'number') return undefined;
     if (f.project_user__user !== userId) return Promise.resolve([]);
     return activitiesOfDay(db, userId, day);
   });

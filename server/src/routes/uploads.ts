@@ -1,6 +1,4 @@
-import type {} from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import type { Db } from '../database';
 import type { SqlExecutor } from '../data/sql';
 import {
@@ -8,282 +6,281 @@ import {
   insertActivity,
   insertAssistance,
   insertEvidence,
+  keepMedia,
   ownsActivity,
   ownsAssignment,
-  keepMedia,
   replaceAssistance,
   storedAnswer,
   storeOnce,
 } from '../data/records';
-import { MediaFiles } from '../media_files';
+import type { MediaStore, StagedFile } from '../media_store';
+import { readUpload, UploadError, type UploadForm, type UploadLimits } from '../multipart_reader';
+import type { PublicOrigin } from '../public_origin';
 import type { TokenService } from '../tokens';
+import {
+  flag,
+  int,
+  isoDate,
+  LATITUDE,
+  LONGITUDE,
+  photo,
+  real,
+  text,
+  TEXT_LIMITS,
+  type Fields,
+} from '../upload_fields';
 import type { UserRow } from '../users';
 import { authenticate, pathId } from './auth_guard';
 
-export const UPLOAD_LIMITS = { fileSize: 10 * 1024 * 1024, files: 2, fields: 30, parts: 32 };
+export const UPLOAD_LIMITS: Omit<UploadLimits, 'bodyTimeoutMs'> = {
+  fileSize: 10 * 1024 * 1024,
+  // Room for the longest text in UTF-8; a longer field is refused, never cut.
+  fieldSize: TEXT_LIMITS.long * 4,
+  fields: 30,
+  files: 2,
+};
 
-class BadRequest extends Error {}
-
-interface Parsed {
-  fields: Map<string, string>;
-  files: Map<string, Buffer>;
+/** An answer to send once the request's leftovers are cleared. */
+interface Answer {
+  readonly status: number;
+  readonly body: unknown;
+  readonly headers?: Record<string, string>;
 }
 
-async function readMultipart(request: FastifyRequest): Promise<Parsed> {
-  if (!request.isMultipart()) throw new BadRequest('Se esperaba multipart/form-data');
-  const fields = new Map<string, string>();
-  const files = new Map<string, Buffer>();
-  for await (const part of request.parts({ limits: UPLOAD_LIMITS })) {
-    if (part.type === 'file') {
-      const bytes = await part.toBuffer();
-      if (part.file.truncated) throw new BadRequest('Archivo demasiado grande');
-      files.set(part.fieldname, bytes);
-    } else {
-      fields.set(part.fieldname, String(part.value));
-    }
-  }
-  return { fields, files };
+export interface UploadSettings {
+  readonly media: MediaStore;
+  readonly mediaPrefix: string;
+  readonly origin: PublicOrigin;
+  readonly bodyTimeoutMs: number;
+  readonly maxConcurrent: number;
 }
-
-const text = (f: Map<string, string>, key: string, required = false): string | null => {
-  const v = f.get(key);
-  if (v === undefined || v === 'null') {
-    if (required) throw new BadRequest(`Falta el campo ${key}`);
-    return null;
-  }
-  return v;
-};
-const real = (f: Map<string, string>, key: string): number | null => {
-  const v = text(f, key);
-  if (v === null) return null;
-  const n = Number(v);
-  if (v.trim() === '' || !Number.isFinite(n))
-    throw new BadRequest(`El campo ${key} no es un número`);
-  return n;
-};
-const int = (f: Map<string, string>, key: string, required = false): number | null => {
-  const n = real(f, key);
-  if (n === null) {
-    if (required) throw new BadRequest(`Falta el campo ${key}`);
-    return null;
-  }
-  if (!Number.isSafeInteger(n)) throw new BadRequest(`El campo ${key} no es un entero`);
-  return n;
-};
-const flag = (f: Map<string, string>, key: string): boolean | null => {
-  const v = text(f, key);
-  if (v === null) return null;
-  if (v !== 'true' && v !== 'false') throw new BadRequest(`El campo ${key} no es true o false`);
-  return v === 'true';
-};
-const isoDate = (f: Map<string, string>, key: string, required = true): string | null => {
-  const v = text(f, key, required);
-  if (v === null) return null;
-  const m = /^(\d{4}-\d{2}-\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d{1,6})?)?)?$/.exec(v);
-  if (!m || Number.isNaN(Date.parse(m[1]!)))
-    throw new BadRequest(`El campo ${key} no es una fecha`);
-  return v;
-};
 
 /** The multipart upload endpoints of attendances, activities and evidences. */
 export function uploadRoutes(
   app: FastifyInstance,
   db: Db,
   tokens: TokenService,
-  mediaDir: string | undefined,
-  mediaPrefix: string,
+  settings: UploadSettings,
 ): void {
-  if (mediaDir !== undefined) mkdirSync(mediaDir, { recursive: true });
-  const media = new MediaFiles(mediaDir);
-  const address = (request: FastifyRequest, name: string) =>
-    `${request.protocol}://${request.headers.host ?? request.hostname}${mediaPrefix}${name}`;
+  const { media } = settings;
+  const limits: UploadLimits = { ...UPLOAD_LIMITS, bodyTimeoutMs: settings.bodyTimeoutMs };
+  let inFlight = 0;
 
-  const created = (record: unknown) => ({ status: 201, body: { status: true, data: record } });
+  // The body is read by the route itself, streaming file parts to disk.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
+
+  const address = (request: FastifyRequest, name: string) =>
+    `${settings.origin(request)}${settings.mediaPrefix}${name}`;
 
   /**
-   * Stores the photos, then the record built by `create` with their addresses, once per
-   * idempotency key of the user: a repeat gets the first answer. Photos of a request
-   * that stores nothing are removed again.
+   * Stores the photos, then the record built by `create` with their names, once per
+   * idempotency key of the user: the record, its photos' names and the answer commit in
+   * one transaction, and a repeat gets the first answer (the database decides between
+   * repeats that arrive together, on this instance or another). Photos of a request that
+   * stores nothing are removed again.
    */
   async function once(
     request: FastifyRequest,
-    reply: FastifyReply,
     user: UserRow,
-    photos: readonly Buffer[],
-    create: (tx: SqlExecutor, addresses: string[]) => Promise<unknown>,
-  ) {
+    photos: readonly (StagedFile | undefined)[],
+    create: (tx: SqlExecutor, names: (string | undefined)[]) => Promise<unknown>,
+  ): Promise<Answer> {
     const header = request.headers['idempotency-key'];
     const key = typeof header === 'string' && header !== '' ? header : undefined;
     if (key !== undefined && key.length > 200)
-      return reply.code(400).send({ status: false, msg: 'Idempotency-Key demasiado larga' });
-    const replay = (answer: { status: number; body: unknown }) =>
-      reply.code(answer.status).header('Idempotent-Replayed', 'true').send(answer.body);
+      return { status: 400, body: { status: false, msg: 'Idempotency-Key demasiado larga' } };
+    const replay = (answer: { status: number; body: unknown }): Answer => ({
+      ...answer,
+      headers: { 'Idempotent-Replayed': 'true' },
+    });
     const earlier = key === undefined ? undefined : await storedAnswer(db, user.id, key);
     if (earlier) return replay(earlier);
-    const names: string[] = [];
-    try {
-      for (const photo of photos) names.push(await media.save(photo));
-      const stored = await storeOnce(db, user.id, key, async (tx) => {
-        await keepMedia(tx, names);
-        return created(
-          await create(
-            tx,
-            names.map((name) => address(request, name)),
-          ),
-        );
+    let published: string[] = [];
+    const stored = await storeWithPhotos(photos, (names) => {
+      published = names.filter((name): name is string => name !== undefined);
+      return storeOnce(db, user.id, key, async (tx) => {
+        await keepMedia(tx, published);
+        return created(await create(tx, names));
       });
-      if (stored.replayed) {
-        await media.remove(names);
-        return replay(stored.answer);
-      }
-      return reply.code(stored.answer.status).send(stored.answer.body);
-    } catch (error) {
-      await media.remove(names);
-      throw error;
-    }
+    });
+    if (!stored.replayed) return stored.answer;
+    await media.remove(published);
+    return replay(stored.answer);
   }
 
+  /**
+   * Authorises, reads the form (at most `maxConcurrent` at once) and hands it over; the
+   * photos the handler did not store are removed before the answer goes out.
+   */
   async function guarded(
     request: FastifyRequest,
     reply: FastifyReply,
-    handle: (user: UserRow) => Promise<unknown>,
+    fileFields: readonly string[],
+    handle: (user: UserRow, form: UploadForm) => Promise<Answer>,
   ) {
     const user = await authenticate(request, reply, db, tokens);
-    if (!user) return reply;
+    if (!user) return refuse(reply, { status: 401, body: undefined });
     if (user.is_active !== 1)
-      return reply.code(403).send({ status: false, msg: 'Usuario desactivado' });
+      return refuse(reply, { status: 403, body: { status: false, msg: 'Usuario desactivado' } });
+    if (!request.headers['content-type']?.toLowerCase().startsWith('multipart/form-data'))
+      return refuse(reply, {
+        status: 400,
+        body: { status: false, msg: 'Se esperaba multipart/form-data' },
+      });
+    if (inFlight >= settings.maxConcurrent)
+      return refuse(reply, {
+        status: 503,
+        body: { status: false, msg: 'Servidor ocupado, reintente' },
+        headers: { 'Retry-After': '1' },
+      });
+    inFlight++;
+    let form: UploadForm | undefined;
+    let answer: Answer;
     try {
-      return await handle(user);
+      form = await readUpload(request.raw, limits, media, fileFields);
+      answer = await handle(user, form);
     } catch (error) {
-      if (error instanceof BadRequest)
-        return reply.code(400).send({ status: false, msg: error.message });
-      const code = (error as { code?: string }).code ?? '';
-      if (code.startsWith('FST_'))
-        return reply.code(400).send({ status: false, msg: 'Formulario multipart no válido' });
-      throw error;
+      if (!(error instanceof UploadError)) throw error;
+      answer = { status: error.status, body: { status: false, msg: error.message } };
+    } finally {
+      inFlight--;
+      if (form) await media.discard(form.files.values());
     }
+    return refuse(reply, answer);
   }
 
-  function assistanceRecord(
-    f: Map<string, string>,
-    base: Record<string, unknown>,
-    photos: Record<string, string | null>,
-  ) {
+  /** Sends an answer; one given before the body was read also closes the connection. */
+  function refuse(reply: FastifyReply, answer: Answer) {
+    if (reply.sent) return reply;
+    if (!reply.request.raw.readableEnded) void reply.header('Connection', 'close');
+    if (answer.headers) void reply.headers(answer.headers);
+    return reply.code(answer.status).send(answer.body);
+  }
+
+  const created = (record: unknown): Answer => ({
+    status: 201,
+    body: { status: true, data: record },
+  });
+
+  /** The fields of an attendance that both its POST and its PUT may change. */
+  function assistanceChanges(f: Fields, base: Record<string, unknown>) {
     return {
-      ...base,
       check_out_time: text(f, 'check_out_time') ?? base.check_out_time ?? null,
       check_out_time_by_user:
         text(f, 'check_out_time_by_user') ?? base.check_out_time_by_user ?? null,
       hours_worked: text(f, 'hours_worked') ?? base.hours_worked ?? null,
       exit_time_shift: text(f, 'exit_time_shift') ?? base.exit_time_shift ?? null,
-      exit_latitude: real(f, 'exit_latitude'),
-      exit_longitude: real(f, 'exit_longitude'),
-      observation: text(f, 'observation'),
+      exit_latitude: real(f, 'exit_latitude', LATITUDE),
+      exit_longitude: real(f, 'exit_longitude', LONGITUDE),
+      observation: text(f, 'observation', { max: TEXT_LIMITS.long }),
       includes_break: flag(f, 'includes_break'),
       assistance_status: text(f, 'assistance_status'),
       assistance_types: text(f, 'assistance_types'),
       state: flag(f, 'state'),
-      ...photos,
     };
   }
 
+  /** Stores the photos, then the record; a record that is not stored leaves no photo. */
+  function storeWithPhotos<T>(
+    photos: readonly (StagedFile | undefined)[],
+    store: (names: (string | undefined)[]) => Promise<T>,
+  ): Promise<T> {
+    const present = photos.filter((p): p is StagedFile => p !== undefined);
+    return media.storeWith(present, (names) => {
+      let next = 0;
+      return store(photos.map((p) => (p ? names[next++] : undefined)));
+    });
+  }
+
+  const ASSISTANCE_FILES = ['entry_evidence', 'exit_evidence'];
+
   app.post('/assistance/assistance/', (request, reply) =>
-    guarded(request, reply, async (user) => {
-      const { fields: f, files } = await readMultipart(request);
+    guarded(request, reply, ASSISTANCE_FILES, async (user, { fields: f, files }) => {
       const owner = int(f, 'user');
       if (owner !== null && owner !== user.id)
-        throw new BadRequest('La asistencia es de otro usuario');
-      const entry = files.get('entry_evidence');
-      if (!entry) throw new BadRequest('Falta el archivo entry_evidence');
-      const exit = files.get('exit_evidence');
+        throw new UploadError(400, 'La asistencia es de otro usuario');
+      const entry = photo(files, 'entry_evidence', true);
+      const exit = photo(files, 'exit_evidence', false);
       const base = {
         user: user.id,
         date: isoDate(f, 'date'),
         check_in_time: text(f, 'check_in_time'),
         entry_time_shift: null,
         check_in_time_by_user: text(f, 'check_in_time_by_user'),
-        entry_latitude: real(f, 'entry_latitude'),
-        entry_longitude: real(f, 'entry_longitude'),
+        entry_latitude: real(f, 'entry_latitude', LATITUDE),
+        entry_longitude: real(f, 'entry_longitude', LONGITUDE),
       };
-      const record = assistanceRecord(f, base, { entry_evidence: null, exit_evidence: null });
-      const photos = exit ? [entry, exit] : [entry];
-      return once(request, reply, user, photos, (tx, [entryAddress, exitAddress]) =>
+      const fields = { ...base, ...assistanceChanges(f, base) };
+      return once(request, user, [entry, exit], (tx, [entryName, exitName]) =>
         insertAssistance(tx, user.id, {
-          ...record,
-          entry_evidence: entryAddress!,
-          exit_evidence: exitAddress ?? null,
+          ...fields,
+          entry_evidence: address(request, entryName!),
+          exit_evidence: exitName ? address(request, exitName) : null,
         }),
       );
     }),
   );
 
-  app.put<{ Params: { id: string } }>('/assistance/assistance/:id/', (request, reply) =>
-    guarded(request, reply, async (user) => {
-      const id = pathId(request.params.id);
+  app.put<{ Params: { id: string } }>('/assistance/assistance/:id/', (request, reply) => {
+    const id = pathId(request.params.id);
+    return guarded(request, reply, ['exit_evidence'], async (user, { fields: f, files }) => {
       const found = id === undefined ? undefined : await assistanceById(db, id);
       if (!found || found.userId !== user.id)
-        return reply.code(404).send({ status: false, msg: 'Asistencia no encontrada' });
-      const { fields: f, files } = await readMultipart(request);
-      // Checked on the stored record before any file is written.
-      assistanceRecord(f, found.record, {});
-      const exit = files.get('exit_evidence');
-      const photo = exit ? await media.save(exit) : undefined;
-      try {
-        const record = await db.transaction(async (tx) => {
+        return { status: 404, body: { status: false, msg: 'Asistencia no encontrada' } };
+      // Checked before any file is stored.
+      assistanceChanges(f, found.record);
+      const exit = photo(files, 'exit_evidence', false);
+      const record = await storeWithPhotos([exit], ([exitName]) =>
+        db.transaction(async (tx) => {
           const base = (await assistanceById(tx, id!))!.record;
-          const updated = assistanceRecord(f, base, {
+          const updated = {
+            ...base,
+            ...assistanceChanges(f, base),
             entry_evidence: base.entry_evidence as string,
-            exit_evidence:
-              photo !== undefined
-                ? address(request, photo)
-                : ((base.exit_evidence as string | null) ?? null),
-          });
+            exit_evidence: exitName
+              ? address(request, exitName)
+              : ((base.exit_evidence as string | null) ?? null),
+          };
           await replaceAssistance(tx, id!, updated);
-          if (photo !== undefined) await keepMedia(tx, [photo]);
+          if (exitName) await keepMedia(tx, [exitName]);
           return updated;
-        });
-        return reply.code(200).send({ status: true, data: record });
-      } catch (error) {
-        if (photo !== undefined) await media.remove([photo]);
-        throw error;
-      }
-    }),
-  );
+        }),
+      );
+      return { status: 200, body: { status: true, data: record } };
+    });
+  });
 
   app.post('/activities/activity/', (request, reply) =>
-    guarded(request, reply, async (user) => {
-      const { fields: f } = await readMultipart(request);
+    guarded(request, reply, [], async (user, { fields: f }) => {
       const assignment = int(f, 'project_user', true)!;
       if (!(await ownsAssignment(db, user.id, assignment)))
-        throw new BadRequest('La asignación no pertenece al usuario');
+        throw new UploadError(400, 'La asignación no pertenece al usuario');
       const record = {
         project_user: assignment,
-        description: text(f, 'description', true),
+        description: text(f, 'description', { required: true, max: TEXT_LIMITS.long }),
         datetime_activity: isoDate(f, 'datetime_activity'),
-        longitude: real(f, 'longitude') ?? 0,
-        latitude: real(f, 'latitude') ?? 0,
+        longitude: real(f, 'longitude', LONGITUDE) ?? 0,
+        latitude: real(f, 'latitude', LATITUDE) ?? 0,
         state: flag(f, 'state'),
       };
-      return once(request, reply, user, [], (tx) => insertActivity(tx, user.id, record));
+      return once(request, user, [], (tx) => insertActivity(tx, user.id, record));
     }),
   );
 
   app.post('/activities/evidence/', (request, reply) =>
-    guarded(request, reply, async (user) => {
-      const { fields: f, files } = await readMultipart(request);
+    guarded(request, reply, ['attachment'], async (user, { fields: f, files }) => {
       const activity = int(f, 'activity', true)!;
       if (!(await ownsActivity(db, user.id, activity)))
-        throw new BadRequest('La actividad no pertenece al usuario');
-      const attachment = files.get('attachment');
-      if (!attachment) throw new BadRequest('Falta el archivo attachment');
-      const record = {
+        throw new UploadError(400, 'La actividad no pertenece al usuario');
+      const attachment = photo(files, 'attachment', true)!;
+      const fields = {
         activity,
         datetime_register: isoDate(f, 'datetime_register'),
-        name: text(f, 'name'),
+        name: text(f, 'name', { max: TEXT_LIMITS.long }),
         state: flag(f, 'state'),
       };
-      return once(request, reply, user, [attachment], (tx, [attachmentAddress]) =>
-        insertEvidence(tx, user.id, { ...record, attachment: attachmentAddress! }),
+      return once(request, user, [attachment], (tx, [name]) =>
+        insertEvidence(tx, user.id, { ...fields, attachment: address(request, name!) }),
       );
     }),
   );
