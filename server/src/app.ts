@@ -9,7 +9,8 @@ import { openDatabase } from './database';
 import type { SqlDatabase } from './data/sql';
 import { SqliteDatabase } from './data/sqlite_database';
 import { unknownMedia } from './data/records';
-import { LoginLimiter, MemoryLoginAttemptStore, type LoginAttemptStore } from './login_limit';
+import { DatabaseLoginAttemptStore } from './data/login_failures';
+import { LoginLimiter, type LoginAttemptStore } from './login_limit';
 import { MediaStore } from './media_store';
 import { PasswordPool } from './password_pool';
 import { publicOrigin } from './public_origin';
@@ -64,7 +65,8 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
   const sweeping = media
     .sweep(config.orphanPhotoAgeSeconds * 1000, (names) => unknownMedia(db, names))
     .catch((error: unknown) => console.error('No se pudo limpiar la carpeta de fotos:', error));
-  const limiter = new LoginLimiter(deps.loginAttempts ?? new MemoryLoginAttemptStore(), {
+  // Counted in the database, so that every instance on it holds the same limit.
+  const limiter = new LoginLimiter(deps.loginAttempts ?? new DatabaseLoginAttemptStore(db), {
     limit: config.loginLimit,
     windowMs: config.loginWindowSeconds * 1000,
     now: deps.now ?? Date.now,

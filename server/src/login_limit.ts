@@ -4,12 +4,12 @@
  * window, so a stranger can hold a name for at most one window after they stop.
  */
 
-/** Where the failure times live; in memory here, shareable by several servers later. */
+/** Where the failure times live: in memory, or in the database every instance shares. */
 export interface LoginAttemptStore {
   /** The failure times (ms) of `key` after `since`, oldest first. */
-  failures(key: string, since: number): number[];
-  addFailure(key: string, at: number): void;
-  clear(key: string): void;
+  failures(key: string, since: number): number[] | Promise<number[]>;
+  addFailure(key: string, at: number): void | Promise<void>;
+  clear(key: string): void | Promise<void>;
 }
 
 export class MemoryLoginAttemptStore implements LoginAttemptStore {
@@ -71,12 +71,12 @@ export class LoginLimiter {
   }
 
   /** Seconds to wait before another try, or 0 when a try is allowed now. */
-  retryAfterSeconds(username: string, address: string): number {
+  async retryAfterSeconds(username: string, address: string): Promise<number> {
     const now = this.options.now();
     const since = now - this.options.windowMs;
     let wait = 0;
     for (const key of LoginLimiter.keys(username, address)) {
-      const times = this.store.failures(key, since);
+      const times = await this.store.failures(key, since);
       if (times.length >= this.options.limit) {
         // Free again when enough of the counted failures have left the window.
         const freeAt = times[times.length - this.options.limit]! + this.options.windowMs;
@@ -86,13 +86,13 @@ export class LoginLimiter {
     return wait;
   }
 
-  failed(username: string, address: string): void {
+  async failed(username: string, address: string): Promise<void> {
     const now = this.options.now();
-    for (const key of LoginLimiter.keys(username, address)) this.store.addFailure(key, now);
+    for (const key of LoginLimiter.keys(username, address)) await this.store.addFailure(key, now);
   }
 
   /** A good password ends the count of its name (the address keeps its own). */
-  succeeded(username: string): void {
-    this.store.clear(`user:${username}`);
+  async succeeded(username: string): Promise<void> {
+    await this.store.clear(`user:${username}`);
   }
 }

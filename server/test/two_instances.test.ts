@@ -15,7 +15,7 @@ beforeAll(async () => {
   const url = await freshPostgresDatabase();
   // Both start at once on the empty database: one migrates and seeds, the other waits;
   // the signing key they generate is the one the first stores in the database.
-  const settings = { jwtSecret: undefined, mediaDir };
+  const settings = { jwtSecret: undefined, mediaDir, loginLimit: 3 };
   [a, b] = await Promise.all([startServer(url, 20, settings), startServer(url, 20, settings)]);
 });
 afterAll(async () => {
@@ -128,4 +128,17 @@ test('change rows written through one instance while the other serves the feed: 
   const final = await traverse();
   expect(final.map((r) => r.key).sort()).toEqual([...(await feedKeys())].sort());
   expect(traversals).toBeGreaterThan(1);
+});
+
+// Last: it leaves this machine's address held by the login limit.
+test('failed logins on one instance count on the other', async () => {
+  const attempt = (server: Running) =>
+    fetch(`${server.base}/auth/`, {
+      method: 'POST',
+      body: new URLSearchParams({ username: 'mrojas', password: 'equivocada' }),
+    });
+  for (const server of [a, b, a]) expect((await attempt(server)).status).toBe(401);
+  const held = await attempt(b);
+  expect(held.status).toBe(429);
+  expect(Number(held.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
 });

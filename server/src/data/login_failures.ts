@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
 import type { SqlExecutor } from './sql';
+
+// Keys hold what a stranger typed: stored as a digest, of one size and no NUL.
+const digest = (key: string) => createHash('sha256').update(key).digest('base64url');
 
 /**
  * The times of failed logins by key (a user name or an address), kept in the database so
@@ -9,6 +13,7 @@ export class DatabaseLoginAttemptStore {
 
   /** The failure times (ms) of `key` after `since`, oldest first; older ones are dropped. */
   async failures(key: string, since: number): Promise<number[]> {
+    key = digest(key);
     await this.db.run('DELETE FROM login_failures WHERE key = ? AND at <= ?', [key, since]);
     const rows = await this.db.all<{ at: number }>(
       'SELECT at FROM login_failures WHERE key = ? AND at > ? ORDER BY at',
@@ -18,10 +23,10 @@ export class DatabaseLoginAttemptStore {
   }
 
   async addFailure(key: string, at: number): Promise<void> {
-    await this.db.run('INSERT INTO login_failures (key, at) VALUES (?, ?)', [key, at]);
+    await this.db.run('INSERT INTO login_failures (key, at) VALUES (?, ?)', [digest(key), at]);
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.run('DELETE FROM login_failures WHERE key = ?', [key]);
+    await this.db.run('DELETE FROM login_failures WHERE key = ?', [digest(key)]);
   }
 }

@@ -23,7 +23,7 @@ export function authRoutes(
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password) {
       return reply.code(400).send({ detail: 'Se requieren los campos username y password' });
     }
-    const wait = limiter.retryAfterSeconds(username, request.ip);
+    const wait = await limiter.retryAfterSeconds(username, request.ip);
     if (wait > 0) {
       return reply
         .code(429)
@@ -43,10 +43,10 @@ export function authRoutes(
         .send({ detail: 'El servidor está ocupado; vuelva a intentarlo' });
     }
     if (!user || !valid) {
-      limiter.failed(username, request.ip);
+      await limiter.failed(username, request.ip);
       return reply.code(401).send({ detail: WRONG });
     }
-    limiter.succeeded(username);
+    await limiter.succeeded(username);
     return { access: await tokens.issue(user.id, user.token_version) };
   });
 }
