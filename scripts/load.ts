@@ -2,7 +2,10 @@
 // run with plain node in its own process, on loopback only, each run bounded in time.
 // Two organisations: the demo one, and a large one made by `admin generate`.
 // Options: --seconds N (per run, default 5), --connections N (default 16),
-// --server path/to/main.js (another build, to compare), --only demo|large.
+// --server path/to/main.js (another build, to compare), --only demo|large,
+// --postgres postgres://…/db (a server where the large organisation is also measured on
+// PostgreSQL, with one instance and with two sharing the database; each run makes a
+// database of its own there and drops it).
 import autocannon from 'autocannon';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -10,6 +13,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import pg from 'pg';
 import { buildServer, serverBuildIsStale } from './build-server.mjs';
 
 const { values: options } = parseArgs({
@@ -18,6 +22,7 @@ const { values: options } = parseArgs({
     connections: { type: 'string', default: '16' },
     server: { type: 'string' },
     only: { type: 'string' },
+    postgres: { type: 'string' },
   },
 });
 const SECONDS = Number(options.seconds);
@@ -51,14 +56,48 @@ function figures(result: autocannon.Result): Figures {
   };
 }
 
-function run(opts: autocannon.Options): Promise<autocannon.Result> {
+function runOne(opts: autocannon.Options): Promise<autocannon.Result> {
   return autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
 }
 
-async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+/** The instances that a run spreads its connections over (one but for PostgreSQL's two). */
+let instances: string[] = [];
+
+/** One run, its connections shared out over the instances; the figures of all together. */
+async function run(opts: autocannon.Options): Promise<autocannon.Result> {
+  if (instances.length < 2) return runOne(opts);
+  const connections = Math.max(1, Math.round((opts.connections ?? CONNECTIONS) / instances.length));
+  const results = await Promise.all(
+    instances.map((base) =>
+      runOne({ ...opts, connections, url: String(opts.url).replace(instances[0]!, base) }),
+    ),
+  );
+  const worst = (pick: (r: autocannon.Result) => number) => Math.max(...results.map(pick));
+  const sum = (pick: (r: autocannon.Result) => number) =>
+    results.reduce((total, r) => total + pick(r), 0);
+  return {
+    ...results[0]!,
+    requests: { ...results[0]!.requests, average: sum((r) => r.requests.average) },
+    latency: {
+      ...results[0]!.latency,
+      p50: worst((r) => r.latency.p50),
+      p99: worst((r) => r.latency.p99),
+    },
+    '2xx': sum((r) => r['2xx']),
+    non2xx: sum((r) => r.non2xx),
+    errors: sum((r) => r.errors),
+    timeouts: sum((r) => r.timeouts),
+  };
+}
+
+async function startServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; base: string }> {
   const child = spawn(process.execPath, [serverMain], {
     env: {
       ...process.env,
+      ...env,
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',
       PORT: '0',
@@ -218,33 +257,78 @@ async function measure(org: string, base: string, username: string, uploader: st
   }
 }
 
-async function organisation(org: 'demo' | 'large') {
-  const dataDir = mkdtempSync(path.join(tmpdir(), `load-${org}-`));
+/** Where a run keeps its data: the embedded file, or PostgreSQL with one or two instances. */
+interface Engine {
+  readonly name: string;
+  readonly postgres?: { readonly instances: number };
+}
+
+const SQLITE: Engine = { name: 'SQLite' };
+
+/** A database of its own on the PostgreSQL server, dropped when `work` ends. */
+async function withPostgresDatabase<T>(work: (url: string) => Promise<T>): Promise<T> {
+  const name = `load_${randomBytes(6).toString('hex')}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: options.postgres });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
   try {
+    const url = new URL(options.postgres!);
+    url.pathname = `/${name}`;
+    return await work(url.toString());
+  } finally {
+    await admin(`DROP DATABASE ${name} WITH (FORCE)`);
+  }
+}
+
+async function organisation(org: 'demo' | 'large', engine: Engine = SQLITE) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `load-${org}-`));
+  const measureOn = async (env: Record<string, string>, count: number) => {
     if (org === 'large') {
       console.log('Generating the large organisation…');
       const made = spawnSync(process.execPath, [adminMain, 'generate'], {
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, ...env, DATA_DIR: dataDir },
         encoding: 'utf8',
       });
       if (made.status !== 0) throw new Error(made.stderr || made.stdout);
       console.log(`  ${made.stdout.trim()}`);
     }
-    const { child, base } = await startServer(dataDir);
+    const shared = { ...env, MEDIA_DIR: path.join(dataDir, 'media') };
+    const servers = await Promise.all(
+      Array.from({ length: count }, () => startServer(dataDir, count > 1 ? shared : env)),
+    );
+    instances = servers.map((s) => s.base);
     try {
+      const where = engine.postgres ? `, PostgreSQL, ${count} instance${count > 1 ? 's' : ''}` : '';
       console.log(
-        `${org === 'demo' ? 'Demo organisation' : 'Large organisation'} (${CONNECTIONS} connections, ${SECONDS} s per run):`,
+        `${org === 'demo' ? 'Demo organisation' : 'Large organisation'}${where} (${CONNECTIONS} connections, ${SECONDS} s per run):`,
       );
       await measure(
-        org,
-        base,
+        engine.postgres ? `${org}, PostgreSQL ×${count}` : org,
+        servers[0]!.base,
         org === 'demo' ? 'jperez' : 'obrero0001',
         org === 'demo' ? 'mrojas' : 'obrero0002',
       );
     } finally {
-      child.kill('SIGTERM');
-      await new Promise((r) => child.once('exit', r));
+      instances = [];
+      for (const { child } of servers) {
+        child.kill('SIGTERM');
+        await new Promise((r) => child.once('exit', r));
+      }
     }
+  };
+  try {
+    if (engine.postgres)
+      await withPostgresDatabase((url) =>
+        measureOn({ DATABASE_URL: url }, engine.postgres!.instances),
+      );
+    else await measureOn({}, 1);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
@@ -253,3 +337,6 @@ async function organisation(org: 'demo' | 'large') {
 if (serverBuildIsStale()) await buildServer();
 for (const org of ['demo', 'large'] as const)
   if (!options.only || options.only === org) await organisation(org);
+if (options.postgres && options.only !== 'demo')
+  for (const count of [1, 2])
+    await organisation('large', { name: 'PostgreSQL', postgres: { instances: count } });

@@ -81,10 +81,11 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     ...httpsOptions(config),
   }) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
+    // Logins still hashing end first: none of them may reach a closed database.
+    await passwords.close();
     await sweeping;
     await db.close();
     media.close();
-    await passwords.close();
   });
   securityHeaders(app, {
     appDir: config.appDir,
