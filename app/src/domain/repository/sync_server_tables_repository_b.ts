@@ -5,7 +5,10 @@ import type {
   AssistanceItem,
   EvidenceItem,
 } from '../../infrastructure/database/dbprovider/records';
-import type { AssistanceRemoteDataSource } from '../../infrastructure/datasource/assistance_remote_data_source';
+import type {
+  AssistanceRemoteDataSource,
+  PreparedRequest,
+} from '../../infrastructure/datasource/assistance_remote_data_source';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import { installationId } from '../../infrastructure/datasource/installation_id';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
@@ -56,51 +59,83 @@ export class SyncServerTablesRepositoryB {
 
     const assistances = await this.local.getNotSyncAssistancesByUser(userId);
     if (!assistances.ok) return failure(UploadRepositoryMessages.notRead);
-    for (const row of assistances.value) {
-      const done = await this.uploadSingleAssistance(row);
-      if (!done.ok) return done;
-    }
+    const sentAssistances = await inTurn(
+      assistances.value,
+      (row) => this.#prepareAssistance(row),
+      (row, prepared) => this.#uploadAssistance(row, prepared),
+    );
+    if (!sentAssistances.ok) return sentAssistances;
 
     const activities = await this.local.getNotSyncActivitiesByUser(userId);
     if (!activities.ok) return failure(UploadRepositoryMessages.notRead);
-    for (const row of activities.value) {
-      const done = await this.uploadSingleActivity(row);
-      if (!done.ok) return done;
-    }
+    const sentActivities = await inTurn(
+      activities.value,
+      (row) => this.#prepareActivity(row),
+      (row, prepared) => this.#uploadActivity(row, prepared),
+    );
+    if (!sentActivities.ok) return sentActivities;
     return this.uploadEvidences2(user.value);
   }
 
-  async uploadSingleAssistance(row: AssistanceItem): Promise<Done> {
+  uploadSingleAssistance(row: AssistanceItem): Promise<Done> {
+    return this.#uploadAssistance(row, this.#prepareAssistance(row));
+  }
+
+  #prepareAssistance(row: AssistanceItem) {
+    // Nothing is built for a row that will not be sent.
+    if (row.isSynchronized) return Promise.resolve(undefined);
+    const model = AssistanceModel.fromItem(row);
+    return row.idAssistance === undefined
+      ? this.remote.prepareUploadAssistance(model)
+      : this.remote.prepareUpdateAssistance(model);
+  }
+
+  async #uploadAssistance(
+    row: AssistanceItem,
+    prepared: Promise<Outcome<PreparedRequest<AssistanceModel>> | undefined>,
+  ): Promise<Done> {
     const token = await this.users.getToken();
     if (!token.ok) return failure(UploadRepositoryMessages.noToken);
     if (row.isSynchronized) return success();
-    const model = AssistanceModel.fromItem(row);
-    const sent =
+    const request = await prepared;
+    if (!request?.ok) return fail(request ?? {});
+    const sent = await this.remote.send(
+      request.value,
+      token.value,
       row.idAssistance === undefined
-        ? await this.remote.uploadAssistance(
-            model,
-            token.value,
-            await rowKey('assistance', row.idMobile, row.date),
-          )
-        : await this.remote.updateAssistance(model, token.value);
+        ? await rowKey('assistance', row.idMobile, row.date)
+        : undefined,
+    );
     if (!sent.ok) return fail(sent);
-    await this.local.updateAssistanceID(sent.value.id!, row.idMobile!);
-    await this.local.updateAssistanceSynchronized(row.idMobile!);
+    await this.local.updateAssistanceUploaded(sent.value.id!, row.idMobile!);
     return success();
   }
 
-  async uploadSingleActivity(row: ActivityItem): Promise<Done> {
+  uploadSingleActivity(row: ActivityItem): Promise<Done> {
+    return this.#uploadActivity(row, this.#prepareActivity(row));
+  }
+
+  #prepareActivity(row: ActivityItem) {
+    if (row.isUploaded) return Promise.resolve(undefined);
+    return this.remote.prepareUploadActivity(ActivityModel.fromItem(row));
+  }
+
+  async #uploadActivity(
+    row: ActivityItem,
+    prepared: Promise<Outcome<PreparedRequest<ActivityModel>> | undefined>,
+  ): Promise<Done> {
     const token = await this.users.getToken();
     if (!token.ok) return failure(UploadRepositoryMessages.noToken);
     if (!row.isUploaded) {
-      const sent = await this.remote.uploadActivity(
-        ActivityModel.fromItem(row),
+      const request = await prepared;
+      if (!request?.ok) return fail(request ?? {});
+      const sent = await this.remote.send(
+        request.value,
         token.value,
         await rowKey('activity', row.idMobile, row.dateActivity),
       );
       if (!sent.ok) return fail(sent);
-      await this.local.updateActivityID(sent.value.id!, row.idMobile!);
-      await this.local.updateActivityUploaded(row.idMobile!);
+      await this.local.updateActivityPosted(sent.value.id!, row.idMobile!);
     }
     const again = await this.local.getActivity(row.idMobile!);
     if (!again.ok) return failure(UploadRepositoryMessages.activityNotRead);
@@ -119,18 +154,45 @@ export class SyncServerTablesRepositoryB {
   async uploadEvidences2(user: UserLogin): Promise<Done> {
     const pending = await this.local.getNotSynncEvidencesByUserId(user.id!);
     if (!pending.ok) return fail(pending);
-    for (const row of pending.value.filter((e: EvidenceItem) => !e.isUploaded)) {
-      const sent = await this.remote.uploadEvidence(
-        EvidenceModel.fromItem(row),
-        user.token ?? '',
-        await rowKey('evidence', row.idMobile, row.dateRegister),
-      );
-      if (!sent.ok) return fail(sent);
-      await this.local.updateEvidenceID(sent.value.id!, row.idMobile!);
-      await this.local.updateEvidenceSynchronized(row.idMobile!);
-    }
-    return success();
+    return inTurn(
+      pending.value.filter((e: EvidenceItem) => !e.isUploaded),
+      (row) => this.remote.prepareUploadEvidence(EvidenceModel.fromItem(row)),
+      async (row, prepared) => {
+        const request = await prepared;
+        if (!request.ok) return fail(request);
+        const sent = await this.remote.send(
+          request.value,
+          user.token ?? '',
+          await rowKey('evidence', row.idMobile, row.dateRegister),
+        );
+        if (!sent.ok) return fail(sent);
+        await this.local.updateEvidenceUploaded(sent.value.id!, row.idMobile!);
+        return success();
+      },
+    );
   }
+}
+
+/**
+ * Uploads `rows` one after another, in order, stopping at the first failure. While a
+ * row is being sent, the next one is prepared (its body built, its photos opened):
+ * preparing touches neither the network nor the database, so a run that stops
+ * leaves nothing behind of the row it had prepared.
+ */
+async function inTurn<R, P>(
+  rows: readonly R[],
+  prepare: (row: R) => Promise<P>,
+  upload: (row: R, prepared: Promise<P>) => Promise<Done>,
+): Promise<Done> {
+  let next = rows.length > 0 ? prepare(rows[0]!) : undefined;
+  for (let i = 0; i < rows.length; i++) {
+    const prepared = next!;
+    next = i + 1 < rows.length ? prepare(rows[i + 1]!) : undefined;
+    const done = await upload(rows[i]!, prepared);
+    // Every failure ends the run; the rows already handled stay handled.
+    if (!done.ok) return done;
+  }
+  return success();
 }
 
 /** Stable for a row: this installation, the table, the local id and the creation moment. */

@@ -2,6 +2,7 @@
 // plain values only, so it must not reach for anything of the UI side.
 import { asObject, JsonShapeError } from '../models/json';
 import { DownloadedRawData, type DownloadedUpdates } from '../models/server_records';
+import { preparePage, type PreparedPage } from './page_writes';
 
 export const PAGE_TIMEOUT_MS = 20_000;
 
@@ -29,6 +30,8 @@ export interface PagingInput {
 }
 
 export type PlainOutcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export type { PreparedPage };
 
 /** One page: POST {"datetime": ...} to its full address. */
 export async function downloadData(
@@ -110,16 +113,31 @@ export async function downloadData(
 }
 
 /**
- * Every page from the feed address on, following "next". The token goes only to
- * addresses of the feed's own origin, and a "next" seen before ends the paging with
- * a failure instead of looping for ever.
+ * Takes each page in order; resolves once the page has been applied. The paging
+ * fetches the next page meanwhile, and hands it over only when this one is done.
+ */
+export type PageSink = (page: PreparedPage) => Promise<void>;
+
+/**
+ * Every page from the feed address on, following "next", each handed to `deliver`
+ * as soon as it is fetched and its writes are worked out, while the next page is
+ * fetched: the download applies page k while page k+1 is on its way. The token goes
+ * only to addresses of the feed's own origin, and a "next" seen before ends the
+ * paging with a failure instead of looping for ever.
  */
 export async function downloadTablesPagination(
   input: PagingInput,
-): Promise<PlainOutcome<DownloadedUpdates[]>> {
+  deliver: PageSink,
+): Promise<PlainOutcome<void>> {
+  // At most one page waits for the one being applied.
+  let applying: Promise<void> = Promise.resolve();
+  const handOver = async (page: DownloadedUpdates) => {
+    const prepared = preparePage(page);
+    await applying;
+    applying = deliver(prepared);
+  };
   try {
     const first = new URL(input.versionPath, input.baseUrl);
-    const pages: DownloadedUpdates[] = [];
     const firstPage = await downloadData(
       input.token,
       first.href,
@@ -127,7 +145,7 @@ export async function downloadTablesPagination(
       input.timeoutMs,
     );
     if (!firstPage.ok) return { ok: false, message: DownloadMessages.unexpected };
-    pages.push(firstPage.value);
+    await handOver(firstPage.value);
     const seen = new Set([first.href]);
     let last = firstPage.value;
     while (!last.isLastPage) {
@@ -143,10 +161,11 @@ export async function downloadTablesPagination(
       seen.add(next.href);
       const page = await downloadData(input.token, next.href, input.dateRecovered, input.timeoutMs);
       if (!page.ok) return { ok: false, message: DownloadMessages.notRecovered };
-      pages.push(page.value);
+      await handOver(page.value);
       last = page.value;
     }
-    return { ok: true, value: pages };
+    await applying;
+    return { ok: true, value: undefined };
   } catch {
     // Page time-outs are answered inside `downloadData`; anything else lands here.
     return { ok: false, message: DownloadMessages.unexpected };

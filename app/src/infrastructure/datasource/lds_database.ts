@@ -66,6 +66,13 @@ export class MyLocalDatabaseDataSource {
     });
   }
 
+  /** `updateAssistanceID`, then `updateAssistanceSynchronized`, in one transaction. */
+  updateAssistanceUploaded(backendId: number, localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateAssistanceUploaded', async () => {
+      await this.db.assistanceDao.updateAssistanceUploaded(backendId, localId);
+    });
+  }
+
   updateAssistanceID(backendId: number, localId: number): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateAssistanceID', async () => {
       await this.db.assistanceDao.updateAssistanceID(backendId, localId);
@@ -120,6 +127,13 @@ export class MyLocalDatabaseDataSource {
     });
   }
 
+  /** `updateActivityID`, then `updateActivityUploaded`, in one transaction. */
+  updateActivityPosted(backendId: number, localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateActivityPosted', async () => {
+      await this.db.activityDao.updateActivityPosted(backendId, localId);
+    });
+  }
+
   updateActivityID(backendId: number, localId: number): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateActivityID', async () => {
       await this.db.activityDao.updateActivityID(backendId, localId);
@@ -141,6 +155,13 @@ export class MyLocalDatabaseDataSource {
   updateEvidenceSynchronized(localId: number): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateEvidenceSynchronized', async () => {
       await this.db.evidenceDao.updateEvidenceSynchronized(localId);
+    });
+  }
+
+  /** `updateEvidenceID`, then `updateEvidenceSynchronized`, in one transaction. */
+  updateEvidenceUploaded(backendId: number, localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateEvidenceUploaded', async () => {
+      await this.db.evidenceDao.updateEvidenceUploaded(backendId, localId);
     });
   }
 
