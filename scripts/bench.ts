@@ -500,16 +500,16 @@ async function timeRawInsert(page: Page, user: BenchUser) {
       const { probe } = window;
       await probe.reset();
       const t = performance.now();
-      await probe.connection.send(
-        'bulk',
-        'INSERT OR REPLACE INTO project (id_project, nro_goal, cui, name_project, long, lat, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        projects,
-      );
-      await probe.connection.send(
-        'bulk',
-        'INSERT OR REPLACE INTO project_user (id, id_user, id_project, position, status) VALUES (?, ?, ?, ?, ?)',
-        assignments,
-      );
+      await probe.connection.send('bulkBatch', [
+        {
+          sql: 'INSERT OR REPLACE INTO project (id_project, nro_goal, cui, name_project, long, lat, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          rows: projects,
+        },
+        {
+          sql: 'INSERT OR REPLACE INTO project_user (id, id_user, id_project, position, status) VALUES (?, ?, ?, ?, ?)',
+          rows: assignments,
+        },
+      ]);
       return performance.now() - t;
     },
     { projects: user.projects, assignments: user.assignments },

@@ -1,3 +1,4 @@
+import { debugLater } from '../../../../core/debug_output';
 import type { MyDatabase } from '../my_database';
 import type { ActivityItem } from '../records';
 import { and, dayWindow, eq, localDay } from '../statements';
@@ -16,10 +17,10 @@ export class ActivityDao {
     );
     const result: ActivityItem[] = [];
     assignments.forEach((assignment, i) => {
-      console.debug(String(assignment));
+      debugLater(String(assignment));
       result.push(...perAssignment[i]!);
     });
-    console.debug(assignments.map(String));
+    debugLater(assignments.map(String));
     return result;
   }
 

@@ -1,3 +1,4 @@
+import { debugLater } from '../../../../core/debug_output';
 import type { MyDatabase } from '../my_database';
 import type { ActivityItem, EvidenceItem } from '../records';
 import { and, eq } from '../statements';
@@ -23,10 +24,10 @@ export class EvidenceDao {
     );
     const activities: ActivityItem[] = [];
     assignments.forEach((assignment, i) => {
-      console.debug(String(assignment));
+      debugLater(String(assignment));
       activities.push(...perAssignment[i]!);
     });
-    console.debug(assignments.map(String));
+    debugLater(assignments.map(String));
     const wheres = [];
     for (const activity of activities) {
       if (activity.idActivity === undefined) {
