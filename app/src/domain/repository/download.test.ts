@@ -204,10 +204,14 @@ describe('download against a faulty backend', () => {
       const d = await signedDevice();
       const inner = d.connection;
       let writes = 0;
+      // The gates open in turn, so that the writes still reach the database in order.
+      let opened = Promise.resolve();
       const gated: Connection = {
-        send: async (command, ...args) => {
-          if (command === 'bulkBatch') await gate(++writes, d);
-          return inner.send(command, ...args);
+        send: (command, ...args) => {
+          if (command !== 'bulkBatch') return inner.send(command, ...args);
+          const n = ++writes;
+          opened = opened.then(() => gate(n, d));
+          return opened.then(() => inner.send(command, ...args));
         },
       };
       const db = new MyDatabase(gated);

@@ -49,7 +49,20 @@ export class SyncServerTablesRepositoryB {
   }
 
   uploadAllToServerDatabase(): Promise<Done> {
-    return this.#flight.run(() => this.#uploadAll());
+    return this.#flight.run(() => this.#settled(this.#uploadAll()));
+  }
+
+  // The write-back of a sent row goes to the database, which runs statements in the
+  // order they come, while the next row's request is on its way; nothing returns
+  // before the last write-back has run.
+  #writing: Promise<unknown> = Promise.resolve();
+
+  async #settled(run: Promise<Done>): Promise<Done> {
+    try {
+      return await run;
+    } finally {
+      await this.#writing;
+    }
   }
 
   async #uploadAll(): Promise<Done> {
@@ -74,11 +87,11 @@ export class SyncServerTablesRepositoryB {
       (row, prepared) => this.#uploadActivity(row, prepared),
     );
     if (!sentActivities.ok) return sentActivities;
-    return this.uploadEvidences2(user.value);
+    return this.#uploadEvidences(user.value);
   }
 
   uploadSingleAssistance(row: AssistanceItem): Promise<Done> {
-    return this.#uploadAssistance(row, this.#prepareAssistance(row));
+    return this.#settled(this.#uploadAssistance(row, this.#prepareAssistance(row)));
   }
 
   #prepareAssistance(row: AssistanceItem) {
@@ -107,7 +120,7 @@ export class SyncServerTablesRepositoryB {
         : undefined,
     );
     if (!sent.ok) return fail(sent);
-    await this.local.updateAssistanceUploaded(sent.value.id!, row.idMobile!);
+    this.#writing = this.local.updateAssistanceUploaded(sent.value.id!, row.idMobile!);
     return success();
   }
 
@@ -151,7 +164,11 @@ export class SyncServerTablesRepositoryB {
     return success();
   }
 
-  async uploadEvidences2(user: UserLogin): Promise<Done> {
+  uploadEvidences2(user: UserLogin): Promise<Done> {
+    return this.#settled(this.#uploadEvidences(user));
+  }
+
+  async #uploadEvidences(user: UserLogin): Promise<Done> {
     const pending = await this.local.getNotSynncEvidencesByUserId(user.id!);
     if (!pending.ok) return fail(pending);
     return inTurn(
@@ -166,7 +183,7 @@ export class SyncServerTablesRepositoryB {
           await rowKey('evidence', row.idMobile, row.dateRegister),
         );
         if (!sent.ok) return fail(sent);
-        await this.local.updateEvidenceUploaded(sent.value.id!, row.idMobile!);
+        this.#writing = this.local.updateEvidenceUploaded(sent.value.id!, row.idMobile!);
         return success();
       },
     );

@@ -6,20 +6,21 @@ import type { DownloadRequest, DownloadReply } from './download_messages';
 // goes to the UI with its writes worked out, and the UI says when it has applied it.
 declare const self: DedicatedWorkerGlobalScope;
 
-let applied: (() => void) | undefined;
+// The UI applies the pages in the order it got them and says so in that order.
+const applied: (() => void)[] = [];
 const reply = (message: DownloadReply) => self.postMessage(message);
 
 self.onmessage = async (event: MessageEvent<DownloadRequest>) => {
   const request = event.data;
   if (request.type === 'applied') {
-    applied?.();
+    applied.shift()?.();
     return;
   }
   const outcome = await downloadTablesPagination(
     request.input,
     (page) =>
       new Promise<void>((resolve) => {
-        applied = resolve;
+        applied.push(resolve);
         reply({ type: 'page', page });
       }),
   );

@@ -5,6 +5,7 @@ import { DownloadedRawData, type DownloadedUpdates } from '../models/server_reco
 import { preparePage, type PreparedPage } from './page_writes';
 
 export const PAGE_TIMEOUT_MS = 20_000;
+const PAGES_HANDED_AHEAD = 2;
 
 export const DownloadMessages = {
   unexpected: 'Error inesperado durante la sincronización',
@@ -114,7 +115,8 @@ export async function downloadData(
 
 /**
  * Takes each page in order; resolves once the page has been applied. The paging
- * fetches the next page meanwhile, and hands it over only when this one is done.
+ * fetches the next page meanwhile, and hands a page over while the one before it is
+ * still being applied, never more than two at a time.
  */
 export type PageSink = (page: PreparedPage) => Promise<void>;
 
@@ -129,12 +131,13 @@ export async function downloadTablesPagination(
   input: PagingInput,
   deliver: PageSink,
 ): Promise<PlainOutcome<void>> {
-  // At most one page waits for the one being applied.
-  let applying: Promise<void> = Promise.resolve();
+  // Pages handed over and not yet applied: one being applied and one queued behind it,
+  // so that the database goes from one page to the next without waiting.
+  const applying: Promise<void>[] = [];
   const handOver = async (page: DownloadedUpdates) => {
     const prepared = preparePage(page);
-    await applying;
-    applying = deliver(prepared);
+    if (applying.length >= PAGES_HANDED_AHEAD) await applying.shift();
+    applying.push(deliver(prepared));
   };
   try {
     const first = new URL(input.versionPath, input.baseUrl);
@@ -164,7 +167,7 @@ export async function downloadTablesPagination(
       await handOver(page.value);
       last = page.value;
     }
-    await applying;
+    await Promise.all(applying);
     return { ok: true, value: undefined };
   } catch {
     // Page time-outs are answered inside `downloadData`; anything else lands here.

@@ -124,14 +124,14 @@ export class PageApplication {
   apply(page: PreparedPage): Promise<void> {
     this.#pages += 1;
     if (page.isLastPage) this.#lastPage ??= page;
-    const run = async () => {
-      try {
-        if ((await this.applyPage(page)).ok) this.#applied += 1;
-      } catch {
-        // A page that fails is not counted; the next one is applied all the same.
-      }
+    // Sent at once: the database runs the pages in the order they were sent, each in
+    // its own transaction, so the next page waits there and not here.
+    const result = this.applyPage(page).catch(() => failure(ApplyMessages.unexpected));
+    const counted = async () => {
+      // A page that fails is not counted; the next one is applied all the same.
+      if ((await result).ok) this.#applied += 1;
     };
-    this.#queue = this.#queue.then(run);
+    this.#queue = this.#queue.then(counted);
     return this.#queue;
   }
 
