@@ -553,7 +553,7 @@ async function timeUpload(page: Page, user: BenchUser, assignments: number[][]) 
   );
 }
 
-/** Runs in the page: the same number of multipart POSTs, one after another, nothing else. */
+/** Runs in the page: the same multipart POSTs, one after another, and nothing else. */
 async function timeBareLoop(page: Page, username: string) {
   return page.evaluate(
     async ({ username, count }) => {
@@ -588,7 +588,11 @@ async function timeBareLoop(page: Page, username: string) {
         );
         const res = await fetch('/api/assistance/assistance/', {
           method: 'POST',
-          headers: { Authorization: `Bearer ${sync.user.token}` },
+          // Like the app's: a key of its own on every request.
+          headers: {
+            Authorization: `Bearer ${sync.user.token}`,
+            'Idempotency-Key': crypto.randomUUID(),
+          },
           body: form,
         });
         await res.arrayBuffer();

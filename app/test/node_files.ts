@@ -16,10 +16,6 @@ export class NodeFiles implements Files {
     return new Uint8Array(readFileSync(this.#resolve(p)));
   }
 
-  async open(p: string): Promise<Blob> {
-    return new Blob([readFileSync(this.#resolve(p))]);
-  }
-
   async write(p: string, bytes: Uint8Array): Promise<void> {
     const full = this.#resolve(p);
     mkdirSync(path.dirname(full), { recursive: true });

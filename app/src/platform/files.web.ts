@@ -32,12 +32,6 @@ export class OpfsFiles implements Files {
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   }
 
-  async open(path: string): Promise<Blob> {
-    const { dirs, name } = this.#split(path);
-    const handle = await (await this.#directory(dirs, false)).getFileHandle(name);
-    return handle.getFile();
-  }
-
   async write(path: string, bytes: Uint8Array): Promise<void> {
     const { dirs, name } = this.#split(path);
     const handle = await (await this.#directory(dirs, true)).getFileHandle(name, { create: true });

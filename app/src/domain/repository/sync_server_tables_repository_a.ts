@@ -27,6 +27,7 @@ export class SyncServerTablesRepositoryA {
 
   updateAllToLocalDatabase(): Promise<Outcome<void>> {
     return this.#flight.run(async () => {
+      this.remote.warmUp();
       const token = await this.users.getToken();
       if (!token.ok) return failure(DownloadRepositoryMessages.noToken);
       const start = await this.local.getVersionLocalDB();

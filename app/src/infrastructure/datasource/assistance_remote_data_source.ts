@@ -190,9 +190,14 @@ export class AssistanceRemoteDataSource {
       const body = new FormData();
       for (const [name, value] of fields) body.append(name, value);
       for (const [name, path] of files) {
-        // The photo goes as the file itself, read while the request is sent.
-        const file = await platform().files.open(path);
-        body.append(name, new Blob([file], { type: 'application/octet-stream' }), baseName(path));
+        // Read into memory here, while the request before this one is on its way: the
+        // request then sends bytes at hand instead of reading the file as it goes.
+        const bytes = await platform().files.read(path);
+        body.append(
+          name,
+          new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+          baseName(path),
+        );
       }
       return success({ method, url, body, readRecord });
     } catch (error) {

@@ -11,6 +11,15 @@ import { DownloadMessages, PAGE_TIMEOUT_MS, type PageSink } from './download_pag
 export class SyncServerRemoteDataSource {
   constructor(private readonly pageTimeoutMs = PAGE_TIMEOUT_MS) {}
 
+  /** Starts the background worker ahead of the fetch (the download reads its inputs first). */
+  warmUp(): void {
+    try {
+      platform().background.warmUp();
+    } catch {
+      // Without a head start the fetch starts its worker itself.
+    }
+  }
+
   async getUpdatesFromRemoteDB(
     token: string,
     sync: SyncModel,
