@@ -6,7 +6,7 @@
 // the smallest and largest repeat; ratios are taken repeat by repeat.
 //
 // `npm run bench -- database sync` runs only the named sections
-// (database, journal, dayread, startup, photo, sync); BENCH_REPEATS sets the repeats.
+// (database, journal, dayread, startup, photo, sync, monthly); BENCH_REPEATS sets the repeats.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -743,6 +743,8 @@ try {
   if (wanted('startup')) await startupSection();
   if (wanted('photo')) await photoSection(profile);
   if (wanted('sync')) await syncSection(profile);
+  if (wanted('monthly'))
+    await (await import('./bench_monthly_report')).benchMonthlyReport(profile.context);
 } finally {
   await profile.close();
   await Promise.all(probeServers.map((server) => server.stop()));

@@ -11,6 +11,7 @@ import { MyHttpOverrides } from './infrastructure/http/my_http_overrides';
 import { installPlatform, platform } from './platform/platform';
 import { AlreadyOpenView } from './application/widgets/splash/already_open_view';
 import { webPlatform } from './platform/platform.web';
+import { InsecureContextView } from './application/widgets/splash/insecure_context_view';
 
 async function lockPortrait(): Promise<void> {
   const orientation = screen.orientation as ScreenOrientation & {
@@ -26,6 +27,11 @@ async function lockPortrait(): Promise<void> {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  // Camera, position, the private file system and the service worker need a secure page.
+  if (!window.isSecureContext) {
+    root.render(<InsecureContextView />);
+    return;
+  }
   try {
     installPlatform(webPlatform());
     await lockPortrait();

@@ -176,13 +176,13 @@ describe('upload against a faulty backend', () => {
     });
   });
 
-  test('a failure of the third attendance keeps the first two and sends no activity', async () => {
+  test('a server failure at the third attendance keeps the first two and sends no activity', async () => {
     const d = await pendingDevice(3);
     await d.db.projectUserDao.createOrUpdateProjectUser(projectUser());
     await d.db.activityDao.createOrUpdateActivity(activity());
     let count = 0;
     fake.respond((req, res) =>
-      (++count === 3 ? json(400, { msg: 'no' }) : created(count))(req, res),
+      (++count === 3 ? json(500, { msg: 'no' }) : created(count))(req, res),
     );
     expect(await d.upload.uploadAllToServerDatabase()).toEqual({ ok: false, message: 'no' });
     const rows = await d.db.assistanceDao.getAssistancesByUser(1);
@@ -238,7 +238,7 @@ describe('upload against a faulty backend', () => {
       );
     });
 
-    test('a photo missing on the second row, prepared while the first was sent: the first is kept, the run stops there', async () => {
+    test('a photo missing on the second row, found while the first was sent: it keeps its reason, the rows after it go', async () => {
       const d = await pendingDevice(1);
       await d.db.assistanceDao.createOrUpdateAssistance(
         assistance({ checkintimeUser: '8:09:00', entryEvidence: '/photos/missing.jpg' }),
@@ -249,10 +249,14 @@ describe('upload against a faulty backend', () => {
       slowCreated();
       const outcome = await d.upload.uploadAllToServerDatabase();
       expect(!outcome.ok && outcome.message).toMatch(/^Error inesperado al subir datos/);
-      expect(fake.requests).toHaveLength(1);
-      expect(
-        (await d.db.assistanceDao.getAssistancesByUser(1)).map((r) => r.isSynchronized),
-      ).toEqual([true, false, false]);
+      expect(fake.requests.map((r) => r.url)).toEqual([
+        '/assistance/assistance/',
+        '/assistance/assistance/',
+        '/activities/activity/',
+      ]);
+      const rows = await d.db.assistanceDao.getAssistancesByUser(1);
+      expect(rows.map((r) => r.isSynchronized)).toEqual([true, false, true]);
+      expect(rows[1]!.error).toMatch(/^Error inesperado al subir datos/);
     });
 
     test('a session ended while a row is in flight: that row is written back, no further request', async () => {

@@ -32,6 +32,19 @@ export interface PreparedPage {
   readonly writes?: PageWrites;
 }
 
+/**
+ * Values a row cannot be written without. One that came as None (null) marks a row the
+ * server could not fill in: it is skipped, as a row that does not read is. A key that is
+ * missing altogether still fails the page.
+ */
+const REQUIRED_VALUES: Record<string, readonly string[]> = {
+  project_user: ['user', 'project'],
+  shift: ['day', 'entry_time', 'exit_time', 'is_day_off', 'includes_break'],
+};
+
+const hasNoneInRequired = (table: string, value: Record<string, unknown>): boolean =>
+  (REQUIRED_VALUES[table] ?? []).some((key) => key in value && value[key] === null);
+
 class MissingValue extends Error {}
 function need<T>(value: T | undefined): T {
   if (value === undefined) throw new MissingValue();
@@ -41,7 +54,8 @@ function need<T>(value: T | undefined): T {
 /**
  * Reads every change row, then lists projects, assignments and shifts, each in the
  * reverse of page order (the first entry of a key is written last, so it wins). A
- * row that does not read is skipped; a missing required value ends the list there.
+ * row that does not read, or has None in a required value, is skipped; a missing
+ * required value ends the list there.
  */
 export function pageWrites(rows: readonly DownloadedRawData[]): PageWrites {
   const projects: ProjectModel[] = [];
@@ -50,7 +64,7 @@ export function pageWrites(rows: readonly DownloadedRawData[]): PageWrites {
   for (const row of rows) {
     try {
       const value = readRecordObject(row.tableValue);
-      if (!value) continue;
+      if (!value || hasNoneInRequired(row.tableName, value)) continue;
       if (row.tableName === 'project') projects.push(ProjectModel.fromJson(value, row.tableId));
       else if (row.tableName === 'project_user')
         assignments.push(ProjectUserModel.fromJson(value, row.tableId));

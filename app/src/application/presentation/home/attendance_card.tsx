@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -14,11 +15,20 @@ import { CustomButton1, CustomButton2 } from '../../core/buttons';
 import { kcolor2, kcolor5 } from '../../core/color';
 import { dateformatter3, getDateTimeExit } from '../../core/dates';
 import { timeOfDayTextToString } from '../../core/functions';
+import { PunctualityChip } from '../../widgets/attendance/punctuality_chip';
 import { ContainerCustomWidget, DateTimeCustomWidget } from '../../widgets/core/containers';
 import { FormAssistancePage } from '../forms/attendance/form_assistance_page';
 import { SelectProjectUserPage } from '../forms/project_selection/select_project_user_page';
 
-function TimeLine({ label, value }: { label: string; value: string | undefined }) {
+function TimeLine({
+  label,
+  value,
+  extra,
+}: {
+  label: string;
+  value: string | undefined;
+  extra?: ReactNode;
+}) {
   return (
     <Box
       sx={{
@@ -47,6 +57,7 @@ function TimeLine({ label, value }: { label: string; value: string | undefined }
           {value}
         </Typography>
       )}
+      {extra}
     </Box>
   );
 }
@@ -60,8 +71,9 @@ function shownTime(text: string): string {
   }
 }
 
-/** Today's attendance: the times, and the one next action. */
-export function AttendanceCard({ now }: { now: Date }) {
+/** Today's attendance: the times, and the one next action, by the clock at drawing time. */
+export function AttendanceCard() {
+  const now = new Date();
   const navigator = useNavigator();
   const cubit = useLookup(GetTodayAssistanceCubit);
   const syncAll = useLookup(SyncAllBloc);
@@ -94,7 +106,11 @@ export function AttendanceCard({ now }: { now: Date }) {
         </>
       ) : (
         <>
-          <TimeLine label="Hora de entrada: " value={shownTime(row.checkintimeUser)} />
+          <TimeLine
+            label="Hora de entrada: "
+            value={shownTime(row.checkintimeUser)}
+            extra={<PunctualityChip status={row.assistanceStatus} />}
+          />
           <TimeLine
             label="Hora de salida: "
             value={row.exitEvidence === '' ? undefined : shownTime(row.checkouttimeUser)}

@@ -153,6 +153,7 @@ export function HomePage() {
         onOpen={() => setDrawerOpen(true)}
         onClose={() => setDrawerOpen(false)}
         swipeAreaWidth={20}
+        slotProps={{ paper: { 'aria-label': 'Menú' } }}
       >
         <CustomDrawer firstName={firstName} downloadCard={<DownloadCard />} />
       </SwipeableDrawer>

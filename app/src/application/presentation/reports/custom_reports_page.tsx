@@ -6,6 +6,7 @@ import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
 import { CalendarReportLocalPage } from './calendar_report_local_page';
 import { CalendarReportRemotePage } from './calendar_report_remote_page';
+import { MonthlySummaryRoute } from './monthly_summary_route';
 
 /** The reports section: the local and the remote calendar. */
 export function CustomReportsPage() {
@@ -24,6 +25,11 @@ export function CustomReportsPage() {
             label="Calendario Remoto"
             color={kcolor1}
             action={() => void navigator.push(CalendarReportRemotePage.route())}
+          />
+          <CustomButton1
+            label="Resumen del mes"
+            color={kcolor1}
+            action={() => void navigator.push(MonthlySummaryRoute.route())}
           />
         </Box>
       </PageBody>

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -18,6 +19,13 @@ import {
 
 const WEEKDAYS = ['lu', 'ma', 'mi', 'ju', 'vi', 'sá', 'do'];
 
+/** The visible days in rows of seven. */
+function weeks(days: readonly Date[]): Date[][] {
+  const rows: Date[][] = [];
+  for (let i = 0; i < days.length; i += 7) rows.push(days.slice(i, i + 7));
+  return rows;
+}
+
 /** A calendar in Spanish with month, two-week and week formats, between fixed first and last days. */
 export function Calendar({
   focusedDay,
@@ -26,6 +34,7 @@ export function Calendar({
   onDaySelected,
   onFormatChanged,
   onPageChanged,
+  dayDecoration,
 }: {
   focusedDay: Date;
   selectedDay: Date | undefined;
@@ -33,6 +42,8 @@ export function Calendar({
   onDaySelected: (day: Date) => void;
   onFormatChanged: (format: CalendarFormat) => void;
   onPageChanged: (focused: Date) => void;
+  /** Drawn under a day's number (the report's marks). */
+  dayDecoration?: (day: Date) => ReactNode;
 }) {
   const days = visibleDays(focusedDay, format);
   const today = new Date();
@@ -55,7 +66,8 @@ export function Calendar({
           size="small"
           variant="outlined"
           onClick={() => onFormatChanged(NEXT_FORMAT[format])}
-          aria-label={`Formato: ${FORMAT_LABEL[format]}`}
+          aria-label={`Ver ${FORMAT_LABEL[NEXT_FORMAT[format]]}`}
+          title={`Formato: ${FORMAT_LABEL[format]}`}
         >
           {FORMAT_LABEL[NEXT_FORMAT[format]]}
         </Button>
@@ -68,53 +80,71 @@ export function Calendar({
       </Box>
       <Box
         role="grid"
+        aria-label="Días"
         sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', textAlign: 'center' }}
       >
-        {WEEKDAYS.map((d) => (
-          <Typography
-            key={d}
-            role="columnheader"
-            variant="caption"
-            sx={{ color: kcolor5, fontWeight: 600 }}
-          >
-            {d}
-          </Typography>
-        ))}
-        {days.map((day) => {
-          const selected = selectedDay !== undefined && isSameDay(day, selectedDay);
-          const isToday = isSameDay(day, today);
-          const outside = format === 'month' && !isSameMonth(day, focusedDay);
-          return (
-            <Box
-              key={day.getTime()}
-              role="gridcell"
-              aria-selected={selected}
-              sx={{ display: 'flex', justifyContent: 'center', py: 0.25 }}
+        {/* Rows only group the cells for assistive technology; the grid lays them out. */}
+        <Box role="row" sx={{ display: 'contents' }}>
+          {WEEKDAYS.map((d) => (
+            <Typography
+              key={d}
+              role="columnheader"
+              variant="caption"
+              sx={{ color: kcolor5, fontWeight: 600 }}
             >
-              <Box
-                component="button"
-                type="button"
-                disabled={!inRange(day)}
-                aria-label={formatDate(day, "d 'de' MMMM 'de' yyyy", { locale: es })}
-                aria-pressed={selected}
-                onClick={() => onDaySelected(day)}
-                sx={{
-                  width: 36,
-                  height: 36,
-                  borderRadius: '50%',
-                  border: isToday ? `1px solid ${kcolor1}` : 'none',
-                  bgcolor: selected ? kcolor1 : 'transparent',
-                  color: selected ? '#fff' : outside ? '#9E9E9E' : 'inherit',
-                  cursor: 'pointer',
-                  font: 'inherit',
-                  '&:disabled': { color: '#E0E0E0', cursor: 'default' },
-                }}
-              >
-                {day.getDate()}
-              </Box>
-            </Box>
-          );
-        })}
+              {d}
+            </Typography>
+          ))}
+        </Box>
+        {weeks(days).map((week) => (
+          <Box key={week[0]!.getTime()} role="row" sx={{ display: 'contents' }}>
+            {week.map((day) => {
+              const selected = selectedDay !== undefined && isSameDay(day, selectedDay);
+              const isToday = isSameDay(day, today);
+              const outside = format === 'month' && !isSameMonth(day, focusedDay);
+              return (
+                <Box
+                  key={day.getTime()}
+                  role="gridcell"
+                  aria-selected={selected}
+                  sx={
+                    dayDecoration
+                      ? {
+                          display: 'flex',
+                          flexDirection: 'column',
+                          alignItems: 'center',
+                          py: 0.25,
+                        }
+                      : { display: 'flex', justifyContent: 'center', py: 0.25 }
+                  }
+                >
+                  <Box
+                    component="button"
+                    type="button"
+                    disabled={!inRange(day)}
+                    aria-label={formatDate(day, "d 'de' MMMM 'de' yyyy", { locale: es })}
+                    aria-pressed={selected}
+                    onClick={() => onDaySelected(day)}
+                    sx={{
+                      width: 44,
+                      height: 44,
+                      borderRadius: '50%',
+                      border: isToday ? `1px solid ${kcolor1}` : 'none',
+                      bgcolor: selected ? kcolor1 : 'transparent',
+                      color: selected ? '#fff' : outside ? '#9E9E9E' : 'inherit',
+                      cursor: 'pointer',
+                      font: 'inherit',
+                      '&:disabled': { color: '#E0E0E0', cursor: 'default' },
+                    }}
+                  >
+                    {day.getDate()}
+                  </Box>
+                  {dayDecoration?.(day)}
+                </Box>
+              );
+            })}
+          </Box>
+        ))}
       </Box>
     </Box>
   );

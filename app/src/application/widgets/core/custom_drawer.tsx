@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -50,17 +51,21 @@ export function CustomDrawer({
       </Card>
       <Box sx={{ width: '60vw', height: '40vh', mx: 'auto' }}>{downloadCard}</Box>
       <List>
-        <ListItemButton
-          onClick={() => optionsDialog(() => void gate.add(new AuthenticationLoggedOut()), dialogs)}
-        >
-          <ListItemIcon>
-            <LogoutIcon sx={{ color: kcolor2 }} />
-          </ListItemIcon>
-          <ListItemText
-            primary="Cerrar sesión"
-            slotProps={{ primary: { sx: { fontSize: 18, fontWeight: 700, color: kcolor2 } } }}
-          />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() =>
+              optionsDialog(() => void gate.add(new AuthenticationLoggedOut()), dialogs)
+            }
+          >
+            <ListItemIcon>
+              <LogoutIcon sx={{ color: kcolor2 }} />
+            </ListItemIcon>
+            <ListItemText
+              primary="Cerrar sesión"
+              slotProps={{ primary: { sx: { fontSize: 18, fontWeight: 700, color: kcolor2 } } }}
+            />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );

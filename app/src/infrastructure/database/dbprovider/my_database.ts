@@ -1,9 +1,10 @@
-import type { Connection, SqlValue, Statement, WriteResult } from '../connection/protocol';
+import type { Connection, Row, SqlValue, Statement, WriteResult } from '../connection/protocol';
 import { ActivityDao } from './daos/activity_dao';
 import { AssistanceDao } from './daos/assistance_dao';
 import { EvidenceDao } from './daos/evidence_dao';
 import { ProjectDao } from './daos/project_dao';
 import { ProjectUserDao } from './daos/project_user_dao';
+import { ReportRangeDao } from './daos/report_range_dao';
 import { ShiftDao } from './daos/shift_dao';
 import { TableVersionDao } from './daos/table_version_dao';
 import { NamedUpdates, type NamedUpdate } from './named_updates';
@@ -67,6 +68,7 @@ export class MyDatabase {
   #evidenceDao?: EvidenceDao;
   #assistanceDao?: AssistanceDao;
   #tableVersionDao?: TableVersionDao;
+  #reportRangeDao?: ReportRangeDao;
 
   constructor(private readonly connection: Connection) {}
 
@@ -90,6 +92,10 @@ export class MyDatabase {
   }
   get tableVersionDao(): TableVersionDao {
     return (this.#tableVersionDao ??= new TableVersionDao(this));
+  }
+  /** The reports' reads over a span of days (not one of the seven table DAOs). */
+  get reportRangeDao(): ReportRangeDao {
+    return (this.#reportRangeDao ??= new ReportRangeDao(this));
   }
 
   async select<R extends AnyRecord>(table: RecordTable<R>, where?: Condition): Promise<R[]> {
@@ -126,6 +132,17 @@ export class MyDatabase {
     return watchedQuery(
       () => this.select(table, where),
       (changed) => this.#onChange(table.definition.name, changed),
+    );
+  }
+
+  /** A read of several tables, run again after every change of any of them. */
+  watchStatement(tables: readonly string[], statement: Statement): WatchedQuery<Row[]> {
+    return watchedQuery(
+      () => this.connection.send('select', statement),
+      (changed) => {
+        const stops = tables.map((table) => this.#onChange(table, changed));
+        return () => stops.forEach((stop) => stop());
+      },
     );
   }
 

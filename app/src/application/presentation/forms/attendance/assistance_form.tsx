@@ -27,6 +27,7 @@ import {
 import { PhotoEvidenceField } from '../../../widgets/multimedia/photo_evidence_field';
 import { PhotoPage } from '../../../widgets/multimedia/photo_page';
 import { SelectProjectUserPage } from '../project_selection/select_project_user_page';
+import { PositionWaitNote } from '../../../widgets/georeference/position_wait_note';
 
 const EMPTY_POSITION: PositionFields = { latitude: '', longitude: '', altitude: '', dateTime: '' };
 
@@ -125,6 +126,7 @@ export function AssistanceForm({ assistance }: { assistance?: AssistanceItem }) 
       >
         {isExit ? 'REGISTRAR SALIDA' : 'REGISTRAR ENTRADA'}
       </Button>
+      <PositionWaitNote verb="registrar" />
     </Box>
   );
 }

@@ -1,5 +1,6 @@
 import type { MyDatabase } from '../my_database';
 import type { AssistanceItem } from '../records';
+import { RowUpdates } from '../row_updates';
 import { and, dayWindow, eq, localDay } from '../statements';
 
 export class AssistanceDao {
@@ -25,17 +26,69 @@ export class AssistanceDao {
     return true;
   }
 
-  /** The server's id and both flags of an uploaded attendance, in one transaction. */
-  async updateAssistanceUploaded(backendId: number, localId: number): Promise<true> {
-    await this.db.customUpdates([
+  /**
+   * The server's id, then the flags as `updateAssistanceSynchronizedAsSent` sets them,
+   * in one transaction; returns how many rows were marked (0 when the exit changed).
+   */
+  async updateAssistanceIDAndSynchronizedAsSent(
+    backendId: number,
+    localId: number,
+    sent: { checkouttimeUser: string; exitEvidence: string },
+  ): Promise<number> {
+    const [, marked] = await this.db.customUpdates([
       { update: this.db.namedUpdates._updateAssistanceID, params: [backendId, localId] },
-      { update: this.db.namedUpdates._updateAssistanceSynchronized, params: [1, 1, localId] },
+      {
+        update: RowUpdates.assistanceSynchronizedAsSent,
+        params: [localId, sent.checkouttimeUser, sent.exitEvidence],
+      },
     ]);
-    return true;
+    return marked!;
   }
 
   async updateAssistanceID(backendId: number, localId: number): Promise<true> {
     await this.db.customUpdate(this.db.namedUpdates._updateAssistanceID, [backendId, localId]);
+    return true;
+  }
+
+  getAssistance(localId: number): Promise<AssistanceItem> {
+    return this.db.selectSingle(this.db.assistance, eq('id_mobile', localId));
+  }
+
+  /** Writes the exit's columns only; returns how many rows changed (0 when the row is gone). */
+  updateAssistanceExit(
+    localId: number,
+    exit: {
+      checkouttime: string;
+      checkouttimeUser: string;
+      exitLong: number;
+      exitLat: number;
+      exitEvidence: string;
+    },
+  ): Promise<number> {
+    return this.db.customUpdate(RowUpdates.assistanceExit, [
+      exit.checkouttime,
+      exit.checkouttimeUser,
+      exit.exitLong,
+      exit.exitLat,
+      exit.exitEvidence,
+      localId,
+    ]);
+  }
+
+  /** Marks the row synchronised and clears its error, unless its exit changed since it was sent. */
+  updateAssistanceSynchronizedAsSent(
+    localId: number,
+    sent: { checkouttimeUser: string; exitEvidence: string },
+  ): Promise<number> {
+    return this.db.customUpdate(RowUpdates.assistanceSynchronizedAsSent, [
+      localId,
+      sent.checkouttimeUser,
+      sent.exitEvidence,
+    ]);
+  }
+
+  async updateAssistanceError(localId: number, error: string | null): Promise<true> {
+    await this.db.customUpdate(RowUpdates.assistanceError, [error, localId]);
     return true;
   }
 }

@@ -1,5 +1,6 @@
 import { debugLater } from '../../../../core/debug_output';
 import type { MyDatabase } from '../my_database';
+import { RowUpdates } from '../row_updates';
 import type { ActivityItem, EvidenceItem } from '../records';
 import { and, eq } from '../statements';
 import type { WatchedQuery } from '../watched_query';
@@ -77,6 +78,11 @@ export class EvidenceDao {
       backendActivityId,
       localActivityId,
     ]);
+    return true;
+  }
+
+  async updateEvidenceError(localId: number, error: string | null): Promise<true> {
+    await this.db.customUpdate(RowUpdates.evidenceError, [error, localId]);
     return true;
   }
 }
