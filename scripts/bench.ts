@@ -672,7 +672,7 @@ async function syncSection(profile: Profile) {
     await page.evaluate(async (count) => {
       const photo = new Uint8Array(30_000);
       crypto.getRandomValues(photo);
-      photo.set([0xff, 0xd8], 0);
+      photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
       const { files } = await window.probe.sync('/api', 'jperez', 'campo2024');
       for (let i = 0; i < count; i++) await files.write(`/photos/bench-${i}.jpg`, photo);
     }, PHOTOS);
