@@ -19,7 +19,14 @@ export async function startFaultProxy(target: () => string, pick: () => Fault, d
       req.socket.destroy();
       return;
     }
-    const url = new URL(req.url ?? '/', target());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', target());
+    } catch {
+      // The server is between a stop and its next start: the client sees a cut connection.
+      req.socket.destroy();
+      return;
+    }
     const upstream = httpRequest(
       url,
       { method: req.method, headers: { ...req.headers, host: url.host } },
