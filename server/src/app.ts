@@ -14,6 +14,7 @@ import { userRoutes } from './routes/users';
 import { feedRoutes } from './routes/feed';
 import { filterRoutes } from './routes/filters';
 import { UPLOAD_LIMITS, uploadRoutes } from './routes/uploads';
+import { serveBuiltApp } from './static_app';
 
 /** Where the stored photos are served. */
 const MEDIA_PREFIX = '/media/';
@@ -73,13 +74,6 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
       decorateReply: false,
     });
   }
-  if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      // The app's configuration file ".env" is one of its assets.
-      dotfiles: 'allow',
-    });
-  }
+  if (existsSync(config.appDir)) await serveBuiltApp(app, config.appDir);
   return { app, db, demoLogins };
 }

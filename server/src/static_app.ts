@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import path from 'node:path';
+
+/** A build output file whose name carries its content hash ("index-B7Hl1rPP.js"). */
+const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8}\.[a-z0-9]+$/i;
+
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Stored, but asked again before each use (an unchanged file costs a 304). */
+export const CACHE_REVALIDATE = 'no-cache';
+
+/** How long a browser may keep a file of the built app, by its path inside the app folder. */
+export function cacheControlFor(relativePath: string): string {
+  const name = relativePath.split(path.sep).join('/');
+  return HASHED_ASSET.test(name) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
+}
+
+/**
+ * Serves the built app at "/": text compressed (brotli or gzip, as the browser
+ * accepts); hashed assets kept for a year, everything else (index.html, sw.js, the
+ * manifest, ".env", the unhashed images) checked with the server at each use.
+ */
+export async function serveBuiltApp(app: FastifyInstance, appDir: string): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(compress, { encodings: ['br', 'gzip'] });
+    await scope.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      // The app's configuration file ".env" is one of its assets.
+      dotfiles: 'allow',
+      cacheControl: false,
+      setHeaders: (reply, filePath) =>
+        reply.header('cache-control', cacheControlFor(path.relative(appDir, filePath))),
+    });
+  });
+}
