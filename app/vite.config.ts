@@ -39,13 +39,14 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /\/media\//],
-        // The configuration file may be edited on the server: fresh when online,
-        // the last copy when offline. Nothing of the backend is cached here.
+        // The configuration file may be edited on the server: a start reads the copy
+        // kept here at once and fetches the file behind it, so an edit applies at the
+        // next start. Nothing of the backend is cached here.
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.endsWith('/.env'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'app-config', networkTimeoutSeconds: 3 },
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'app-config' },
           },
         ],
       },

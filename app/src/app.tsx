@@ -17,8 +17,7 @@ import {
   AuthenticationSuccess,
 } from './application/blocs/authentication/authentication_bloc';
 import { ConnectivityStatusCubit } from './application/cubits/connectivity/connectivity_status_cubit';
-import { HomePage } from './application/presentation/home/home_page';
-import { LoginPage } from './application/presentation/login/login_page';
+import { preloadRoute, routeTo } from './application/presentation/routes';
 import { ConnectivityFollower } from './application/widgets/offline/offline_header';
 import { UpdatePrompt } from './application/widgets/update/update_prompt';
 import { ErrorView } from './application/widgets/core/error_view';
@@ -53,6 +52,8 @@ import {
   EvidenceApiClient,
 } from './infrastructure/datasource/report_api_clients';
 import { NeedSyncCubit } from './application/cubits/sync_all/need_sync_cubit';
+import type { Outcome } from './core/outcome';
+import type { UserLogin } from './infrastructure/models/user_login';
 
 /** The outermost scope: the objects every screen may look up. */
 export function buildApplicationScope(): Scope {
@@ -70,8 +71,23 @@ function databaseOpenSettings(): OpenSettings {
   };
 }
 
-/** The inner scope: the application-wide state holders and the repositories. */
-export function buildPreAppScope(parent: Scope): Scope {
+/** The stored session as read at start-up, beside the configuration file. */
+export type SessionRead = Promise<Outcome<UserLogin>>;
+
+/** Starts loading the page the session gate will open first. */
+export function preloadFirstPage(firstSessionRead: SessionRead): void {
+  void firstSessionRead
+    .then((read) => preloadRoute(read.ok ? 'home' : 'login'))
+    .catch(() => {
+      // The route loads (or reports its failure) when it is opened.
+    });
+}
+
+/**
+ * The inner scope: the application-wide state holders and the repositories. The gate's
+ * first read of the stored session may already be under way (`firstSessionRead`).
+ */
+export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead): Scope {
   const database = parent.get(MyDatabase);
   // Shared by the repositories; not registered for look-up.
   const localDatabase = new MyLocalDatabaseDataSource(database);
@@ -124,7 +140,7 @@ export function buildPreAppScope(parent: Scope): Scope {
     )
     .provideLazy(NeedSyncCubit, () => new NeedSyncCubit())
     .provideLazy(AuthenticationBloc, (s) => {
-      const gate = new AuthenticationBloc(s.get(AuthUserRepository));
+      const gate = new AuthenticationBloc(s.get(AuthUserRepository), firstSessionRead);
       void gate.add(new AuthenticationStarted());
       return gate;
     })
@@ -136,9 +152,15 @@ export function Application({ children }: { children: ReactNode }) {
   return <ScopeProvider scope={scope}>{children}</ScopeProvider>;
 }
 
-export function PreAppView({ children }: { children: ReactNode }) {
+export function PreAppView({
+  firstSessionRead,
+  children,
+}: {
+  firstSessionRead?: SessionRead;
+  children: ReactNode;
+}) {
   const parent = useScope();
-  const [scope] = useState(() => buildPreAppScope(parent));
+  const [scope] = useState(() => buildPreAppScope(parent, firstSessionRead));
   return <ScopeProvider scope={scope}>{children}</ScopeProvider>;
 }
 
@@ -146,8 +168,8 @@ export function PreAppView({ children }: { children: ReactNode }) {
 function GateListener({ navigator }: { navigator: Navigator }) {
   const gate = useLookup(AuthenticationBloc);
   const route = (state: AuthenticationState) => {
-    if (state instanceof AuthenticationSuccess) navigator.replaceAll(HomePage.route());
-    else if (state instanceof AuthenticationFailure) navigator.replaceAll(LoginPage.route());
+    if (state instanceof AuthenticationSuccess) navigator.replaceAll(routeTo('home'));
+    else if (state instanceof AuthenticationFailure) navigator.replaceAll(routeTo('login'));
   };
   useHolderListener(gate, route);
   // The first session read may have ended before this listener was attached.

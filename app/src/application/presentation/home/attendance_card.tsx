@@ -15,8 +15,7 @@ import { kcolor2, kcolor5 } from '../../core/color';
 import { dateformatter3, getDateTimeExit } from '../../core/dates';
 import { timeOfDayTextToString } from '../../core/functions';
 import { ContainerCustomWidget, DateTimeCustomWidget } from '../../widgets/core/containers';
-import { FormAssistancePage } from '../forms/attendance/form_assistance_page';
-import { SelectProjectUserPage } from '../forms/project_selection/select_project_user_page';
+import { routeTo } from '../routes';
 
 function TimeLine({ label, value }: { label: string; value: string | undefined }) {
   return (
@@ -73,11 +72,11 @@ export function AttendanceCard({ now }: { now: Date }) {
   if (!(state instanceof GetTodayAssistanceSuccess)) return null;
   const row = state.assistance;
   const openEntry = async () => {
-    await navigator.push(FormAssistancePage.route());
+    await navigator.push(routeTo('attendance'));
     void cubit.getTodayAssistance();
   };
   const openExit = async () => {
-    await navigator.push(FormAssistancePage.route());
+    await navigator.push(routeTo('attendance'));
     await cubit.getTodayAssistance();
     void syncAll.add(new SyncAllData());
   };
@@ -123,7 +122,7 @@ export function ProjectsArea() {
       <CustomButton1
         label="Proyectos"
         color={kcolor5}
-        action={() => void navigator.push(SelectProjectUserPage.route())}
+        action={() => void navigator.push(routeTo('projects'))}
       />
     );
   }

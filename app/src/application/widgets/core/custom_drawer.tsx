@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -63,5 +64,29 @@ export function CustomDrawer({
         </ListItemButton>
       </List>
     </Box>
+  );
+}
+
+export interface HomeDrawerProps {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  swipeAreaWidth: number;
+  firstName?: string | undefined;
+  downloadCard?: ReactNode;
+}
+
+/** The home page's side drawer, opened by its menu button or a swipe from the left edge. */
+export function HomeDrawer({ open, onOpen, onClose, swipeAreaWidth, ...content }: HomeDrawerProps) {
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      swipeAreaWidth={swipeAreaWidth}
+    >
+      <CustomDrawer {...content} />
+    </SwipeableDrawer>
   );
 }

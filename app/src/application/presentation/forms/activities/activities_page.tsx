@@ -11,7 +11,7 @@ import { useWatched } from '../../../widgets/core/use_watched';
 import { AddIconWidget } from '../../../widgets/multimedia/add_icon_widget';
 import { ActivityItemWidget } from './activity_item_widget';
 import { DetailProject } from './detail_project';
-import { FormActivityPage } from './form_activity_page';
+import { routeTo } from '../../routes';
 
 function ActivityView({ model }: { model: UserProjectModel }) {
   const db = useLookup(MyDatabase);
@@ -27,7 +27,7 @@ function ActivityView({ model }: { model: UserProjectModel }) {
         action={
           <AddIconWidget
             label="Agregar actividad"
-            onPressed={() => void navigator.push(FormActivityPage.route(model))}
+            onPressed={() => void navigator.push(routeTo('new-activity', model))}
           />
         }
       />

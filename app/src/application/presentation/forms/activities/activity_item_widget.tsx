@@ -11,7 +11,7 @@ import { MyDatabase } from '../../../../infrastructure/database/dbprovider/my_da
 import type { ActivityItem } from '../../../../infrastructure/database/dbprovider/records';
 import { GetAssetImage, Images } from '../../../core/images';
 import { kcolor1 } from '../../../core/color';
-import { EvidencePage } from '../evidences/evidence_page';
+import { routeTo } from '../../routes';
 
 /** "2024-05-06 08:05:33.000". */
 export function standardDateTime(date: Date): string {
@@ -91,7 +91,7 @@ export function ActivityItemWidget({ activity }: { activity: ActivityItem }) {
         <Button
           variant="contained"
           sx={{ bgcolor: kcolor1 }}
-          onClick={() => void navigator.push(EvidencePage.route(activity))}
+          onClick={() => void navigator.push(routeTo('evidences', activity))}
         >
           Ver
         </Button>

@@ -11,7 +11,7 @@ import { SectionBar } from '../../../widgets/core/section_bar';
 import { useWatched } from '../../../widgets/core/use_watched';
 import { AddIconWidget } from '../../../widgets/multimedia/add_icon_widget';
 import { EvidenceCarousel } from './evidence_carousel';
-import { FormEvidencePage } from './form_evidence_page';
+import { routeTo } from '../../routes';
 
 function EvidenceView({ activity }: { activity: ActivityItem }) {
   const db = useLookup(MyDatabase);
@@ -27,7 +27,7 @@ function EvidenceView({ activity }: { activity: ActivityItem }) {
         action={
           <AddIconWidget
             label="Agregar evidencia"
-            onPressed={() => void navigator.push(FormEvidencePage.route(activity))}
+            onPressed={() => void navigator.push(routeTo('new-evidence', activity))}
           />
         }
       />
