@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkName } from './chunks';
 
 // Tells builds apart (the update test serves a second build in place of the first).
 const buildId = process.env.APP_BUILD_ID ?? new Date().toISOString();
@@ -55,7 +56,18 @@ export default defineConfig({
   define: { __APP_BUILD_ID__: JSON.stringify(buildId) },
   // Relative asset paths: the built app works wherever it is served from.
   base: './',
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id, graph) => chunkName(id, graph) }],
+        },
+      },
+    },
+  },
   // The SQLite build loads its own .wasm file; the database runs in an ES-module worker.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

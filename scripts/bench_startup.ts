@@ -15,7 +15,8 @@ import { chromiumPath, DEMO, login, serveFolder } from '../e2e/harness';
 import { buildBackend } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
 
-const DIST = 'app/dist';
+// Another build may be measured in place of app/dist (a baseline, say).
+const DIST = process.env.BENCH_APP_DIST ?? 'app/dist';
 const BROWSER_ARGS = [
   '--disable-gpu',
   '--disable-quic',
@@ -93,21 +94,42 @@ function launchProfile(dir: string): Promise<BrowserContext> {
   });
 }
 
+/** Installed in the page before its scripts: the time of the first frame that shows `shown`. */
+const frameWatcher = (shown: string) => `
+  (() => {
+    const check = () => {
+      if (${shown}) window.__shownAt = performance.now();
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })();`;
+
+interface Start {
+  /** From the navigation's start to the first frame showing the screen, in the page. */
+  inPage: number;
+  /** From goto to Playwright seeing the screen (its own polling on a throttled page included). */
+  seen: number;
+}
+
 /** One cold start: a new browser process over the profile, throttled, until `ready` holds. */
 async function timedStart(
   profile: string,
   url: string,
+  shown: string,
   ready: (page: Page) => Promise<unknown>,
-): Promise<number> {
+): Promise<Start> {
   const context = await launchProfile(profile);
   try {
+    await context.addInitScript({ content: frameWatcher(shown) });
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const started = performance.now();
     await page.goto(url);
     await ready(page);
-    return performance.now() - started;
+    const seen = performance.now() - started;
+    const inPage = await page.waitForFunction('window.__shownAt').then((h) => h.jsonValue());
+    return { inPage: Number(inPage), seen };
   } finally {
     await context.close();
   }
@@ -116,6 +138,8 @@ async function timedStart(
 interface ColdStart {
   app: Spread;
   blank: Spread;
+  appSeen: Spread;
+  blankSeen: Spread;
   /** Scripts fetched on the first visit by the time the login screen shows. */
   toLoginGzip: number;
 }
@@ -149,21 +173,29 @@ async function coldStarts(repeats: number): Promise<ColdStart> {
     await (warm.pages()[0] ?? (await warm.newPage())).goto(blank.url);
     await warm.close();
 
-    const app: number[] = [];
-    const blankTimes: number[] = [];
+    const app: Start[] = [];
+    const blankTimes: Start[] = [];
+    const isHome =
+      "[...document.querySelectorAll('h1,h2,h3,h4,h5,h6')].some((h) => h.textContent === 'Menú Principal')";
     for (let i = 0; i < repeats; i++) {
       app.push(
-        await timedStart(appProfile, url, (p) =>
+        await timedStart(appProfile, url, isHome, (p) =>
           p.getByRole('heading', { name: 'Menú Principal' }).waitFor(),
         ),
       );
       blankTimes.push(
-        await timedStart(blankProfile, blank.url, (p) =>
+        await timedStart(blankProfile, blank.url, "document.title === 'ready'", (p) =>
           p.waitForFunction(() => document.title === 'ready'),
         ),
       );
     }
-    return { app: spread(app), blank: spread(blankTimes), toLoginGzip };
+    return {
+      app: spread(app.map((s) => s.inPage)),
+      blank: spread(blankTimes.map((s) => s.inPage)),
+      appSeen: spread(app.map((s) => s.seen)),
+      blankSeen: spread(blankTimes.map((s) => s.seen)),
+      toLoginGzip,
+    };
   } finally {
     await blank.stop();
     await backend.app.close();
@@ -232,11 +264,15 @@ export async function benchStartup(repeats = 3): Promise<void> {
     `\nStart-up in Chromium on a persistent profile, 4x CPU throttling (${repeats} runs)`,
   );
   console.log(
-    `  cold start of the installed app to the home screen: ${ms(start.app)}  ` +
-      `(${(start.app.median / start.blank.median).toFixed(1)}x a blank page of the same tooling; ` +
-      `${(start.app.median / 800).toFixed(2)}x the 800 ms goal)`,
+    `  cold start of the installed app to the home screen (navigation start to the first frame ` +
+      `showing it): ${ms(start.app)}  (${(start.app.median / start.blank.median).toFixed(1)}x a blank ` +
+      `page of the same tooling; ${(start.app.median / 800).toFixed(2)}x the 800 ms goal)`,
   );
   console.log(`  blank page of the same tooling: ${ms(start.blank)}`);
+  console.log(
+    `  the same starts as Playwright sees them (goto to its wait met): app ${ms(start.appSeen)}, ` +
+      `blank page ${ms(start.blankSeen)}  (${(start.appSeen.median / start.blankSeen.median).toFixed(1)}x)`,
+  );
   console.log(
     `  first-load JavaScript (entry and its preloads): ${kb(entry)}  ` +
       `(${(entry / (110 * 1024)).toFixed(2)}x the 110 KB goal)`,

@@ -1,7 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
+// The fonts come with the shell, so that no style sheet holds back the splash screen.
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/latin-900.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator } from './core/navigator/navigator';
+import { Navigator, type Route } from './core/navigator/navigator';
 import { bindBrowserHistory } from './core/navigator/browser_history';
 import { NavigatorView } from './core/navigator/navigator_view';
 import { ScopeProvider, useHolderListener, useLookup, useScope } from './core/react_bindings';
@@ -17,7 +22,7 @@ import {
   AuthenticationSuccess,
 } from './application/blocs/authentication/authentication_bloc';
 import { ConnectivityStatusCubit } from './application/cubits/connectivity/connectivity_status_cubit';
-import { preloadRoute, routeTo } from './application/presentation/routes';
+import { routeTo } from './application/presentation/routes';
 import { ConnectivityFollower } from './application/widgets/offline/offline_header';
 import { UpdatePrompt } from './application/widgets/update/update_prompt';
 import { ErrorView } from './application/widgets/core/error_view';
@@ -73,15 +78,6 @@ function databaseOpenSettings(): OpenSettings {
 
 /** The stored session as read at start-up, beside the configuration file. */
 export type SessionRead = Promise<Outcome<UserLogin>>;
-
-/** Starts loading the page the session gate will open first. */
-export function preloadFirstPage(firstSessionRead: SessionRead): void {
-  void firstSessionRead
-    .then((read) => preloadRoute(read.ok ? 'home' : 'login'))
-    .catch(() => {
-      // The route loads (or reports its failure) when it is opened.
-    });
-}
 
 /**
  * The inner scope: the application-wide state holders and the repositories. The gate's
@@ -147,48 +143,79 @@ export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead):
     .provideLazy(ConnectivityStatusCubit, () => new ConnectivityStatusCubit());
 }
 
-export function Application({ children }: { children: ReactNode }) {
-  const [scope] = useState(buildApplicationScope);
-  return <ScopeProvider scope={scope}>{children}</ScopeProvider>;
+/** The first decision of the session gate, once the stored session has been read. */
+export function gateDecided(scope: Scope): Promise<void> {
+  const gate = scope.get(AuthenticationBloc);
+  if (!(gate.state instanceof AuthenticationInitial)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = gate.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** `scope`: built beforehand by start-up; otherwise built here. */
+export function Application({ scope, children }: { scope?: Scope; children: ReactNode }) {
+  const [built] = useState(() => scope ?? buildApplicationScope());
+  return <ScopeProvider scope={built}>{children}</ScopeProvider>;
 }
 
 export function PreAppView({
+  scope,
   firstSessionRead,
   children,
 }: {
+  scope?: Scope;
   firstSessionRead?: SessionRead;
   children: ReactNode;
 }) {
   const parent = useScope();
-  const [scope] = useState(() => buildPreAppScope(parent, firstSessionRead));
-  return <ScopeProvider scope={scope}>{children}</ScopeProvider>;
+  const [built] = useState(() => scope ?? buildPreAppScope(parent, firstSessionRead));
+  return <ScopeProvider scope={built}>{children}</ScopeProvider>;
 }
 
-/** Moves between the login and the home screen as the session gate changes. */
-function GateListener({ navigator }: { navigator: Navigator }) {
+/** The screen the gate's state leads to; none while the session has not been read. */
+function routeFor(state: AuthenticationState): Route | undefined {
+  if (state instanceof AuthenticationSuccess) return routeTo('home');
+  if (state instanceof AuthenticationFailure) return routeTo('login');
+  return undefined;
+}
+
+/**
+ * Moves between the login and the home screen as the session gate changes. `shown`:
+ * the state whose screen the navigator started on.
+ */
+function GateListener({ navigator, shown }: { navigator: Navigator; shown: AuthenticationState }) {
   const gate = useLookup(AuthenticationBloc);
   const route = (state: AuthenticationState) => {
-    if (state instanceof AuthenticationSuccess) navigator.replaceAll(routeTo('home'));
-    else if (state instanceof AuthenticationFailure) navigator.replaceAll(routeTo('login'));
+    const next = routeFor(state);
+    if (next) navigator.replaceAll(next);
   };
   useHolderListener(gate, route);
   // The first session read may have ended before this listener was attached.
   useEffect(() => {
-    if (!(gate.state instanceof AuthenticationInitial)) route(gate.state);
+    if (gate.state !== shown) route(gate.state);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [gate]);
   return null;
 }
 
+/**
+ * The shell. The navigator starts on the splash screen until the gate decides; when
+ * the gate has decided before the first frame, it starts on the screen it chose.
+ */
 export function AppView() {
-  const [navigator] = useState(() => new Navigator(SplashPage.route()));
+  const gate = useLookup(AuthenticationBloc);
+  const [shown] = useState(() => gate.state);
+  const [navigator] = useState(() => new Navigator(routeFor(shown) ?? SplashPage.route()));
   useEffect(() => bindBrowserHistory(navigator), [navigator]);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <MessageBarHost>
         <DialogHost>
-          <GateListener navigator={navigator} />
+          <GateListener navigator={navigator} shown={shown} />
           <UpdatePrompt />
           <ConnectivityFollower />
           <NavigatorView

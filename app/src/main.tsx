@@ -1,9 +1,5 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/poppins/latin-400.css';
-import '@fontsource/poppins/latin-600.css';
-import '@fontsource/poppins/latin-700.css';
-import '@fontsource/poppins/latin-900.css';
 import { ErrorText, ErrorView } from './application/widgets/core/error_view';
 import { loadPackagedEnv } from './config/env';
 import { DEFAULT_LOCALE } from './locale';
@@ -11,6 +7,11 @@ import { MyHttpOverrides } from './infrastructure/http/my_http_overrides';
 import { AuthUserRepository } from './domain/repository/auth_user_repository';
 import { installPlatform, platform } from './platform/platform';
 import { webPlatform } from './platform/platform.web';
+import { preloadRoute } from './application/presentation/route_table';
+import { GetAssetImage, Images } from './application/core/image_catalogue';
+
+/** How long the first frame waits for the first screen's code before it shows the splash. */
+const SPLASH_AFTER_MS = 300;
 
 async function lockPortrait(): Promise<void> {
   const orientation = screen.orientation as ScreenOrientation & {
@@ -37,9 +38,17 @@ async function main(): Promise<void> {
   const shell = import('./app');
   shell.catch(() => undefined);
   let firstSessionRead: ReturnType<AuthUserRepository['getCurrentUser']>;
+  let firstPage: Promise<unknown>;
   try {
     installPlatform(webPlatform());
     firstSessionRead = new AuthUserRepository().getCurrentUser();
+    // The code of the screen the stored session leads to loads meanwhile too.
+    firstPage = firstSessionRead.then((read) => {
+      // The login screen's largest part is its picture: it is fetched meanwhile too.
+      if (!read.ok) new Image().src = GetAssetImage.assetImg(Images.logo);
+      return preloadRoute(read.ok ? 'home' : 'login');
+    });
+    firstPage.catch(() => undefined);
     await lockPortrait();
     await loadPackagedEnv();
     document.documentElement.lang = DEFAULT_LOCALE;
@@ -65,12 +74,23 @@ async function main(): Promise<void> {
     root.render(<ErrorText form="startup" error={error} />);
     return;
   }
-  const { AppView, Application, PreAppView, preloadFirstPage } = app;
-  preloadFirstPage(firstSessionRead);
+  const { AppView, Application, PreAppView, buildApplicationScope, buildPreAppScope } = app;
+  const applicationScope = buildApplicationScope();
+  const preAppScope = buildPreAppScope(applicationScope, firstSessionRead);
+  // When the session has been read and its screen has loaded, the gate decides before
+  // the first frame, which then shows that screen instead of the splash.
+  const ready = await Promise.race([
+    firstPage.then(
+      () => true,
+      () => false,
+    ),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), SPLASH_AFTER_MS)),
+  ]);
+  if (ready) await app.gateDecided(preAppScope);
   root.render(
     <ErrorView form="startup">
-      <Application>
-        <PreAppView firstSessionRead={firstSessionRead}>
+      <Application scope={applicationScope}>
+        <PreAppView scope={preAppScope}>
           <AppView />
         </PreAppView>
       </Application>
