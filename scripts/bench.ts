@@ -13,6 +13,7 @@ import { launchBrowser, serveFolder } from '../e2e/harness';
 import { buildBackend } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
 import type { Db } from '../server/src/database';
+import { benchStartup } from './bench_startup';
 
 if (!existsSync('app/dist-probe/index.html') || !existsSync('app/dist/index.html')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
@@ -414,6 +415,7 @@ try {
     `  upload of 200 attendances with 30 KB photos: ${fmt(sync.upload)}  (${(sync.upload / sync.bare).toFixed(2)}x a bare loop of the same POSTs)`,
   );
   console.log(`  bare loop of 200 multipart POSTs: ${fmt(sync.bare)}`);
+  await benchStartup();
 } finally {
   await browser.close();
   await probe.stop();
