@@ -107,17 +107,15 @@ const frameWatcher = (shown: string) => `
 interface Start {
   /** From the navigation's start to the first frame showing the screen, in the page. */
   inPage: number;
-  /** From goto to Playwright seeing the screen (its own polling on a throttled page included). */
+  /** From Playwright's goto until it has seen the screen (its round trips and 50 ms checks included). */
   seen: number;
 }
 
-/** One cold start: a new browser process over the profile, throttled, until `ready` holds. */
-async function timedStart(
-  profile: string,
-  url: string,
-  shown: string,
-  ready: (page: Page) => Promise<unknown>,
-): Promise<Start> {
+/**
+ * One cold start: a new browser process over the profile, throttled, until the page
+ * shows `shown`, as the page sees it and as Playwright does.
+ */
+async function timedStart(profile: string, url: string, shown: string): Promise<Start> {
   const context = await launchProfile(profile);
   try {
     await context.addInitScript({ content: frameWatcher(shown) });
@@ -125,11 +123,12 @@ async function timedStart(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const started = performance.now();
-    await page.goto(url);
-    await ready(page);
-    const seen = performance.now() - started;
-    const inPage = await page.waitForFunction('window.__shownAt').then((h) => h.jsonValue());
-    return { inPage: Number(inPage), seen };
+    await page.goto(url, { waitUntil: 'commit' });
+    // Checked every 50 ms: a check at every frame would itself slow the throttled page.
+    const inPage = await page
+      .waitForFunction('window.__shownAt', undefined, { polling: 50 })
+      .then((h) => h.jsonValue());
+    return { inPage: Number(inPage), seen: performance.now() - started };
   } finally {
     await context.close();
   }
@@ -178,16 +177,8 @@ async function coldStarts(repeats: number): Promise<ColdStart> {
     const isHome =
       "[...document.querySelectorAll('h1,h2,h3,h4,h5,h6')].some((h) => h.textContent === 'Menú Principal')";
     for (let i = 0; i < repeats; i++) {
-      app.push(
-        await timedStart(appProfile, url, isHome, (p) =>
-          p.getByRole('heading', { name: 'Menú Principal' }).waitFor(),
-        ),
-      );
-      blankTimes.push(
-        await timedStart(blankProfile, blank.url, "document.title === 'ready'", (p) =>
-          p.waitForFunction(() => document.title === 'ready'),
-        ),
-      );
+      app.push(await timedStart(appProfile, url, isHome));
+      blankTimes.push(await timedStart(blankProfile, blank.url, "document.title === 'ready'"));
     }
     return {
       app: spread(app.map((s) => s.inPage)),
@@ -270,7 +261,7 @@ export async function benchStartup(repeats = 3): Promise<void> {
   );
   console.log(`  blank page of the same tooling: ${ms(start.blank)}`);
   console.log(
-    `  the same starts as Playwright sees them (goto to its wait met): app ${ms(start.appSeen)}, ` +
+    `  the same starts as Playwright sees them (goto to its check, every 50 ms): app ${ms(start.appSeen)}, ` +
       `blank page ${ms(start.blankSeen)}  (${(start.appSeen.median / start.blankSeen.median).toFixed(1)}x)`,
   );
   console.log(

@@ -37,8 +37,6 @@ export type RouteName = keyof typeof pages;
 export type RouteFactory<N extends RouteName> = Awaited<ReturnType<(typeof pages)[N]>>;
 export type AnyFactory = (...args: unknown[]) => Route;
 
-export const routeNames = Object.keys(pages) as RouteName[];
-
 const loaded = new Map<RouteName, AnyFactory>();
 const loading = new Map<RouteName, Promise<AnyFactory>>();
 

@@ -9,8 +9,6 @@ import {
   type RouteName,
 } from './route_table';
 
-export { preloadRoute, routeNames, type RouteName } from './route_table';
-
 /**
  * Draws the page once its module is there: the splash screen until then (no Suspense:
  * its reveal throttling would hold a page that loaded in milliseconds). The page's

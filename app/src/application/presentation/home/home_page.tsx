@@ -38,6 +38,7 @@ import type { HomeDrawerProps } from '../../widgets/core/custom_drawer';
 import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
 import { OfllineHeader } from '../../widgets/offline/offline_header';
+import { preloadRoute, type RouteName } from '../route_table';
 
 const constantAuthUserRepository = new AuthUserRepository();
 const PERSIST_ASKED = 'storage_persist_asked';
@@ -107,6 +108,8 @@ const loadDrawer = () =>
     (m) => m.HomeDrawer as ComponentType<HomeDrawerProps>,
   );
 
+const OPENED_FROM_HOME: RouteName[] = ['attendance', 'projects', 'reports', 'settings'];
+
 /** Width of the left edge from which a swipe opens the drawer. */
 const SWIPE_EDGE = 20;
 
@@ -150,10 +153,14 @@ export function HomePage() {
     }
   }, []);
 
-  // The drawer's code is fetched once the page is idle, so that the first open is quick.
+  // Once the page is idle, the drawer's code and that of the pages opened from here are
+  // fetched, so that their first opening is quick.
   useEffect(() => {
     const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
-    idle(() => void loadDrawer().catch(() => undefined));
+    idle(() => {
+      void loadDrawer().catch(() => undefined);
+      for (const name of OPENED_FROM_HOME) void preloadRoute(name).catch(() => undefined);
+    });
   }, []);
 
   // The drawer's name is read again whenever the page is shown or the drawer opens.
