@@ -217,6 +217,64 @@ describe('a working day', () => {
     await context.close();
   });
 
+  test('the exit button comes on return to home after 18:00, and the date line follows the clock', async () => {
+    const { context, page } = await phone('2026-12-16T17:50:00-05:00');
+    await signInHome(page, 'jperez');
+    await registerEntry(page);
+    // Sixteen minutes on the project list, with no hourly tick in between.
+    await page.clock.setSystemTime(new Date('2026-12-16T18:06:00-05:00'));
+    await page.goBack();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'Registrar salida' }).isVisible())
+      .toBe(true);
+    expect(await page.getByText('16/12/2026').isVisible()).toBe(true);
+
+    // Past midnight, the page shown again: the date line is the new day's.
+    await page.clock.setSystemTime(new Date('2026-12-17T00:10:00-05:00'));
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await expect.poll(() => page.getByText('17/12/2026').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  test('with the location service off the explanation stays still, and "Continuar" checks again', async () => {
+    const { context, page } = await phone('2026-12-16T09:00:00-05:00');
+    // Allowed, but the device reports no position at all: the service is off.
+    await context.addInitScript({
+      content: `
+        window.__positionRequests = 0;
+        const off = { code: 2, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3, message: 'apagado' };
+        navigator.geolocation.getCurrentPosition = (ok, fail) => {
+          window.__positionRequests += 1;
+          setTimeout(() => fail(off), 0);
+        };
+        navigator.geolocation.watchPosition = (ok, fail) => {
+          window.__positionRequests += 1;
+          setTimeout(() => fail(off), 0);
+          return 1;
+        };
+        navigator.geolocation.clearWatch = () => {};
+      `,
+    });
+    await signInHome(page, 'jperez');
+    await page.getByRole('button', { name: 'Registrar entrada' }).click();
+    const title = page.getByText('Se necesita tener activado el sensor GPS del celular');
+    await expect.poll(() => title.isVisible(), { timeout: 15000 }).toBe(true);
+    const requests = () =>
+      page.evaluate(() => (window as unknown as { __positionRequests: number }).__positionRequests);
+    const settled = await requests();
+    await page.waitForTimeout(1500);
+    expect(await requests()).toBe(settled);
+    expect(await title.isVisible()).toBe(true);
+
+    await page.getByRole('button', { name: 'Continuar' }).click();
+    await expect.poll(requests).toBeGreaterThan(settled);
+    await expect.poll(() => title.isVisible()).toBe(true);
+    const afterPress = await requests();
+    await page.waitForTimeout(1000);
+    expect(await requests()).toBe(afterPress);
+    await context.close();
+  });
+
   test('a refused camera shows its explanation', async () => {
     const { context, page } = await phone('2026-12-16T08:05:00-05:00', ['geolocation']);
     await page.goto(server.url);

@@ -49,6 +49,18 @@ describe('session gate and login', () => {
     await page.context().close();
   });
 
+  test("the login's message bar goes with the login screen", async () => {
+    const page = await openApp();
+    await login(page, DEMO.username, 'wrong-password');
+    const bar = page.getByText('Usuario y contraseña incorrectos');
+    await expect.poll(() => bar.isVisible()).toBe(true);
+    await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
+    await page.getByText('INGRESAR').click();
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await expect.poll(() => bar.isVisible(), { timeout: 1500 }).toBe(false);
+    await page.context().close();
+  });
+
   test('login lands on home, survives a reload, and back does not return to the login', async () => {
     const page = await openApp();
     await login(page, DEMO.username, DEMO.password);

@@ -415,6 +415,7 @@ try {
     `  upload of 200 attendances with 30 KB photos: ${fmt(sync.upload)}  (${(sync.upload / sync.bare).toFixed(2)}x a bare loop of the same POSTs)`,
   );
   console.log(`  bare loop of 200 multipart POSTs: ${fmt(sync.bare)}`);
+  await (await import('./bench_monthly_report')).benchMonthlyReport(browser);
   await benchStartup();
 } finally {
   await browser.close();

@@ -1,6 +1,7 @@
-// Writes the Word template "assets/doc/template.docx": a small document whose fields are
-// content controls tagged with the names the export fills. Run with
-// `node scripts/make-template.mjs`; the .docx is committed.
+// Writes the Word templates "assets/doc/template.docx" (the sample export) and
+// "assets/doc/monthly_report.docx" (the monthly report): documents whose fields are
+// content controls tagged with the names their fillers use. Run with
+// `node scripts/make-template.mjs`; the .docx files are committed.
 import { strToU8, zipSync } from 'fflate';
 import { writeFileSync } from 'node:fs';
 
@@ -48,11 +49,105 @@ const body = [
   '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1134" w:right="1134" w:bottom="1134" w:left="1134"/></w:sectPr>',
 ].join('');
 
-const files = {
-  '[Content_Types].xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`,
-  '_rels/.rels': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>`,
-  'word/document.xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="${W}"><w:body>${body}</w:body></w:document>`,
-};
-const zipped = zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])));
-writeFileSync(new URL('../app/public/assets/doc/template.docx', import.meta.url), zipped);
-console.log('template written');
+/** A .docx holding `bodyXml`, with extra namespaces declared on the document element. */
+function docx(bodyXml, namespaces = '') {
+  const files = {
+    '[Content_Types].xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/word/document.xml" ContentType="application/vnd.openxmlformats-officedocument.wordprocessingml.document.main+xml"/></Types>`,
+    '_rels/.rels': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>`,
+    'word/document.xml': `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><w:document xmlns:w="${W}"${namespaces}><w:body>${bodyXml}</w:body></w:document>`,
+  };
+  return zipSync(Object.fromEntries(Object.entries(files).map(([k, v]) => [k, strToU8(v)])));
+}
+
+// The monthly report: title, figures, the table of days, the unreadable rows, and per
+// project its activities with their evidences and photos.
+const bold = (t) => `<w:r><w:rPr><w:b/></w:rPr><w:t xml:space="preserve">${t}</w:t></w:r>`;
+const wideCell = (width, content) =>
+  `<w:tc><w:tcPr><w:tcW w:w="${width}" w:type="dxa"/></w:tcPr>${content}</w:tc>`;
+const grid = (widths) =>
+  `<w:tblGrid>${widths.map((w) => `<w:gridCol w:w="${w}"/>`).join('')}</w:tblGrid>`;
+const borders = `<w:tblPr><w:tblW w:w="0" w:type="auto"/><w:tblBorders><w:top w:val="single" w:sz="4"/><w:left w:val="single" w:sz="4"/><w:bottom w:val="single" w:sz="4"/><w:right w:val="single" w:sz="4"/><w:insideH w:val="single" w:sz="4"/><w:insideV w:val="single" w:sz="4"/></w:tblBorders></w:tblPr>`;
+const figure = (label, tag) =>
+  `<w:tr>${wideCell(4819, p(text(label)))}${wideCell(4819, p(inline(tag)))}</w:tr>`;
+const dayWidths = [1500, 1700, 1500, 1500, 1438, 2000];
+const dayColumns = ['Fecha', 'Día', 'Ingreso', 'Salida', 'Horas', 'Clase'];
+const dayTags = ['date', 'weekday', 'entry', 'exit', 'hours', 'class'];
+const TITLE = '<w:rPr><w:b/><w:color w:val="00A638"/><w:sz w:val="32"/></w:rPr>';
+const monthlyBody = [
+  p(
+    `<w:r>${TITLE}<w:t xml:space="preserve">Informe mensual de </w:t></w:r>` +
+      around('fullname', `<w:r>${TITLE}<w:t>[fullname]</w:t></w:r>`),
+  ),
+  p(bold('Mes: ') + inline('month')),
+  around('nodata', p(inline('message'))),
+  p(bold('Resumen')),
+  `<w:tbl>${borders}${grid([4819, 4819])}` +
+    figure('Días con asistencia', 'daycount') +
+    figure('Días a tiempo', 'ontimecount') +
+    figure('Días con tardanza', 'latecount') +
+    figure('Entradas sin salida', 'noexitcount') +
+    figure('Horas trabajadas', 'totalhours') +
+    figure('Promedio por día', 'averagehours') +
+    `</w:tbl>`,
+  p(bold('Días del mes')),
+  `<w:tbl>${borders}${grid(dayWidths)}` +
+    `<w:tr>${dayColumns.map((c, i) => wideCell(dayWidths[i], p(bold(c)))).join('')}</w:tr>` +
+    around(
+      'days',
+      `<w:tr>${dayTags.map((t, i) => wideCell(dayWidths[i], p(inline(t)))).join('')}</w:tr>`,
+    ) +
+    `</w:tbl>`,
+  around(
+    'unreadablesection',
+    p(bold('Registros con horas ilegibles (fuera de las sumas)')) +
+      around(
+        'unreadable',
+        p(
+          text('• ') +
+            inline('date') +
+            text(': ingreso «') +
+            inline('entry') +
+            text('», salida «') +
+            inline('exit') +
+            text('»'),
+        ),
+      ),
+  ),
+  p(bold('Actividades por proyecto')),
+  around('noactivities', p(inline('message'))),
+  around(
+    'projects',
+    p(inline('project', true) + text(' (') + inline('activitycount') + text(')')) +
+      around(
+        'activities',
+        p(
+          text('• ') +
+            inline('activitydate') +
+            text(' ') +
+            inline('activitytime') +
+            text(' — ') +
+            inline('description'),
+        ) +
+          around(
+            'evidences',
+            p(text('    Evidencia: ') + inline('evidence')) +
+              around('photo', p(text('[photo]'))) +
+              around('photonote', p(text('[photonote]'))),
+          ),
+      ),
+  ),
+  '<w:sectPr><w:pgSz w:w="11906" w:h="16838"/><w:pgMar w:top="1134" w:right="1134" w:bottom="1134" w:left="1134"/></w:sectPr>',
+].join('');
+
+const drawingNamespaces =
+  ' xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"' +
+  ' xmlns:wp="http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing"' +
+  ' xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"' +
+  ' xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"';
+
+writeFileSync(new URL('../app/public/assets/doc/template.docx', import.meta.url), docx(body));
+writeFileSync(
+  new URL('../app/public/assets/doc/monthly_report.docx', import.meta.url),
+  docx(monthlyBody, drawingNamespaces),
+);
+console.log('templates written');

@@ -16,6 +16,28 @@ import { SyncServerRemoteDataSource } from '../src/infrastructure/datasource/syn
 import { AssistanceRemoteDataSource } from '../src/infrastructure/datasource/assistance_remote_data_source';
 import { SyncServerTablesRepositoryA } from '../src/domain/repository/sync_server_tables_repository_a';
 import { SyncServerTablesRepositoryB } from '../src/domain/repository/sync_server_tables_repository_b';
+import { MonthlyReportRepository } from '../src/domain/repository/monthly_report_repository';
+import { MonthLocalDataSource } from '../src/infrastructure/datasource/month_local_data_source';
+import { UserLogin } from '../src/infrastructure/models/user_login';
+import { summarizeMonth } from '../src/application/cubits/monthly_report/monthly_summary';
+import { MonthlyReportExport } from '../src/application/cubits/monthly_report/monthly_report_export';
+import {
+  WorkerReportBuilder,
+  type ReportBuilder,
+} from '../src/application/cubits/monthly_report/report_builder';
+import { buildMonthlyDocx } from '../src/application/cubits/monthly_report/monthly_docx';
+import { buildMonthlyPdf } from '../src/application/cubits/monthly_report/monthly_pdf';
+
+/** The documents laid out on the page's own thread: what the worker spares the screen. */
+const onThisThread: ReportBuilder = {
+  build: async (r) =>
+    r.format === 'docx'
+      ? buildMonthlyDocx(r.model, r.template!, {
+          parse: (text) => new DOMParser().parseFromString(text, 'application/xml'),
+          serialize: (doc) => new XMLSerializer().serializeToString(doc),
+        })
+      : buildMonthlyPdf(r.model),
+};
 
 // "?pragmas=a;b" opens the database with other journal settings (benchmarks).
 const pragmas = new URLSearchParams(location.search).get('pragmas');
@@ -84,6 +106,29 @@ const probe = {
         users,
       ),
       upload: new SyncServerTablesRepositoryB(users, new AssistanceRemoteDataSource(), lds),
+    };
+  },
+  /** The monthly report of a signed-in user, built as the summary screen builds it. */
+  async monthlyReport(userId: number, template: number[] = [], inWorker = true) {
+    const platform = webPlatform();
+    installPlatform(platform);
+    const users = new AuthUserLocalDataSource();
+    await users.saveUser(new UserLogin({ id: userId, firstName: 'Prueba', token: 'probe' }));
+    const repository = new MonthlyReportRepository(users, new MonthLocalDataSource(db));
+    // The probe has no public folder: the Word template comes from the caller.
+    const exporter = new MonthlyReportExport(
+      repository,
+      inWorker ? new WorkerReportBuilder() : onThisThread,
+      async () => Uint8Array.from(template),
+    );
+    return {
+      files: platform.files,
+      /** The month's document, from the database read to its bytes. */
+      async build(format: 'docx' | 'pdf', month: Date) {
+        const data = await repository.getMonth(month);
+        if (!data.ok) throw new Error(data.message);
+        return exporter.build(summarizeMonth(data.value), format);
+      },
     };
   },
 };

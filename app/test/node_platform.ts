@@ -54,7 +54,11 @@ export class ManualPermissions implements Permissions {
   async isLocationServiceOn() {
     return this.serviceOn;
   }
+  canPromptService = true;
   async requestLocationService() {}
+  canRequestLocationService() {
+    return this.canPromptService;
+  }
   apiLevel() {
     return this.level;
   }

@@ -1,4 +1,7 @@
-import { buildBackend } from '../../server/src/app';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { buildBackend, type Backend } from '../../server/src/app';
 import { configFromEnv } from '../../server/src/config';
 
 /** The reference backend in memory on a loopback port (no app served). */
@@ -17,5 +20,42 @@ export async function startReferenceServer() {
     backend,
     apiBaseUri: `http://127.0.0.1:${port}${config.apiBase}`,
     close: () => backend.app.close(),
+  };
+}
+
+/**
+ * The reference backend over a data folder of its own, so that it can be stopped and
+ * started again (on another port) with its data kept.
+ */
+export async function startRestartableServer() {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'reference-'));
+  const config = {
+    ...configFromEnv({}),
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    appDir: '/none',
+    jwtSecret: 'k',
+  };
+  const start = async () => {
+    const started = await buildBackend(config);
+    await started.app.listen({ host: '127.0.0.1', port: 0 });
+    return started;
+  };
+  let backend: Backend = await start();
+  return {
+    get backend() {
+      return backend;
+    },
+    /** The server's address now (it changes with each start). */
+    address: () => `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}`,
+    async restart() {
+      await backend.app.close();
+      backend = await start();
+    },
+    async close() {
+      await backend.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }

@@ -14,6 +14,8 @@ export interface Permissions {
   isLocationServiceOn(): Promise<boolean>;
   /** Asks the system to switch the location service on (its answer is not used). */
   requestLocationService(): Promise<void>;
+  /** Whether `requestLocationService` shows the system's prompt here (a browser cannot). */
+  canRequestLocationService(): boolean;
   /** The operating system's API level; storage needs no permission from 33 on. */
   apiLevel(): number;
 }

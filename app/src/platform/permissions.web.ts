@@ -85,6 +85,10 @@ export class WebPermissions implements Permissions {
     // A browser cannot switch the device's location on; the screen explains instead.
   }
 
+  canRequestLocationService(): boolean {
+    return false;
+  }
+
   apiLevel(): number {
     return 33;
   }

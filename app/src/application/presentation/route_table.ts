@@ -13,6 +13,8 @@ const pages = {
     import('./reports/calendar_report_local_page').then((m) => m.CalendarReportLocalPage.route),
   'report-remote': () =>
     import('./reports/calendar_report_remote_page').then((m) => m.CalendarReportRemotePage.route),
+  'report-month': () =>
+    import('./reports/monthly_summary_page').then((m) => m.MonthlySummaryPage.route),
   settings: () => import('./settings/settings_page').then((m) => m.SettingsPage.route),
   'change-password': () =>
     import('./settings/change_password_page').then((m) => m.ChangePasswordPage.route),

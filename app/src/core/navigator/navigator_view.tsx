@@ -4,6 +4,11 @@ import type { Navigator } from './navigator';
 
 const NavigatorContext = createContext<Navigator | null>(null);
 
+/** The navigator of the screen drawing this widget, or null outside the stack. */
+export function useNavigatorIfAny(): Navigator | null {
+  return useContext(NavigatorContext);
+}
+
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error('no navigator above this widget');

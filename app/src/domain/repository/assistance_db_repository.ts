@@ -89,23 +89,23 @@ export class AssistanceDBRepository {
       : failure(AssistanceMessages.entryFailed);
   }
 
+  /**
+   * The exit changes only its own columns of the stored row: an upload may have written
+   * the server id since `today` was read, and that write must stay.
+   */
   async createAssistanceExit(
     checkout: CheckoutModel,
     today: AssistanceItem,
   ): Promise<Outcome<AssistanceItem>> {
-    const row = today.copyWith({
+    if (today.idMobile === undefined) return failure(AssistanceMessages.exitFailed);
+    const written = await this.local.updateAssistanceExit(today.idMobile, {
       checkouttime: checkout.checkOutTime,
       checkouttimeUser: checkout.checkOutTimeByUser,
       exitLong: checkout.exitLongitude,
       exitLat: checkout.exitLatitude,
       exitEvidence: checkout.exitEvidence,
-      isUploaded: true,
-      isSynchronized: false,
-      includesBreak: true,
-      status: true,
     });
-    const written = await this.local.createOrUpdateAssistance(row);
-    return written.ok ? success(row) : failure(AssistanceMessages.exitFailed);
+    return written.ok ? success(written.value) : failure(AssistanceMessages.exitFailed);
   }
 
   async getTodayAssistance(): Promise<Outcome<AssistanceItem | undefined>> {

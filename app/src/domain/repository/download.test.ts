@@ -154,6 +154,33 @@ describe('download against a faulty backend', () => {
     expect(await d.db.tableVersionDao.getLastVersion()).toEqual(seed);
   });
 
+  test('rows with None in a required value are skipped; the rest apply and the version moves', async () => {
+    const now = new Date(2026, 11, 19, 10, 0, 0);
+    const d = device(fake.url, { timeoutMs: 500, now: () => now });
+    await storeSession(d.users, 1);
+    const goodShift =
+      "'user': 1, 'day': 'LUNES', 'entry_time': '8:00:00', 'exit_time': '17:00:00', 'is_day_off': False, 'includes_break': True";
+    fake.respond(
+      page([
+        row(1, 'shift', 5, shift(goodShift.replace("'8:00:00'", 'None'))),
+        row(2, 'project_user', 6, "{'user': 1, 'project': None, 'position': 1, 'state': True}"),
+        row(3, 'shift', 7, shift(goodShift.replace('LUNES', 'MARTES'))),
+        row(4, 'project_user', 8, "{'user': 1, 'project': 3, 'position': 1, 'state': True}"),
+        row(5, 'shift', 9, shift(goodShift.replace("'is_day_off': False", "'is_day_off': null"))),
+      ]),
+    );
+    for (let run = 0; run < 2; run++) {
+      expect(await d.download.updateAllToLocalDatabase()).toEqual({ ok: true, value: undefined });
+      expect((await d.db.select(d.db.shift)).map((s) => [s.idShift, s.day])).toEqual([
+        [7, 'MARTES'],
+      ]);
+      expect((await d.db.select(d.db.projectUser)).map((a) => a.id)).toEqual([8]);
+      expect((await d.db.tableVersionDao.getLastVersion()).dateRecovered).toEqual(
+        new Date(2026, 11, 19, 9, 0, 0),
+      );
+    }
+  });
+
   test.each<[string, Responder]>([
     ['status false', json(200, { status: false, data: [] })],
     ['a 500 with HTML', text(500, '<html>')],

@@ -1,34 +1,18 @@
 import { expect, test } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { buildBackend } from '../../../../server/src/app';
-import { configFromEnv } from '../../../../server/src/config';
 import { activity, assistance, evidence } from '../../../test/db_fixtures';
 import { seeded, startFaultProxy, type Fault } from '../../../test/fault_proxy';
+import { startRestartableServer } from '../../../test/reference_server';
 import { PHOTO, device, signIn } from '../../../test/sync_fixtures';
 
 test.each([11, 29, 47])(
   'an upload cut at random points and resumed sends every row exactly once (seed %i)',
   async (seed) => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'exactly-once-'));
-    const config = {
-      ...configFromEnv({}),
-      dataDir,
-      host: '127.0.0.1',
-      port: 0,
-      appDir: '/none',
-      jwtSecret: 'k',
-    };
-    let backend = await buildBackend(config);
-    await backend.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = () =>
-      `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}`;
+    const server = await startRestartableServer();
     const random = seeded(seed);
     let faultsOn = false;
     const faults: Fault[] = ['pass', 'pass', 'delay', 'drop-before', 'drop-after'];
     const proxy = await startFaultProxy(
-      address,
+      server.address,
       () => (faultsOn ? faults[Math.floor(random() * faults.length)]! : 'pass'),
       300,
     );
@@ -72,9 +56,7 @@ test.each([11, 29, 47])(
       for (; runs < 100; runs++) {
         if (runs === 3) {
           // The server goes down and comes back on another port, keeping its data.
-          await backend.app.close();
-          backend = await buildBackend(config);
-          await backend.app.listen({ host: '127.0.0.1', port: 0 });
+          await server.restart();
         }
         if ((await d.upload.uploadAllToServerDatabase()).ok) break;
       }
@@ -84,7 +66,7 @@ test.each([11, 29, 47])(
 
       const count = (table: string) =>
         (
-          backend.db
+          server.backend.db
             .prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`)
             .get(user.id) as { n: number }
         ).n;
@@ -98,7 +80,7 @@ test.each([11, 29, 47])(
       const evidences = await d.db.select(d.db.evidence);
       expect(evidences.every((e) => e.isSynchronized && e.idEvidence)).toBe(true);
       // Every evidence on the server points at the server copy of its own activity.
-      const serverEvidence = backend.db.prepare('SELECT record FROM evidences').all() as {
+      const serverEvidence = server.backend.db.prepare('SELECT record FROM evidences').all() as {
         record: string;
       }[];
       const byName = new Map(
@@ -112,8 +94,7 @@ test.each([11, 29, 47])(
       }
     } finally {
       await proxy.close();
-      await backend.app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await server.close();
     }
   },
   30_000,

@@ -5,7 +5,11 @@ import type {
   AssistanceItem,
   EvidenceItem,
 } from '../../infrastructure/database/dbprovider/records';
-import type { AssistanceRemoteDataSource } from '../../infrastructure/datasource/assistance_remote_data_source';
+import {
+  isRecordFailure,
+  recordFailure,
+  type AssistanceRemoteDataSource,
+} from '../../infrastructure/datasource/assistance_remote_data_source';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import { installationId } from '../../infrastructure/datasource/installation_id';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
@@ -30,6 +34,8 @@ const fail = (outcome: { message?: string }): Done => failure(messageOf(outcome 
  * The upload of the user's pending attendances, activities and evidences, one request
  * per row, writing the server's ids back. Only one upload runs at a time; every POST
  * carries an idempotency key stable for its row, so a resent row is not created twice.
+ * A row that cannot go up for a reason of its own waits with its reason in `error`;
+ * the rows after it still go.
  */
 export class SyncServerTablesRepositoryB {
   readonly #flight = new SingleFlight<Done>();
@@ -53,39 +59,64 @@ export class SyncServerTablesRepositoryB {
     const user = await this.users.getCurrentUser();
     if (!user.ok || user.value.id === undefined) return failure(UploadRepositoryMessages.noUser);
     const userId = user.value.id;
+    const failures = new RunFailures();
 
     const assistances = await this.local.getNotSyncAssistancesByUser(userId);
     if (!assistances.ok) return failure(UploadRepositoryMessages.notRead);
     for (const row of assistances.value) {
       const done = await this.uploadSingleAssistance(row);
-      if (!done.ok) return done;
+      const keep = (error: string) => this.local.updateAssistanceError(row.idMobile!, error);
+      if (await failures.endsRun(done, row.error, keep)) return failures.outcome();
     }
 
     const activities = await this.local.getNotSyncActivitiesByUser(userId);
     if (!activities.ok) return failure(UploadRepositoryMessages.notRead);
     for (const row of activities.value) {
       const done = await this.uploadSingleActivity(row);
-      if (!done.ok) return done;
+      const keep = (error: string) => this.local.updateActivityError(row.idMobile!, error);
+      if (await failures.endsRun(done, row.error, keep)) return failures.outcome();
     }
-    return this.uploadEvidences2(user.value);
+    await failures.endsRun(await this.uploadEvidences2(user.value), undefined, undefined);
+    return failures.outcome();
   }
 
-  async uploadSingleAssistance(row: AssistanceItem): Promise<Done> {
+  /**
+   * One attendance. The row is marked synchronised only when the server's copy holds
+   * its exit: a repeated POST may be answered with the first answer (an entry sent
+   * before the exit was registered), and then the exit follows as an update.
+   */
+  async uploadSingleAssistance(row: AssistanceItem, again = true): Promise<Done> {
     const token = await this.users.getToken();
     if (!token.ok) return failure(UploadRepositoryMessages.noToken);
     if (row.isSynchronized) return success();
     const model = AssistanceModel.fromItem(row);
-    const sent =
-      row.idAssistance === undefined
-        ? await this.remote.uploadAssistance(
-            model,
-            token.value,
-            await rowKey('assistance', row.idMobile, row.date),
-          )
-        : await this.remote.updateAssistance(model, token.value);
-    if (!sent.ok) return fail(sent);
-    await this.local.updateAssistanceID(sent.value.id!, row.idMobile!);
-    await this.local.updateAssistanceSynchronized(row.idMobile!);
+    if (row.idAssistance === undefined) {
+      const sent = await this.remote.uploadAssistance(
+        model,
+        token.value,
+        await rowKey('assistance', row.idMobile, row.date),
+      );
+      if (!sent.ok) return sent;
+      await this.local.updateAssistanceID(sent.value.id!, row.idMobile!);
+      const exitMissing =
+        row.checkouttimeUser !== '' && sent.value.checkOutTimeByUser !== row.checkouttimeUser;
+      if (exitMissing) {
+        const update = await this.remote.updateAssistance(
+          { ...model, id: sent.value.id! },
+          token.value,
+        );
+        if (!update.ok) return update;
+      }
+    } else {
+      const sent = await this.remote.updateAssistance(model, token.value);
+      if (!sent.ok) return sent;
+    }
+    const marked = await this.local.updateAssistanceSynchronizedAsSent(row.idMobile!, row);
+    if (marked.ok && !marked.value && again) {
+      // The exit was registered while this row was on its way: send the row as it is now.
+      const now = await this.local.getAssistance(row.idMobile!);
+      if (now.ok) return this.uploadSingleAssistance(now.value, false);
+    }
     return success();
   }
 
@@ -98,7 +129,7 @@ export class SyncServerTablesRepositoryB {
         token.value,
         await rowKey('activity', row.idMobile, row.dateActivity),
       );
-      if (!sent.ok) return fail(sent);
+      if (!sent.ok) return sent;
       await this.local.updateActivityID(sent.value.id!, row.idMobile!);
       await this.local.updateActivityUploaded(row.idMobile!);
     }
@@ -106,30 +137,63 @@ export class SyncServerTablesRepositoryB {
     if (!again.ok) return failure(UploadRepositoryMessages.activityNotRead);
     // An activity marked uploaded whose server id is lost cannot pass its id on.
     if (again.value.idActivity === undefined)
-      return failure(UploadRepositoryMessages.activityNotRead);
+      return recordFailure(UploadRepositoryMessages.activityNotRead);
     const linked = await this.local.updateEvidenceForeignID(
       again.value.idActivity,
       again.value.idMobile!,
     );
     if (!linked.ok) return linked;
     await this.local.updateActivitySynchronized(row.idMobile!);
+    if (row.error) await this.local.updateActivityError(row.idMobile!, null);
     return success();
   }
 
+  /** Every pending evidence; one that cannot go up keeps its reason and the others go on. */
   async uploadEvidences2(user: UserLogin): Promise<Done> {
     const pending = await this.local.getNotSynncEvidencesByUserId(user.id!);
     if (!pending.ok) return fail(pending);
+    const failures = new RunFailures();
     for (const row of pending.value.filter((e: EvidenceItem) => !e.isUploaded)) {
       const sent = await this.remote.uploadEvidence(
         EvidenceModel.fromItem(row),
         user.token ?? '',
         await rowKey('evidence', row.idMobile, row.dateRegister),
       );
-      if (!sent.ok) return fail(sent);
-      await this.local.updateEvidenceID(sent.value.id!, row.idMobile!);
-      await this.local.updateEvidenceSynchronized(row.idMobile!);
+      if (sent.ok) {
+        await this.local.updateEvidenceID(sent.value.id!, row.idMobile!);
+        await this.local.updateEvidenceSynchronized(row.idMobile!);
+        if (row.error) await this.local.updateEvidenceError(row.idMobile!, null);
+      }
+      const keep = (error: string) => this.local.updateEvidenceError(row.idMobile!, error);
+      if (await failures.endsRun(sent.ok ? success() : sent, row.error, keep))
+        return failures.outcome();
     }
-    return success();
+    return failures.outcome();
+  }
+}
+
+/**
+ * The failures of one run. A record's own failure is kept in its `error` column and the
+ * run goes on; any other failure ends the run. The run reports the first failure met.
+ */
+class RunFailures {
+  #first: string | undefined;
+
+  async endsRun(
+    done: Done,
+    storedError: string | undefined,
+    keep: ((error: string) => Promise<unknown>) | undefined,
+  ): Promise<boolean> {
+    if (done.ok) return false;
+    const message = messageOf(done);
+    this.#first ??= message;
+    if (!isRecordFailure(done)) return true;
+    if (keep && storedError !== message) await keep(message);
+    return false;
+  }
+
+  outcome(): Done {
+    return this.#first === undefined ? success() : failure(this.#first);
   }
 }
 

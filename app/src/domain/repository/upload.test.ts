@@ -176,13 +176,13 @@ describe('upload against a faulty backend', () => {
     });
   });
 
-  test('a failure of the third attendance keeps the first two and sends no activity', async () => {
+  test('a server failure at the third attendance keeps the first two and sends no activity', async () => {
     const d = await pendingDevice(3);
     await d.db.projectUserDao.createOrUpdateProjectUser(projectUser());
     await d.db.activityDao.createOrUpdateActivity(activity());
     let count = 0;
     fake.respond((req, res) =>
-      (++count === 3 ? json(400, { msg: 'no' }) : created(count))(req, res),
+      (++count === 3 ? json(500, { msg: 'no' }) : created(count))(req, res),
     );
     expect(await d.upload.uploadAllToServerDatabase()).toEqual({ ok: false, message: 'no' });
     const rows = await d.db.assistanceDao.getAssistancesByUser(1);

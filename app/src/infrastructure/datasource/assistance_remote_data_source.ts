@@ -1,6 +1,6 @@
 import { dateformatter2, dateformatter4 } from '../../application/core/dates';
 import { Env } from '../../config/env';
-import { failure, success, type Outcome } from '../../core/outcome';
+import { failure, success, type Failure, type Outcome } from '../../core/outcome';
 import { baseName } from '../../platform/files';
 import { platform } from '../../platform/platform';
 import { MyHttpOverrides } from '../http/my_http_overrides';
@@ -23,6 +23,30 @@ export const UploadMessages = {
 } as const;
 
 export const UPLOAD_TIMEOUT_MS = 20_000;
+
+/**
+ * A failure that belongs to the record itself (its photo is gone, its data cannot be
+ * written, the server refused that record): sending it again later gives the same
+ * answer, so the upload goes on with the next records.
+ */
+export interface RecordFailure extends Failure {
+  readonly ofRecord: true;
+}
+
+export const recordFailure = (message: string): RecordFailure => ({
+  ok: false,
+  message,
+  ofRecord: true,
+});
+
+export const isRecordFailure = (outcome: Failure): outcome is RecordFailure =>
+  (outcome as Partial<RecordFailure>).ofRecord === true;
+
+/**
+ * Refusals that say nothing about the record: the session (401, 403), a limit of the
+ * server (408, 429) or the same request still being handled (409). They end the run.
+ */
+const NOT_THE_RECORDS = new Set([401, 403, 408, 409, 429]);
 
 /** A photo goes up as a file unless it is empty or already an address on the server. */
 const isLocalPhoto = (value: string | undefined): value is string =>
@@ -125,7 +149,8 @@ export class AssistanceRemoteDataSource {
     token: string,
     idempotencyKey?: string,
   ): Promise<Outcome<ActivityModel>> {
-    if (record.projectUser === undefined) return Promise.resolve(failure(UploadMessages.transport));
+    if (record.projectUser === undefined)
+      return Promise.resolve(recordFailure(UploadMessages.transport));
     return this.#send(
       'POST',
       this.#addresses.activity,
@@ -196,7 +221,7 @@ export class AssistanceRemoteDataSource {
         );
       }
     } catch (error) {
-      return failure(
+      return recordFailure(
         `${UploadMessages.beforeSending}${error instanceof Error ? error.message : String(error)}`,
       );
     }
@@ -210,13 +235,14 @@ export class AssistanceRemoteDataSource {
         error instanceof HttpTimeoutError ? UploadMessages.timeout : UploadMessages.transport,
       );
     }
-    return readResponse(response, readRecord);
+    return readResponse(response, readRecord, method === 'PUT');
   }
 }
 
 function readResponse<T extends { id?: number }>(
   response: HttpResponse,
   readRecord: (v: unknown) => T,
+  update: boolean,
 ): Outcome<T> {
   let body: unknown;
   try {
@@ -227,13 +253,17 @@ function readResponse<T extends { id?: number }>(
   if (response.status === 200 || response.status === 201) {
     try {
       const record = readRecord(asObject(asObject(body).data, 'data'));
-      // Without the server's id the local row could not be written back: keep it pending.
-      if (record.id === undefined) return failure(UploadMessages.decoding);
+      // Without the server's id a new row could not be written back: keep it pending.
+      // An update's row already holds its id.
+      if (record.id === undefined && !update) return failure(UploadMessages.decoding);
       return success(record);
     } catch {
       return failure(UploadMessages.decoding);
     }
   }
   const msg = (body as { msg?: unknown } | null | undefined)?.msg;
-  return failure(typeof msg === 'string' ? msg : UploadMessages.refused);
+  const message = typeof msg === 'string' ? msg : UploadMessages.refused;
+  const refusedRecord =
+    response.status >= 400 && response.status < 500 && !NOT_THE_RECORDS.has(response.status);
+  return refusedRecord ? recordFailure(message) : failure(message);
 }

@@ -72,6 +72,54 @@ export class MyLocalDatabaseDataSource {
     });
   }
 
+  /**
+   * Writes the exit into the stored row, column by column, and gives the row as stored
+   * now: a server id written by an upload since the row was read is kept.
+   */
+  updateAssistanceExit(
+    localId: number,
+    exit: Parameters<MyDatabase['assistanceDao']['updateAssistanceExit']>[1],
+  ): Promise<Outcome<AssistanceItem>> {
+    return wrap(UPDATE, 'updateAssistanceExit', async () => {
+      const changed = await this.db.assistanceDao.updateAssistanceExit(localId, exit);
+      if (changed !== 1) throw new Error(`attendance ${localId} is not stored`);
+      return this.db.assistanceDao.getAssistance(localId);
+    });
+  }
+
+  getAssistance(localId: number): Promise<Outcome<AssistanceItem>> {
+    return wrap(READ, 'getAssistance', () => this.db.assistanceDao.getAssistance(localId));
+  }
+
+  /** True when the row was marked; false when its exit changed since it was sent. */
+  updateAssistanceSynchronizedAsSent(
+    localId: number,
+    sent: { checkouttimeUser: string; exitEvidence: string },
+  ): Promise<Outcome<boolean>> {
+    return wrap(UPDATE, 'updateAssistanceSynchronized', async () => {
+      return (await this.db.assistanceDao.updateAssistanceSynchronizedAsSent(localId, sent)) > 0;
+    });
+  }
+
+  /** Keeps (or, with null, clears) the reason why the row could not be uploaded. */
+  updateAssistanceError(localId: number, error: string | null): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateAssistanceError', async () => {
+      await this.db.assistanceDao.updateAssistanceError(localId, error);
+    });
+  }
+
+  updateActivityError(localId: number, error: string | null): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateActivityError', async () => {
+      await this.db.activityDao.updateActivityError(localId, error);
+    });
+  }
+
+  updateEvidenceError(localId: number, error: string | null): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateEvidenceError', async () => {
+      await this.db.evidenceDao.updateEvidenceError(localId, error);
+    });
+  }
+
   getShiftByUserByDay(userId: number, day: string): Promise<Outcome<ShiftItem[]>> {
     return wrap(READ, 'getShiftByUserByDay', () =>
       this.db.shiftDao.getShiftByUserByDay(userId, day),

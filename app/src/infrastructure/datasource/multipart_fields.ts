@@ -35,7 +35,12 @@ export const timeStampToHms = (text: string) => dateformatter8().format(readTime
  * 22:00:00 to 6:30:00 gives 8:30:00.
  */
 export function workedTime(entry: string, exit: string): string {
-  const diff = dateformatter8().parse(exit).getTime() - dateformatter8().parse(entry).getTime();
-  const minutes = ((Math.trunc(diff / 60_000) % 1440) + 1440) % 1440;
+  const minutes = workedMinutes(entry, exit);
   return dateformatter8().format(new Date(1970, 0, 1, Math.trunc(minutes / 60), minutes % 60, 0));
+}
+
+/** Whole minutes worked between two "Hms" times of day, past midnight when the exit is earlier. */
+export function workedMinutes(entry: string, exit: string): number {
+  const diff = dateformatter8().parse(exit).getTime() - dateformatter8().parse(entry).getTime();
+  return ((Math.trunc(diff / 60_000) % 1440) + 1440) % 1440;
 }

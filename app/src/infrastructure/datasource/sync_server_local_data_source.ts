@@ -30,6 +30,19 @@ function need<T>(value: T | undefined): T {
   return value;
 }
 
+/**
+ * Values a row cannot be written without. One that came as None (null) marks a row the
+ * server could not fill in: it is skipped, as a row that does not read is. A key that is
+ * missing altogether still fails the page.
+ */
+const REQUIRED_VALUES: Record<string, readonly string[]> = {
+  project_user: ['user', 'project'],
+  shift: ['day', 'entry_time', 'exit_time', 'is_day_off', 'includes_break'],
+};
+
+const hasNoneInRequired = (table: string, value: Record<string, unknown>): boolean =>
+  (REQUIRED_VALUES[table] ?? []).some((key) => key in value && value[key] === null);
+
 type Write =
   | { table: 'project'; record: ProjectItem }
   | { table: 'projectUser'; record: ProjectUserItem }
@@ -94,7 +107,7 @@ export class SyncServerLocalDataSource {
       for (const row of page.listDownloadedRawData) {
         try {
           const value = readRecordObject(row.tableValue);
-          if (!value) continue;
+          if (!value || hasNoneInRequired(row.tableName, value)) continue;
           if (row.tableName === 'project') projects.push(ProjectModel.fromJson(value, row.tableId));
           else if (row.tableName === 'project_user')
             assignments.push(ProjectUserModel.fromJson(value, row.tableId));

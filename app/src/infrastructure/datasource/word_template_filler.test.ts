@@ -1,9 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { DOMParser, XMLSerializer } from '@xmldom/xmldom';
-import { readFileSync, mkdtempSync, writeFileSync, existsSync } from 'node:fs';
-import { execFileSync } from 'node:child_process';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
+import { hasLibreOffice, libreOfficeText } from '../../../test/document_text';
 import { strFromU8, unzipSync } from 'fflate';
 import { exportContent } from '../../application/cubits/generate_word/export_content';
 import { fillWordTemplate, list, text, type XmlDom } from './word_template_filler';
@@ -68,26 +66,10 @@ describe('the Word template filler', () => {
       expect(cell).toMatch(/<w:p[ />][\s\S]*<\/w:tc>$/);
   });
 
-  test.skipIf(!existsSync('/usr/bin/soffice') && !existsSync('/usr/bin/libreoffice'))(
+  test.skipIf(!hasLibreOffice)(
     'LibreOffice opens the document and reads the text back',
     () => {
-      const dir = mkdtempSync(path.join(tmpdir(), 'docx-'));
-      const file = path.join(dir, 'excel.docx');
-      writeFileSync(file, fillWordTemplate(template, exportContent(), dom));
-      execFileSync(
-        'soffice',
-        [
-          '--headless',
-          `-env:UserInstallation=file://${dir}/profile`,
-          '--convert-to',
-          'txt:Text',
-          '--outdir',
-          dir,
-          file,
-        ],
-        { timeout: 120_000, stdio: 'ignore' },
-      );
-      const out = readFileSync(path.join(dir, 'excel.txt'), 'utf8');
+      const out = libreOfficeText(fillWordTemplate(template, exportContent(), dom), 'excel');
       for (const expected of ['Simple docname', 'Engine', 'ooF', 'Nikola', 'Freddie', 'line 2'])
         expect(out).toContain(expected);
     },

@@ -5,7 +5,15 @@ export type TemplateContent =
   | { kind: 'text'; tag: string; text: string }
   | { kind: 'list'; tag: string; items: TemplateContent[][] }
   | { kind: 'table'; tag: string; rows: TemplateContent[][] }
-  | { kind: 'plain'; tag: string; children: TemplateContent[] };
+  | { kind: 'plain'; tag: string; children: TemplateContent[] }
+  | { kind: 'image'; tag: string; image: TemplateImage };
+
+/** A JPEG picture and the size it takes on the page, in EMU (914,400 to the inch). */
+export interface TemplateImage {
+  readonly bytes: Uint8Array;
+  readonly widthEmu: number;
+  readonly heightEmu: number;
+}
 
 export const text = (tag: string, value: string): TemplateContent => ({
   kind: 'text',
@@ -26,6 +34,12 @@ export const plain = (tag: string, children: TemplateContent[]): TemplateContent
   kind: 'plain',
   tag,
   children,
+});
+
+export const image = (tag: string, picture: TemplateImage): TemplateContent => ({
+  kind: 'image',
+  tag,
+  image: picture,
 });
 
 /** The XML parts of a DOM: the browser's, or @xmldom/xmldom in Node. */
@@ -75,15 +89,48 @@ function textRun(doc: Document, content: Element, value: string): Element {
   return run;
 }
 
+/** The pictures placed while filling, numbered in order. */
+class Media {
+  readonly pictures: TemplateImage[] = [];
+
+  constructor(private readonly dom: XmlDom) {}
+
+  /** A run holding the picture inline, linked to its part by a new relationship. */
+  run(doc: Document, picture: TemplateImage): Node {
+    this.pictures.push(picture);
+    const n = this.pictures.length;
+    const cx = Math.round(picture.widthEmu);
+    const cy = Math.round(picture.heightEmu);
+    const xml =
+      `<w:r xmlns:w="${W}" xmlns:wp="${WP}" xmlns:a="${A}" xmlns:pic="${PIC}" xmlns:r="${R}"><w:drawing>` +
+      `<wp:inline distT="0" distB="0" distL="0" distR="0"><wp:extent cx="${cx}" cy="${cy}"/>` +
+      `<wp:docPr id="${n}" name="Imagen ${n}"/><a:graphic><a:graphicData uri="${PIC}"><pic:pic>` +
+      `<pic:nvPicPr><pic:cNvPr id="${n}" name="image${n}.jpeg"/><pic:cNvPicPr/></pic:nvPicPr>` +
+      `<pic:blipFill><a:blip r:embed="${mediaRelId(n)}"/><a:stretch><a:fillRect/></a:stretch></pic:blipFill>` +
+      `<pic:spPr><a:xfrm><a:off x="0" y="0"/><a:ext cx="${cx}" cy="${cy}"/></a:xfrm>` +
+      `<a:prstGeom prst="rect"><a:avLst/></a:prstGeom></pic:spPr></pic:pic></a:graphicData></a:graphic>` +
+      `</wp:inline></w:drawing></w:r>`;
+    return doc.importNode(this.dom.parse(xml).documentElement, true);
+  }
+}
+
+const WP = 'http://schemas.openxmlformats.org/drawingml/2006/wordprocessingDrawing';
+const A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
+const PIC = 'http://schemas.openxmlformats.org/drawingml/2006/picture';
+const R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+const RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
+const IMAGE_REL = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships/image';
+const mediaRelId = (n: number) => `rIdMedia${n}`;
+
 /**
  * Fills the tagged content controls below `node` from `scope`, then unwraps them (their
  * content takes their place): lists repeat their content once per item, tables their
  * rows once per row, plain groups fill their content with their own children.
  */
-function fill(doc: Document, node: Element, scope: TemplateContent[]): void {
+function fill(doc: Document, node: Element, scope: TemplateContent[], media: Media): void {
   for (const child of children(node)) {
     if (child.localName !== 'sdt') {
-      fill(doc, child, scope);
+      fill(doc, child, scope, media);
       continue;
     }
     const tag = tagOf(child);
@@ -98,8 +145,9 @@ function fill(doc: Document, node: Element, scope: TemplateContent[]): void {
     const original = children(content);
     if (!entry) {
       // Nothing to fill it with (a row without the list, say): the control goes.
-    } else if (entry.kind === 'text') {
-      const run = textRun(doc, content, entry.text);
+    } else if (entry.kind === 'text' || entry.kind === 'image') {
+      const run =
+        entry.kind === 'text' ? textRun(doc, content, entry.text) : media.run(doc, entry.image);
       const block = original.find((e) => e.localName === 'p');
       if (block) {
         const paragraph = doc.createElementNS(W, 'w:p');
@@ -111,7 +159,7 @@ function fill(doc: Document, node: Element, scope: TemplateContent[]): void {
         replacement.push(run);
       }
     } else {
-      const groups =
+      const groups: TemplateContent[][] =
         entry.kind === 'list'
           ? entry.items
           : entry.kind === 'table'
@@ -122,7 +170,7 @@ function fill(doc: Document, node: Element, scope: TemplateContent[]): void {
           const copy = part.cloneNode(true) as Element;
           const holder = doc.createElementNS(W, 'w:holder');
           holder.appendChild(copy);
-          fill(doc, holder, group);
+          fill(doc, holder, group, media);
           replacement.push(...children(holder));
         }
       }
@@ -161,8 +209,51 @@ export function fillWordTemplate(
   const doc = dom.parse(strFromU8(part));
   const body = firstDescendant(doc.documentElement, 'body');
   if (!body) throw new Error('the template has no body');
-  fill(doc, body, content);
+  const media = new Media(dom);
+  fill(doc, body, content, media);
   repair(doc, body);
   files['word/document.xml'] = strToU8(dom.serialize(doc));
-  return zipSync(files);
+  if (media.pictures.length === 0) return zipSync(files);
+  addPictureParts(files, media.pictures, dom);
+  // JPEG data does not shrink: the pictures are stored, the rest deflated.
+  const entries: Record<string, Uint8Array | [Uint8Array, { level: 0 }]> = { ...files };
+  media.pictures.forEach((picture, i) => {
+    entries[`word/media/image${i + 1}.jpeg`] = [picture.bytes, { level: 0 }];
+  });
+  return zipSync(entries);
+}
+
+/** The relationships and the content type that the placed pictures need. */
+function addPictureParts(
+  files: Record<string, Uint8Array>,
+  pictures: TemplateImage[],
+  dom: XmlDom,
+) {
+  const relsPath = 'word/_rels/document.xml.rels';
+  const existing = files[relsPath];
+  const rels = dom.parse(
+    existing
+      ? strFromU8(existing)
+      : `<?xml version="1.0" encoding="UTF-8" standalone="yes"?><Relationships xmlns="${RELS}"/>`,
+  );
+  pictures.forEach((_, i) => {
+    const rel = rels.createElementNS(RELS, 'Relationship');
+    rel.setAttribute('Id', mediaRelId(i + 1));
+    rel.setAttribute('Type', IMAGE_REL);
+    rel.setAttribute('Target', `media/image${i + 1}.jpeg`);
+    rels.documentElement.appendChild(rel);
+  });
+  files[relsPath] = strToU8(dom.serialize(rels));
+  const typesPath = '[Content_Types].xml';
+  const typesPart = files[typesPath];
+  if (!typesPart) throw new Error('the template has no [Content_Types].xml');
+  const types = dom.parse(strFromU8(typesPart));
+  const defaults = Array.from(types.documentElement.getElementsByTagName('Default'));
+  if (!defaults.some((d) => d.getAttribute('Extension')?.toLowerCase() === 'jpeg')) {
+    const jpeg = types.createElementNS(types.documentElement.namespaceURI, 'Default');
+    jpeg.setAttribute('Extension', 'jpeg');
+    jpeg.setAttribute('ContentType', 'image/jpeg');
+    types.documentElement.insertBefore(jpeg, types.documentElement.firstChild);
+  }
+  files[typesPath] = strToU8(dom.serialize(types));
 }

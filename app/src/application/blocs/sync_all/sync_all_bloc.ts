@@ -33,10 +33,13 @@ export const SYNC_ALL_HOLD_MS = 5000;
 
 /**
  * The combined run: download, then upload whatever the download gave, then the
- * outcome for 5 seconds. A run asked for while one is running joins it.
+ * outcome for 5 seconds. A run asked for while the transfers run joins them; one asked
+ * for during the 5 seconds starts a new run at once (the old outcome gives way).
  */
 export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
   readonly #flight = new SingleFlight<void>();
+  #runs = 0;
+  #endHold: (() => void) | undefined;
 
   constructor(
     private readonly download: SyncServerTablesRepositoryA,
@@ -44,10 +47,24 @@ export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
     private readonly holdMs = SYNC_ALL_HOLD_MS,
   ) {
     super(new SyncAllInitial());
-    this.on(SyncAllData, (_, emit) => this.#flight.run(() => this.#run(emit)));
+    this.on(SyncAllData, async (_, emit) => {
+      if (this.#flight.isRunning) return this.#flight.run(() => Promise.resolve());
+      const run = ++this.#runs;
+      this.#endHold?.();
+      await this.#flight.run(() => this.#transfer(emit));
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, this.holdMs);
+        this.#endHold = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      // A newer run now owns the strip.
+      if (run === this.#runs) emit(new SyncAllInitial());
+    });
   }
 
-  async #run(emit: (state: SyncAllState) => void): Promise<void> {
+  async #transfer(emit: (state: SyncAllState) => void): Promise<void> {
     emit(new SyncAllLoadingA());
     const down = await this.download.updateAllToLocalDatabase();
     emit(new SyncAllLoadingB());
@@ -55,7 +72,5 @@ export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
     if (down.ok && up.ok) emit(new SyncAllSuccess());
     if (!up.ok) emit(new SyncAllFailureB(messageOf(up)));
     if (!down.ok) emit(new SyncAllFailureA(messageOf(down)));
-    await new Promise((resolve) => setTimeout(resolve, this.holdMs));
-    emit(new SyncAllInitial());
   }
 }

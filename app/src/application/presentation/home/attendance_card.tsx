@@ -59,8 +59,9 @@ function shownTime(text: string): string {
   }
 }
 
-/** Today's attendance: the times, and the one next action. */
-export function AttendanceCard({ now }: { now: Date }) {
+/** Today's attendance: the times, and the one next action, by the clock at drawing time. */
+export function AttendanceCard() {
+  const now = new Date();
   const navigator = useNavigator();
   const cubit = useLookup(GetTodayAssistanceCubit);
   const syncAll = useLookup(SyncAllBloc);

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useReducer, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
 import { AttendanceCard, ProjectsArea } from './attendance_card';
+import { useNavigator } from '../../../core/navigator/navigator_view';
 import { useHolderListener, useLookup } from '../../../core/react_bindings';
 import {
   SyncRemoteEvent,
@@ -17,19 +18,37 @@ import { SyncStatusStrip } from '../../widgets/sync/sync_status_strip';
 
 export const HOURLY_MS = 3_600_000;
 
+/**
+ * A redraw function, also called when home comes back to the top of the stack and when
+ * the page becomes visible again: the card reads the clock at every draw.
+ */
+function useRedraw(): () => void {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const navigator = useNavigator();
+  useSyncExternalStore(navigator.subscribe, () => navigator.top.id);
+  useEffect(() => {
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') redraw();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => document.removeEventListener('visibilitychange', onVisible);
+  }, []);
+  return redraw;
+}
+
 /** The main content of the home screen: sync strip, logo, today's attendance, projects, upload. */
 export function HomeView() {
   const upload = useLookup(SyncWithServerBBloc);
   const today = useLookup(GetTodayAssistanceCubit);
-  const [now, setNow] = useState(() => new Date());
+  const redraw = useRedraw();
   // Every hour: read today's attendance again and redraw (the exit button, the date).
   useEffect(() => {
     const timer = setInterval(() => {
-      setNow(new Date());
+      redraw();
       void today.getTodayAssistance();
     }, HOURLY_MS);
     return () => clearInterval(timer);
-  }, [today]);
+  }, [today, redraw]);
   const showBar = useMessageBar();
   useHolderListener(upload, (state) => {
     if (state instanceof SyncWithServerBFailure) {
@@ -58,7 +77,7 @@ export function HomeView() {
           alt="Logo"
           sx={{ height: 150, width: '100%', objectFit: 'contain' }}
         />
-        <AttendanceCard now={now} />
+        <AttendanceCard />
         <ProjectsArea />
         <CustomButton1
           label="Sincronizar"

@@ -44,6 +44,7 @@ import {
   ReportCard,
   Row,
 } from './report_widgets';
+import { DayMarksView, MarksLegend, useShownDayMarks, type ShownDays } from './month_marks';
 
 function AssistanceLocalDetail({ assistance }: { assistance: AssistanceItem }) {
   return (
@@ -187,6 +188,7 @@ function LegendButton() {
                   <Typography sx={{ whiteSpace: 'pre' }}>{item.text}</Typography>
                 </Box>
               ))}
+              <MarksLegend />
               <Button variant="contained" onClick={close} sx={{ bgcolor: kcolor1 }}>
                 Aceptar
               </Button>
@@ -209,9 +211,15 @@ function CalendarReportLocalView() {
     void assistance.getAssitanceDay(day);
     void activities.getActivityDay(day);
   };
+  const [shown, setShown] = useState<ShownDays>();
+  const marks = useShownDayMarks(shown);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', position: 'relative' }}>
-      <ReportCalendar onPick={pick} />
+      <ReportCalendar
+        onPick={pick}
+        onShownDaysChanged={(first, last) => setShown({ first, last })}
+        dayDecoration={(day) => <DayMarksView day={day} marks={marks} />}
+      />
       <Box
         sx={{
           flex: 1,

@@ -25,6 +25,11 @@ export function CustomReportsPage() {
             color={kcolor1}
             action={() => void navigator.push(routeTo('report-remote'))}
           />
+          <CustomButton1
+            label="Resumen del mes"
+            color={kcolor1}
+            action={() => void navigator.push(routeTo('report-month'))}
+          />
         </Box>
       </PageBody>
       <CustomNavigationBar currentIndex={1} />

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -7,7 +7,7 @@ import { isSameDay } from 'date-fns';
 import { kcolor1, kcolor5, kcolorgreen, kcolorred } from '../../core/color';
 import { timeOfDayTextToString } from '../../core/functions';
 import { Calendar } from '../../widgets/calendar/calendar';
-import type { CalendarFormat } from '../../widgets/calendar/calendar_model';
+import { visibleDays, type CalendarFormat } from '../../widgets/calendar/calendar_model';
 import { LabelCustomWidget } from '../../widgets/report/label_widgets';
 
 /** A stored or received time in display form; an unreadable one is shown as it is. */
@@ -24,12 +24,29 @@ export function displayTime(text: string | undefined): string {
  * The calendar of both reports: two weeks at first, focused on today, nothing selected;
  * picking a new day calls `onPick` (picking the selected day again does nothing).
  */
-export function ReportCalendar({ onPick }: { onPick: (day: Date) => void }) {
+export function ReportCalendar({
+  onPick,
+  onShownDaysChanged,
+  dayDecoration,
+}: {
+  onPick: (day: Date) => void;
+  /** Told the first and last day on show, at first and whenever they change. */
+  onShownDaysChanged?: (first: Date, last: Date) => void;
+  dayDecoration?: (day: Date) => ReactNode;
+}) {
   const [format, setFormat] = useState<CalendarFormat>('twoWeeks');
   const [focused, setFocused] = useState(() => new Date());
   const [selected, setSelected] = useState<Date | undefined>(undefined);
+  const days = visibleDays(focused, format);
+  const first = days[0]!.getTime();
+  const last = days[days.length - 1]!.getTime();
+  useEffect(() => {
+    onShownDaysChanged?.(new Date(first), new Date(last));
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [first, last]);
   return (
     <Calendar
+      dayDecoration={dayDecoration}
       focusedDay={focused}
       selectedDay={selected}
       format={format}

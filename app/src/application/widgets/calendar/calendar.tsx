@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -26,6 +27,7 @@ export function Calendar({
   onDaySelected,
   onFormatChanged,
   onPageChanged,
+  dayDecoration,
 }: {
   focusedDay: Date;
   selectedDay: Date | undefined;
@@ -33,6 +35,8 @@ export function Calendar({
   onDaySelected: (day: Date) => void;
   onFormatChanged: (format: CalendarFormat) => void;
   onPageChanged: (focused: Date) => void;
+  /** Drawn under a day's number (the report's marks). */
+  dayDecoration?: (day: Date) => ReactNode;
 }) {
   const days = visibleDays(focusedDay, format);
   const today = new Date();
@@ -89,7 +93,11 @@ export function Calendar({
               key={day.getTime()}
               role="gridcell"
               aria-selected={selected}
-              sx={{ display: 'flex', justifyContent: 'center', py: 0.25 }}
+              sx={
+                dayDecoration
+                  ? { display: 'flex', flexDirection: 'column', alignItems: 'center', py: 0.25 }
+                  : { display: 'flex', justifyContent: 'center', py: 0.25 }
+              }
             >
               <Box
                 component="button"
@@ -112,6 +120,7 @@ export function Calendar({
               >
                 {day.getDate()}
               </Box>
+              {dayDecoration?.(day)}
             </Box>
           );
         })}

@@ -1,8 +1,18 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import type { Navigator } from '../../../core/navigator/navigator';
+import { useNavigatorIfAny } from '../../../core/navigator/navigator_view';
 
 export interface MessageBar {
   readonly text: string;
@@ -14,17 +24,36 @@ export interface MessageBar {
 }
 
 type Show = (bar: MessageBar) => void;
-const MessageBarContext = createContext<Show | null>(null);
+/** The screen that shows a bar: its navigator and the stack's generation at that moment. */
+interface Owner {
+  readonly navigator: Navigator;
+  readonly generation: number;
+}
+type ShowFrom = (bar: MessageBar, owner: Owner | null) => void;
+const MessageBarContext = createContext<ShowFrom | null>(null);
 
 /** Shows message bars at the bottom of the screen; a new bar replaces the one shown. */
 export function MessageBarHost({ children }: { children: ReactNode }) {
-  const [current, setCurrent] = useState<(MessageBar & { key: number }) | null>(null);
+  const [current, setCurrent] = useState<
+    (MessageBar & { key: number; owner: Owner | null }) | null
+  >(null);
   const [open, setOpen] = useState(false);
-  const show = useCallback<Show>((bar) => {
-    setCurrent({ ...bar, key: Date.now() + Math.random() });
+  const show = useCallback<ShowFrom>((bar, owner) => {
+    setCurrent({ ...bar, owner, key: Date.now() + Math.random() });
     setOpen(true);
   }, []);
   const value = useMemo(() => show, [show]);
+  // A bar belongs to the screen that showed it: a replacement of the whole stack
+  // (login and home) takes it away.
+  const owner = current?.owner;
+  useEffect(() => {
+    if (!owner) return;
+    const dismissIfReplaced = () => {
+      if (owner.navigator.generation !== owner.generation) setOpen(false);
+    };
+    dismissIfReplaced();
+    return owner.navigator.subscribe(dismissIfReplaced);
+  }, [owner]);
   return (
     <MessageBarContext.Provider value={value}>
       {children}
@@ -66,6 +95,10 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
 
 export function useMessageBar(): Show {
   const show = useContext(MessageBarContext);
+  const navigator = useNavigatorIfAny();
   if (!show) throw new Error('no message bar host above this widget');
-  return show;
+  return useCallback<Show>(
+    (bar) => show(bar, navigator && { navigator, generation: navigator.generation }),
+    [show, navigator],
+  );
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -163,8 +163,18 @@ export function GPSOptions({ children }: { children: ReactNode }) {
   const cubit = useLookup(CheckGpsPermissionCubit);
   const state = useHolderState(cubit);
   const dialogs = useDialogs();
+  // The system's prompt to switch the location service on comes by itself once per visit
+  // of that screen, where the platform has one; otherwise "Continuar" checks again.
+  const promptedThisVisit = useRef(false);
   useHolderListener(cubit as StateHolder<PermissionState>, (next) => {
-    if (next === PermissionState.isServiceStopped) void cubit.enableGpsService();
+    if (next === PermissionState.loading) return;
+    if (next !== PermissionState.isServiceStopped) {
+      promptedThisVisit.current = false;
+      return;
+    }
+    if (promptedThisVisit.current || !platform().permissions.canRequestLocationService()) return;
+    promptedThisVisit.current = true;
+    void cubit.enableGpsService();
   });
   if (state === PermissionState.isGranted) return <>{children}</>;
   if (state === PermissionState.loading) return <Loading />;

@@ -4,6 +4,7 @@ import { AssistanceDao } from './daos/assistance_dao';
 import { EvidenceDao } from './daos/evidence_dao';
 import { ProjectDao } from './daos/project_dao';
 import { ProjectUserDao } from './daos/project_user_dao';
+import { ReportRangeDao } from './daos/report_range_dao';
 import { ShiftDao } from './daos/shift_dao';
 import { TableVersionDao } from './daos/table_version_dao';
 import { NamedUpdates, type NamedUpdate } from './named_updates';
@@ -66,6 +67,7 @@ export class MyDatabase {
   #evidenceDao?: EvidenceDao;
   #assistanceDao?: AssistanceDao;
   #tableVersionDao?: TableVersionDao;
+  #reportRangeDao?: ReportRangeDao;
 
   constructor(private readonly connection: Connection) {}
 
@@ -89,6 +91,10 @@ export class MyDatabase {
   }
   get tableVersionDao(): TableVersionDao {
     return (this.#tableVersionDao ??= new TableVersionDao(this));
+  }
+  /** The reports' reads over a span of days (not one of the seven table DAOs). */
+  get reportRangeDao(): ReportRangeDao {
+    return (this.#reportRangeDao ??= new ReportRangeDao(this));
   }
 
   async select<R extends AnyRecord>(table: RecordTable<R>, where?: Condition): Promise<R[]> {

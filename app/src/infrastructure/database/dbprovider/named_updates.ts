@@ -5,7 +5,11 @@ export interface NamedUpdate {
   readonly table: string;
 }
 
-const update = (name: string, table: string, text: string): NamedUpdate => ({ name, table, text });
+export const update = (name: string, table: string, text: string): NamedUpdate => ({
+  name,
+  table,
+  text,
+});
 
 export const NamedUpdates = {
   _updateAssistanceSynchronized: update(

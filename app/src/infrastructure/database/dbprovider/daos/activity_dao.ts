@@ -1,4 +1,5 @@
 import type { MyDatabase } from '../my_database';
+import { RowUpdates } from '../row_updates';
 import type { ActivityItem } from '../records';
 import { and, eq, localDay } from '../statements';
 import type { WatchedQuery } from '../watched_query';
@@ -52,6 +53,11 @@ export class ActivityDao {
 
   async updateActivityID(backendId: number, localId: number): Promise<true> {
     await this.db.customUpdate(this.db.namedUpdates._updateActivityID, [backendId, localId]);
+    return true;
+  }
+
+  async updateActivityError(localId: number, error: string | null): Promise<true> {
+    await this.db.customUpdate(RowUpdates.activityError, [error, localId]);
     return true;
   }
 

@@ -1,5 +1,6 @@
 import type { MyDatabase } from '../my_database';
 import type { AssistanceItem } from '../records';
+import { RowUpdates } from '../row_updates';
 import { and, eq, localDay } from '../statements';
 
 export class AssistanceDao {
@@ -27,6 +28,48 @@ export class AssistanceDao {
 
   async updateAssistanceID(backendId: number, localId: number): Promise<true> {
     await this.db.customUpdate(this.db.namedUpdates._updateAssistanceID, [backendId, localId]);
+    return true;
+  }
+
+  getAssistance(localId: number): Promise<AssistanceItem> {
+    return this.db.selectSingle(this.db.assistance, eq('id_mobile', localId));
+  }
+
+  /** Writes the exit's columns only; returns how many rows changed (0 when the row is gone). */
+  updateAssistanceExit(
+    localId: number,
+    exit: {
+      checkouttime: string;
+      checkouttimeUser: string;
+      exitLong: number;
+      exitLat: number;
+      exitEvidence: string;
+    },
+  ): Promise<number> {
+    return this.db.customUpdate(RowUpdates.assistanceExit, [
+      exit.checkouttime,
+      exit.checkouttimeUser,
+      exit.exitLong,
+      exit.exitLat,
+      exit.exitEvidence,
+      localId,
+    ]);
+  }
+
+  /** Marks the row synchronised and clears its error, unless its exit changed since it was sent. */
+  updateAssistanceSynchronizedAsSent(
+    localId: number,
+    sent: { checkouttimeUser: string; exitEvidence: string },
+  ): Promise<number> {
+    return this.db.customUpdate(RowUpdates.assistanceSynchronizedAsSent, [
+      localId,
+      sent.checkouttimeUser,
+      sent.exitEvidence,
+    ]);
+  }
+
+  async updateAssistanceError(localId: number, error: string | null): Promise<true> {
+    await this.db.customUpdate(RowUpdates.assistanceError, [error, localId]);
     return true;
   }
 }

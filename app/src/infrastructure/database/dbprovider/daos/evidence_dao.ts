@@ -1,4 +1,5 @@
 import type { MyDatabase } from '../my_database';
+import { RowUpdates } from '../row_updates';
 import type { ActivityItem, EvidenceItem } from '../records';
 import { and, eq } from '../statements';
 import type { WatchedQuery } from '../watched_query';
@@ -74,6 +75,11 @@ export class EvidenceDao {
       backendActivityId,
       localActivityId,
     ]);
+    return true;
+  }
+
+  async updateEvidenceError(localId: number, error: string | null): Promise<true> {
+    await this.db.customUpdate(RowUpdates.evidenceError, [error, localId]);
     return true;
   }
 }

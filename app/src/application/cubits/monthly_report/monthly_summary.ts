@@ -1,0 +1,218 @@
+import { addDays, addMonths, startOfMonth } from 'date-fns';
+import type {
+  ActivityItem,
+  AssistanceItem,
+} from '../../../infrastructure/database/dbprovider/records';
+import { workedMinutes } from '../../../infrastructure/datasource/multipart_fields';
+import { dateformatter2, dateformatter3, dateformatter6 } from '../../core/dates';
+import { timeOfDayTextToString } from '../../core/functions';
+
+export const ON_TIME = 'ASISTIO';
+export const LATE = 'TARDANZA';
+
+/** A month's rows as the local database holds them, with the names the report needs. */
+export interface MonthData {
+  /** Local midnight of the month's first day. */
+  readonly month: Date;
+  readonly fullName: string;
+  readonly assistances: readonly AssistanceItem[];
+  readonly activities: readonly ActivityItem[];
+  /** Project name by assignment id (`project_user.id`). */
+  readonly projectNames: ReadonlyMap<number, string>;
+}
+
+/** One day of the month's table. */
+export interface DayRow {
+  readonly day: Date;
+  readonly date: string;
+  readonly weekday: string;
+  /** Entry and exit in display form ("8:05"), or the stored text when it cannot be read. */
+  readonly entry: string;
+  readonly exit: string;
+  /** Minutes worked; absent without an exit or when a time cannot be read. */
+  readonly minutes?: number;
+  readonly hasExit: boolean;
+  /** "A tiempo", "Tardanza", or the stored class when it is neither. */
+  readonly classText: string;
+  readonly status: string;
+}
+
+/** An attendance whose entry or exit time cannot be read: shown as stored, out of the sums. */
+export interface UnreadableRow {
+  readonly date: string;
+  readonly entry: string;
+  readonly exit: string;
+}
+
+export interface ProjectActivities {
+  readonly name: string;
+  readonly activities: readonly ActivityItem[];
+}
+
+export interface MonthlySummary {
+  readonly month: Date;
+  readonly fullName: string;
+  readonly daysWithAttendance: number;
+  readonly onTime: number;
+  readonly late: number;
+  readonly withoutExit: number;
+  readonly totalMinutes: number;
+  /** Over the days with a readable entry and exit; absent when there is none. */
+  readonly averageMinutes?: number;
+  readonly days: readonly DayRow[];
+  readonly unreadable: readonly UnreadableRow[];
+  readonly projects: readonly ProjectActivities[];
+  /** Minutes worked on each day of the month (index 0 is the 1st). */
+  readonly minutesPerDay: readonly number[];
+  readonly isEmpty: boolean;
+}
+
+/** The span [first day, first day of the next month) of the month holding `day`. */
+export function monthRange(day: Date): { from: Date; to: Date } {
+  const from = startOfMonth(day);
+  return { from, to: addMonths(from, 1) };
+}
+
+/** Hours and minutes as "H:mm" (hours may pass 24 in a sum). */
+export function formatHoursMinutes(minutes: number): string {
+  const whole = Math.round(minutes);
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+}
+
+/** The month in Spanish: "diciembre de 2026". */
+export function monthTitle(month: Date): string {
+  return new Intl.DateTimeFormat('es-PE', { month: 'long', year: 'numeric' }).format(month);
+}
+
+export function classText(status: string): string {
+  return status === ON_TIME ? 'A tiempo' : status === LATE ? 'Tardanza' : status;
+}
+
+const readable = (text: string): string | undefined => {
+  try {
+    return timeOfDayTextToString(text);
+  } catch {
+    return undefined;
+  }
+};
+
+const byTime =
+  <T>(at: (x: T) => Date) =>
+  (a: T, b: T) =>
+    at(a).getTime() - at(b).getTime();
+
+/**
+ * The attendance that stands for each day: the first of the day in the order read, as
+ * the calendar report shows it.
+ */
+export function attendanceByDay(rows: readonly AssistanceItem[]): Map<string, AssistanceItem> {
+  const days = new Map<string, AssistanceItem>();
+  for (const row of rows) {
+    const key = dateformatter2().format(row.date);
+    if (!days.has(key)) days.set(key, row);
+  }
+  return days;
+}
+
+/** The month's figures; rows whose times cannot be read are listed and left out of the sums. */
+export function summarizeMonth(data: MonthData): MonthlySummary {
+  const { from, to } = monthRange(data.month);
+  const inMonth = (d: Date) => d >= from && d < to;
+  const perDay = [...attendanceByDay(data.assistances.filter((a) => inMonth(a.date))).values()];
+  perDay.sort(byTime((a) => a.date));
+  const daysInMonth = Math.round((to.getTime() - from.getTime()) / 86_400_000);
+  const minutesPerDay = Array.from({ length: daysInMonth }, () => 0);
+  const unreadable: UnreadableRow[] = [];
+  let totalMinutes = 0;
+  let timedDays = 0;
+  const days = perDay.map((row): DayRow => {
+    const hasExit = row.checkouttimeUser !== '';
+    const entry = readable(row.checkintimeUser);
+    const exit = hasExit ? readable(row.checkouttimeUser) : '';
+    const date = dateformatter3().format(row.date);
+    let minutes: number | undefined;
+    if (entry === undefined || exit === undefined) {
+      unreadable.push({ date, entry: row.checkintimeUser, exit: row.checkouttimeUser });
+    } else if (hasExit) {
+      minutes = workedMinutes(row.checkintimeUser, row.checkouttimeUser);
+      totalMinutes += minutes;
+      timedDays += 1;
+      minutesPerDay[row.date.getDate() - 1]! += minutes;
+    }
+    return {
+      day: row.date,
+      date,
+      weekday: dateformatter6().format(row.date),
+      entry: entry ?? row.checkintimeUser,
+      exit: exit ?? row.checkouttimeUser,
+      ...(minutes === undefined ? {} : { minutes }),
+      hasExit,
+      classText: classText(row.assistanceStatus),
+      status: row.assistanceStatus,
+    };
+  });
+
+  const groups = new Map<string, ActivityItem[]>();
+  const activities = data.activities.filter((a) => inMonth(a.dateActivity));
+  activities.sort(byTime((a) => a.dateActivity));
+  for (const activity of activities) {
+    const name = data.projectNames.get(activity.idProjectUser) ?? 'Proyecto sin nombre';
+    const group = groups.get(name) ?? [];
+    group.push(activity);
+    groups.set(name, group);
+  }
+  const projects = [...groups]
+    .map(([name, list]) => ({ name, activities: list }))
+    .sort((a, b) => a.name.localeCompare(b.name, 'es'));
+
+  return {
+    month: from,
+    fullName: data.fullName,
+    daysWithAttendance: days.length,
+    onTime: days.filter((d) => d.status === ON_TIME).length,
+    late: days.filter((d) => d.status === LATE).length,
+    withoutExit: days.filter((d) => !d.hasExit).length,
+    totalMinutes,
+    ...(timedDays > 0 ? { averageMinutes: totalMinutes / timedDays } : {}),
+    days,
+    unreadable,
+    projects,
+    minutesPerDay,
+    isEmpty: days.length === 0 && activities.length === 0,
+  };
+}
+
+/** What the calendar marks on a day: the attendance's class, and whether it has activities. */
+export interface DayMark {
+  readonly attendance?: 'onTime' | 'late' | 'other';
+  readonly withoutExit?: boolean;
+  readonly activities?: boolean;
+}
+
+/** The marks of the days shown, keyed "yyyy-MM-dd" (local days). */
+export function dayMarks(
+  assistances: readonly AssistanceItem[],
+  activities: readonly ActivityItem[],
+): Map<string, DayMark> {
+  const marks = new Map<string, DayMark>();
+  for (const [key, row] of attendanceByDay(assistances)) {
+    marks.set(key, {
+      attendance:
+        row.assistanceStatus === ON_TIME
+          ? 'onTime'
+          : row.assistanceStatus === LATE
+            ? 'late'
+            : 'other',
+      withoutExit: row.checkouttimeUser === '',
+    });
+  }
+  for (const activity of activities) {
+    const key = dateformatter2().format(activity.dateActivity);
+    marks.set(key, { ...marks.get(key), activities: true });
+  }
+  return marks;
+}
+
+/** The day after `day`, at local midnight: the end of a span of shown days. */
+export const dayAfter = (day: Date) =>
+  addDays(new Date(day.getFullYear(), day.getMonth(), day.getDate()), 1);

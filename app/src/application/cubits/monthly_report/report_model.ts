@@ -1,0 +1,111 @@
+import type { EvidenceItem } from '../../../infrastructure/database/dbprovider/records';
+import { dateformatter3, hourMinuteFormatter } from '../../core/dates';
+import { formatHoursMinutes, monthTitle, type MonthlySummary } from './monthly_summary';
+
+/** A photo as read from the app's files: its bytes, or the reason it is not there. */
+export type PhotoBytes = { readonly bytes: Uint8Array } | { readonly missing: true };
+
+export interface ReportEvidence {
+  readonly name: string;
+  readonly photo: PhotoBytes;
+}
+
+export interface ReportActivity {
+  readonly date: string;
+  readonly time: string;
+  readonly description: string;
+  readonly evidences: readonly ReportEvidence[];
+}
+
+/**
+ * Everything the monthly documents show, as plain texts and bytes: it crosses to the
+ * worker that lays the documents out.
+ */
+export interface ReportModel {
+  readonly fullName: string;
+  readonly month: string;
+  /** yyyy-MM, for the file names. */
+  readonly monthKey: string;
+  /** Set when the month has no records at all. */
+  readonly emptyMessage?: string;
+  readonly figures: readonly { readonly label: string; readonly value: string }[];
+  readonly days: readonly {
+    readonly date: string;
+    readonly weekday: string;
+    readonly entry: string;
+    readonly exit: string;
+    readonly hours: string;
+    readonly classText: string;
+  }[];
+  readonly unreadable: readonly {
+    readonly date: string;
+    readonly entry: string;
+    readonly exit: string;
+  }[];
+  readonly projects: readonly {
+    readonly name: string;
+    readonly activities: readonly ReportActivity[];
+  }[];
+}
+
+export const EMPTY_MONTH = 'No hay registros de asistencia ni actividades en este mes.';
+export const NO_ACTIVITIES = 'No hay actividades registradas en este mes.';
+export const PHOTO_MISSING = 'Foto no incluida: no se encontró el archivo.';
+export const PHOTO_UNREADABLE = 'Foto no incluida: la imagen no se pudo leer.';
+
+/** The month's figures with their labels, as the screen and both documents show them. */
+export function summaryFigures(summary: MonthlySummary): { label: string; value: string }[] {
+  return [
+    { label: 'Días con asistencia', value: String(summary.daysWithAttendance) },
+    { label: 'Días a tiempo', value: String(summary.onTime) },
+    { label: 'Días con tardanza', value: String(summary.late) },
+    { label: 'Entradas sin salida', value: String(summary.withoutExit) },
+    { label: 'Horas trabajadas', value: formatHoursMinutes(summary.totalMinutes) },
+    {
+      label: 'Promedio por día',
+      value:
+        summary.averageMinutes === undefined ? '—' : formatHoursMinutes(summary.averageMinutes),
+    },
+  ];
+}
+
+/** yyyy-MM of the month. */
+export function monthKey(month: Date): string {
+  return `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** The documents' content: the summary, and each activity's evidences with their photos. */
+export function reportModel(
+  summary: MonthlySummary,
+  evidencesOf: (activityLocalId: number | undefined) => readonly EvidenceItem[],
+  photos: ReadonlyMap<string, PhotoBytes>,
+): ReportModel {
+  return {
+    fullName: summary.fullName,
+    month: monthTitle(summary.month),
+    monthKey: monthKey(summary.month),
+    ...(summary.isEmpty ? { emptyMessage: EMPTY_MONTH } : {}),
+    figures: summaryFigures(summary),
+    days: summary.days.map((d) => ({
+      date: d.date,
+      weekday: d.weekday,
+      entry: d.entry,
+      exit: d.exit,
+      hours: d.minutes === undefined ? '' : formatHoursMinutes(d.minutes),
+      classText: d.classText,
+    })),
+    unreadable: summary.unreadable,
+    projects: summary.projects.map((project) => ({
+      name: project.name,
+      activities: project.activities.map((activity) => ({
+        date: dateformatter3().format(activity.dateActivity),
+        time: hourMinuteFormatter().format(activity.dateActivity),
+        description: activity.description,
+        evidences: evidencesOf(activity.idMobile).map((evidence) => ({
+          name: evidence.name,
+          photo: photos.get(evidence.attachment) ?? { missing: true },
+        })),
+      })),
+    })),
+  };
+}

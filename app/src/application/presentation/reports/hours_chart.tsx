@@ -1,0 +1,68 @@
+import Box from '@mui/material/Box';
+import { kcolor1, kcolor5 } from '../../core/color';
+import { formatHoursMinutes } from '../../cubits/monthly_report/monthly_summary';
+
+const WIDTH = 340;
+const HEIGHT = 160;
+const LEFT = 26;
+const BOTTOM = 18;
+const TOP = 6;
+
+/** Bars of the hours worked on each day of the month, drawn as a small SVG. */
+export function HoursChart({ minutesPerDay }: { minutesPerDay: readonly number[] }) {
+  const maxHours = Math.max(8, Math.ceil(Math.max(0, ...minutesPerDay) / 60));
+  const plotWidth = WIDTH - LEFT - 4;
+  const plotHeight = HEIGHT - BOTTOM - TOP;
+  const slot = plotWidth / Math.max(1, minutesPerDay.length);
+  const y = (hours: number) => TOP + plotHeight - (hours / maxHours) * plotHeight;
+  const ticks = [0, Math.round(maxHours / 2), maxHours];
+  return (
+    <Box
+      component="svg"
+      role="img"
+      aria-label="Horas trabajadas por día"
+      viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
+      sx={{ width: '100%', height: 'auto', display: 'block' }}
+    >
+      {ticks.map((h) => (
+        <g key={h}>
+          <line x1={LEFT} x2={WIDTH - 4} y1={y(h)} y2={y(h)} stroke="#E0E0E0" strokeWidth={1} />
+          <text x={LEFT - 4} y={y(h) + 3} fontSize={9} textAnchor="end" fill={kcolor5}>
+            {`${h}h`}
+          </text>
+        </g>
+      ))}
+      {minutesPerDay.map((minutes, i) => {
+        const height = (minutes / 60 / maxHours) * plotHeight;
+        return (
+          <g key={i}>
+            {minutes > 0 ? (
+              <rect
+                data-testid="hours-bar"
+                data-day={i + 1}
+                x={LEFT + i * slot + slot * 0.15}
+                y={TOP + plotHeight - height}
+                width={slot * 0.7}
+                height={height}
+                fill={kcolor1}
+              >
+                <title>{`Día ${i + 1}: ${formatHoursMinutes(minutes)}`}</title>
+              </rect>
+            ) : null}
+            {i === 0 || (i + 1) % 5 === 0 ? (
+              <text
+                x={LEFT + i * slot + slot / 2}
+                y={HEIGHT - 5}
+                fontSize={9}
+                textAnchor="middle"
+                fill={kcolor5}
+              >
+                {i + 1}
+              </text>
+            ) : null}
+          </g>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,138 @@
+import { useEffect, useMemo, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { useLookup } from '../../../core/react_bindings';
+import { MyDatabase } from '../../../infrastructure/database/dbprovider/my_database';
+import type {
+  ActivityItem,
+  AssistanceItem,
+} from '../../../infrastructure/database/dbprovider/records';
+import { AuthUserLocalDataSource } from '../../../infrastructure/datasource/auth_user_local_data_source';
+import { dateformatter2 } from '../../core/dates';
+import { dayAfter, dayMarks, type DayMark } from '../../cubits/monthly_report/monthly_summary';
+
+export const MARK_COLORS = {
+  onTime: '#2E7D32',
+  late: '#EF6C00',
+  other: '#757575',
+  activity: '#1565C0',
+};
+
+export interface ShownDays {
+  readonly first: Date;
+  readonly last: Date;
+}
+
+/**
+ * The marks of the days on show, live: one watched read of attendances and one of
+ * activities for the whole span, read again after every change of those tables.
+ */
+export function useShownDayMarks(shown: ShownDays | undefined): Map<string, DayMark> {
+  const db = useLookup(MyDatabase);
+  const [userId, setUserId] = useState<number | undefined>();
+  const [assistances, setAssistances] = useState<AssistanceItem[]>([]);
+  const [activities, setActivities] = useState<ActivityItem[]>([]);
+  useEffect(() => {
+    let live = true;
+    void new AuthUserLocalDataSource().getCurrentUser().then((user) => {
+      if (live && user.ok) setUserId(user.value.id);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+  const from = shown?.first.getTime();
+  const to = shown ? dayAfter(shown.last).getTime() : undefined;
+  useEffect(() => {
+    if (userId === undefined || from === undefined || to === undefined) return;
+    const range = db.reportRangeDao;
+    const stopA = range
+      .watchAssistancesBetween(userId, new Date(from), new Date(to))
+      .listen(setAssistances, () => setAssistances([]));
+    const stopB = range
+      .watchActivitiesBetween(userId, new Date(from), new Date(to))
+      .listen(setActivities, () => setActivities([]));
+    return () => {
+      stopA();
+      stopB();
+    };
+  }, [db, userId, from, to]);
+  return useMemo(() => dayMarks(assistances, activities), [assistances, activities]);
+}
+
+const markLabel = (mark: DayMark): string =>
+  [
+    mark.attendance === 'onTime' ? 'A tiempo' : mark.attendance === 'late' ? 'Tardanza' : '',
+    mark.attendance && mark.withoutExit ? 'sin salida' : '',
+    mark.activities ? 'con actividades' : '',
+  ]
+    .filter(Boolean)
+    .join(', ');
+
+function AttendanceDot({ kind, open }: { kind: 'onTime' | 'late' | 'other'; open: boolean }) {
+  const color = MARK_COLORS[kind];
+  return (
+    <Box
+      component="span"
+      sx={{
+        width: 7,
+        height: 7,
+        borderRadius: '50%',
+        border: `1.5px solid ${color}`,
+        bgcolor: open ? 'transparent' : color,
+        boxSizing: 'border-box',
+      }}
+    />
+  );
+}
+
+function ActivityBar() {
+  return (
+    <Box
+      component="span"
+      sx={{ width: 8, height: 3, borderRadius: 1, bgcolor: MARK_COLORS.activity }}
+    />
+  );
+}
+
+/** The small marks under a day of the local calendar. */
+export function DayMarksView({ day, marks }: { day: Date; marks: ReadonlyMap<string, DayMark> }) {
+  const mark = marks.get(dateformatter2().format(day));
+  return (
+    <Box
+      data-testid="day-marks"
+      data-day={dateformatter2().format(day)}
+      data-attendance={mark?.attendance ?? ''}
+      data-without-exit={mark?.attendance ? String(Boolean(mark.withoutExit)) : ''}
+      data-activities={String(Boolean(mark?.activities))}
+      title={mark ? markLabel(mark) : undefined}
+      sx={{ height: 8, display: 'flex', alignItems: 'center', gap: '3px' }}
+    >
+      {mark?.attendance ? (
+        <AttendanceDot kind={mark.attendance} open={Boolean(mark.withoutExit)} />
+      ) : null}
+      {mark?.activities ? <ActivityBar /> : null}
+    </Box>
+  );
+}
+
+/** The marks' part of the legend dialog. */
+export function MarksLegend() {
+  const items = [
+    { mark: <AttendanceDot kind="onTime" open={false} />, text: 'Asistencia a tiempo' },
+    { mark: <AttendanceDot kind="late" open={false} />, text: 'Asistencia con tardanza' },
+    { mark: <AttendanceDot kind="onTime" open />, text: 'Entrada sin salida' },
+    { mark: <ActivityBar />, text: 'Día con actividades' },
+  ];
+  return (
+    <Box sx={{ my: 1 }}>
+      <Typography sx={{ fontWeight: 700, mt: 1 }}>Marcas del calendario</Typography>
+      {items.map((item) => (
+        <Box key={item.text} sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 0.75 }}>
+          <Box sx={{ width: 30, display: 'flex', justifyContent: 'center' }}>{item.mark}</Box>
+          <Typography>{item.text}</Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}

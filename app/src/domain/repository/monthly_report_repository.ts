@@ -1,0 +1,52 @@
+import { failure, success, type Outcome } from '../../core/outcome';
+import type { EvidenceItem } from '../../infrastructure/database/dbprovider/records';
+import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
+import type { MonthLocalDataSource } from '../../infrastructure/datasource/month_local_data_source';
+import type { UserLogin } from '../../infrastructure/models/user_login';
+import {
+  monthRange,
+  type MonthData,
+} from '../../application/cubits/monthly_report/monthly_summary';
+
+/** First, middle and last name, as far as the session has them. */
+export function fullNameOf(user: UserLogin): string {
+  const parts = [user.firstName, user.middleName, user.lastName].filter(
+    (p): p is string => typeof p === 'string' && p.trim() !== '',
+  );
+  return parts.length > 0 ? parts.join(' ') : (user.username ?? '');
+}
+
+/** The signed-in user's month from the local database. */
+export class MonthlyReportRepository {
+  constructor(
+    private readonly users: AuthUserLocalDataSource,
+    private readonly local: MonthLocalDataSource,
+  ) {}
+
+  async getMonth(month: Date): Promise<Outcome<MonthData>> {
+    const user = await this.users.getCurrentUser();
+    if (!user.ok || user.value.id === undefined) return failure('Sesión terminada');
+    const { from, to } = monthRange(month);
+    const rows = await this.local.getMonthRows(user.value.id, from, to);
+    if (!rows.ok) return rows;
+    return success({ month: from, fullName: fullNameOf(user.value), ...rows.value });
+  }
+
+  /** The active evidences of the activities, by local activity id. */
+  async getEvidences(
+    activityLocalIds: readonly number[],
+  ): Promise<Outcome<Map<number, EvidenceItem[]>>> {
+    const read = await this.local.getEvidencesOfActivities(activityLocalIds);
+    if (!read.ok) return read;
+    const byActivity = new Map<number, EvidenceItem[]>();
+    for (const evidence of read.value) {
+      if (evidence.idActivityMobile === undefined) continue;
+      const list = byActivity.get(evidence.idActivityMobile) ?? [];
+      list.push(evidence);
+      byActivity.set(evidence.idActivityMobile, list);
+    }
+    for (const list of byActivity.values())
+      list.sort((a, b) => a.dateRegister.getTime() - b.dateRegister.getTime());
+    return success(byActivity);
+  }
+}

@@ -1,0 +1,35 @@
+import { update } from './named_updates';
+
+/**
+ * Updates that change only some columns of a row, so that writes made since the row
+ * was read (an upload's server id, a new exit) are kept.
+ */
+export const RowUpdates = {
+  /** The exit's own columns; the server id and everything else stay as stored. */
+  assistanceExit: update(
+    'assistanceExit',
+    'assistance',
+    'UPDATE assistance SET checkouttime = ?1, checkouttime_user = ?2, exit_long = ?3, exit_lat = ?4, exit_evidence = ?5, is_uploaded = 1, is_synchronized = 0, includes_break = 1, status = 1 WHERE id_mobile = ?6',
+  ),
+  /** Synchronised only while the stored exit is the one that was sent. */
+  assistanceSynchronizedAsSent: update(
+    'assistanceSynchronizedAsSent',
+    'assistance',
+    'UPDATE assistance SET is_synchronized = 1, is_uploaded = 1, error = NULL WHERE id_mobile = ?1 AND checkouttime_user = ?2 AND exit_evidence = ?3',
+  ),
+  assistanceError: update(
+    'assistanceError',
+    'assistance',
+    'UPDATE assistance SET error = ?1 WHERE id_mobile = ?2',
+  ),
+  activityError: update(
+    'activityError',
+    'activity',
+    'UPDATE activity SET error = ?1 WHERE id_mobile = ?2',
+  ),
+  evidenceError: update(
+    'evidenceError',
+    'evidence',
+    'UPDATE evidence SET error = ?1 WHERE id_mobile = ?2',
+  ),
+} as const;
