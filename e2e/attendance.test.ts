@@ -22,7 +22,11 @@ afterAll(async () => {
 
 const LIMA = { latitude: -12.0464, longitude: -77.0428 };
 
-/** A phone in Lima with a fake camera, the permissions as given and a controlled clock. */
+/**
+ * A phone in Lima with a fake camera, the permissions as given and a controlled clock.
+ * Tests of one user take different days: a new phone takes the day's attendance that
+ * the server already holds.
+ */
 async function phone(
   time: string,
   permissions = ['camera', 'microphone', 'geolocation'],
@@ -117,6 +121,9 @@ describe('a working day', () => {
 
     await page.goBack();
     await expect.poll(() => page.getByTestId('Hora de entrada:').textContent()).toBe('8:05');
+    expect(await page.getByLabel('Puntualidad: A tiempo').filter({ visible: true }).count()).toBe(
+      1,
+    );
     expect(await page.getByRole('button', { name: 'Registrar salida' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await expect
@@ -171,6 +178,10 @@ describe('a working day', () => {
       .poll(() => page.getByRole('heading', { name: 'Proyectos' }).isVisible())
       .toBe(true);
     await page.goBack();
+    await expect
+      .poll(() => page.getByLabel('Puntualidad: Tardanza').filter({ visible: true }).count())
+      .toBe(1);
+    expect(await page.getByText('A tiempo').count()).toBe(0);
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await expect.poll(() => serverRows('mrojas').length).toBe(1);
     expect(serverRows('mrojas')[0]).toMatchObject({
@@ -182,7 +193,7 @@ describe('a working day', () => {
 
   test('register before a position shows the dialog; with no fix at all the default position comes', async () => {
     const { context, page } = await phone(
-      '2026-12-16T09:00:00-05:00',
+      '2026-12-17T09:00:00-05:00',
       ['camera', 'microphone', 'geolocation'],
       false,
     );
@@ -203,7 +214,7 @@ describe('a working day', () => {
       })
       .toBe(true);
     // Stop time so that the 5 seconds of silence do not pass while the photo is taken.
-    await page.clock.pauseAt(new Date('2026-12-16T09:00:30-05:00'));
+    await page.clock.pauseAt(new Date('2026-12-17T09:00:30-05:00'));
     await takePhoto(page);
     await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
     await expect
@@ -214,30 +225,37 @@ describe('a working day', () => {
     await expect
       .poll(() => page.getByText('Lat:-11.721797 | Long:-72.944872').isVisible())
       .toBe(true);
+    // Not passed off as measured: the tile says it stands in for a missing position.
+    expect(
+      await page
+        .getByText('Ubicación no disponible: se usará una posición por defecto')
+        .isVisible(),
+    ).toBe(true);
+    expect(await page.getByTestId('nearest-project').count()).toBe(0);
     await context.close();
   });
 
   test('the exit button comes on return to home after 18:00, and the date line follows the clock', async () => {
-    const { context, page } = await phone('2026-12-16T17:50:00-05:00');
+    const { context, page } = await phone('2026-12-23T17:50:00-05:00');
     await signInHome(page, 'jperez');
     await registerEntry(page);
     // Sixteen minutes on the project list, with no hourly tick in between.
-    await page.clock.setSystemTime(new Date('2026-12-16T18:06:00-05:00'));
+    await page.clock.setSystemTime(new Date('2026-12-23T18:06:00-05:00'));
     await page.goBack();
     await expect
       .poll(() => page.getByRole('button', { name: 'Registrar salida' }).isVisible())
       .toBe(true);
-    expect(await page.getByText('16/12/2026').isVisible()).toBe(true);
+    expect(await page.getByText('23/12/2026').isVisible()).toBe(true);
 
     // Past midnight, the page shown again: the date line is the new day's.
-    await page.clock.setSystemTime(new Date('2026-12-17T00:10:00-05:00'));
+    await page.clock.setSystemTime(new Date('2026-12-24T00:10:00-05:00'));
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect.poll(() => page.getByText('17/12/2026').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('24/12/2026').isVisible()).toBe(true);
     await context.close();
   });
 
   test('with the location service off the explanation stays still, and "Continuar" checks again', async () => {
-    const { context, page } = await phone('2026-12-16T09:00:00-05:00');
+    const { context, page } = await phone('2026-12-28T09:00:00-05:00');
     // Allowed, but the device reports no position at all: the service is off.
     await context.addInitScript({
       content: `
@@ -276,7 +294,7 @@ describe('a working day', () => {
   });
 
   test('a refused camera shows its explanation', async () => {
-    const { context, page } = await phone('2026-12-16T08:05:00-05:00', ['geolocation']);
+    const { context, page } = await phone('2026-12-18T08:05:00-05:00', ['geolocation']);
     await page.goto(server.url);
     await login(page, 'jperez', 'campo2024');
     await page.getByRole('button', { name: 'Registrar entrada' }).click();
@@ -292,7 +310,7 @@ describe('a working day', () => {
 
 describe('activities and evidences', () => {
   test('record, list live, add two evidences, delete one, swipe-delete an activity, and synchronise', async () => {
-    const { context, page } = await phone('2026-12-16T10:00:00-05:00');
+    const { context, page } = await phone('2026-12-21T10:00:00-05:00');
     await signInHome(page, 'jperez');
     await registerEntry(page);
     await page.getByText('Puente Chillón').waitFor();
@@ -313,7 +331,7 @@ describe('activities and evidences', () => {
     };
     await addActivity('Vaciado de losa', '20:00');
     const first = page.getByTestId('activity-item').filter({ hasText: 'Vaciado de losa' });
-    await expect.poll(() => first.textContent()).toMatch(/2026-12-16 10:0\d:\d\d\.\d{3}/);
+    await expect.poll(() => first.textContent()).toMatch(/2026-12-21 10:0\d:\d\d\.\d{3}/);
     await addActivity('Para borrar', '01:00');
     const doomed = page.getByTestId('activity-item').filter({ hasText: 'Para borrar' });
     await doomed.waitFor();
@@ -371,7 +389,7 @@ describe('activities and evidences', () => {
 
 describe('the calendar reports', () => {
   test('local tints follow the upload; the remote report shows the server copy; offline text', async () => {
-    const { context, page } = await phone('2026-12-16T08:05:00-05:00');
+    const { context, page } = await phone('2026-12-22T08:05:00-05:00');
     await signInHome(page, 'jperez');
     await registerEntry(page);
     await page
@@ -412,7 +430,7 @@ describe('the calendar reports', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'GenerarDoc' }).click();
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^excel20261216\d{3,6}\.docx$/);
+    expect(file.suggestedFilename()).toMatch(/^excel20261222\d{3,6}\.docx$/);
     const saved = await file.path();
     const { unzipSync, strFromU8 } = await import('fflate');
     const xml = strFromU8(unzipSync(new Uint8Array(readFileSync(saved)))['word/document.xml']!);

@@ -123,3 +123,35 @@ export async function registerEntry(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
   await page.getByRole('heading', { name: 'Proyectos' }).waitFor();
 }
+
+export const LIMA = { latitude: -12.0464, longitude: -77.0428 } as const;
+
+/** A phone in Lima: camera, microphone and position granted, a fake camera and a set clock. */
+export async function fieldPhone(
+  browser: Browser,
+  time: string,
+  geolocation: { latitude: number; longitude: number; accuracy?: number } = LIMA,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    timezoneId: 'America/Lima',
+    permissions: ['camera', 'microphone', 'geolocation'],
+    geolocation,
+  });
+  await context.clock.install({ time: new Date(time) });
+  return { context, page: await context.newPage() };
+}
+
+/** Signs in from the start page and waits for the first combined run to succeed. */
+export async function signInHome(page: Page, url: string, username: string): Promise<void> {
+  await page.goto(url);
+  await login(page, username, 'campo2024');
+  await expect
+    .poll(() => page.getByText('La sincronización se realizó correctamente').isVisible(), {
+      timeout: 15000,
+    })
+    .toBe(true);
+}

@@ -4,6 +4,8 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { networkInterfaces } from 'node:os';
+import { ensureCertificate } from './https-cert.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'app', 'dist', 'index.html');
@@ -31,12 +33,33 @@ if (needsBuild) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
+// HTTPS=1: serve over TLS with a self-signed certificate, so that a phone on the LAN
+// gets the secure context that the camera, the position and the storage need.
+const env = { ...process.env };
+if (process.env.HTTPS === '1' && !(process.env.TLS_KEY_FILE && process.env.TLS_CERT_FILE)) {
+  const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, 'server', 'data'));
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((net) => net && net.family === 'IPv4' && !net.internal)
+    .map((net) => net.address);
+  try {
+    const { keyFile, certFile, created } = ensureCertificate(dataDir, lan);
+    if (created) console.log(`Certificado creado en ${certFile}`);
+    env.TLS_KEY_FILE = keyFile;
+    env.TLS_CERT_FILE = certFile;
+  } catch (error) {
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
 const server = spawn(
   process.execPath,
   ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
   {
     cwd: root,
     stdio: 'inherit',
+    env,
   },
 );
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

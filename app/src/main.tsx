@@ -34,6 +34,13 @@ function showAlreadyOpen(render: (view: ReactNode) => void): void {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  // Camera, position, the private file system and the service worker need a secure page.
+  if (!window.isSecureContext) {
+    void import('./application/widgets/splash/insecure_context_view').then(
+      ({ InsecureContextView }) => root.render(<InsecureContextView />),
+    );
+    return;
+  }
   // The shell's code loads while the configuration and the stored session are read.
   const shell = import('./app');
   shell.catch(() => undefined);

@@ -12,6 +12,11 @@ export const appTheme = createTheme(
       h6: { fontSize: 22 },
     },
     transitions: { duration: { standard: 200 } },
+    // Every control a finger presses is at least 44 × 44 px.
+    components: {
+      MuiButton: { styleOverrides: { root: { minHeight: 44, minWidth: 44 } } },
+      MuiIconButton: { styleOverrides: { root: { minHeight: 44, minWidth: 44 } } },
+    },
   },
   esES,
 );

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart';
 import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './database';
 import { seedDemo, type DemoLogin } from './seed';
@@ -15,6 +15,14 @@ import { feedRoutes } from './routes/feed';
 import { filterRoutes } from './routes/filters';
 import { UPLOAD_LIMITS, uploadRoutes } from './routes/uploads';
 import { serveBuiltApp } from './static_app';
+
+/** TLS options for the server when the configuration names a key and a certificate. */
+function httpsOptions(config: ServerConfig) {
+  if (!config.tls) return {};
+  return {
+    https: { key: readFileSync(config.tls.keyFile), cert: readFileSync(config.tls.certFile) },
+  };
+}
 
 /** Where the stored photos are served. */
 const MEDIA_PREFIX = '/media/';
@@ -34,7 +42,7 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
     config.tokenTtlSeconds,
   );
 
-  const app = Fastify({ logger: false });
+  const app = Fastify({ logger: false, ...httpsOptions(config) }) as unknown as FastifyInstance;
   app.addHook('onClose', async () => db.close());
 
   await app.register(

@@ -17,6 +17,8 @@ export interface ServerConfig {
   readonly apiBase: string;
   /** Seed the demo organisation into an empty database. */
   readonly seedDemo: boolean;
+  /** PEM files of the TLS key and certificate; plain HTTP when unset. */
+  readonly tls?: { readonly keyFile: string; readonly certFile: string };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -27,6 +29,14 @@ function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): numb
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a whole number`);
   return value;
+}
+
+function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
+  const keyFile = env.TLS_KEY_FILE;
+  const certFile = env.TLS_CERT_FILE;
+  if (!keyFile && !certFile) return {};
+  if (!keyFile || !certFile) throw new Error('TLS_KEY_FILE and TLS_CERT_FILE go together');
+  return { tls: { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) } };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -40,5 +50,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: path.resolve(env.APP_DIR || path.join(here, '..', '..', 'app', 'dist')),
     apiBase: '/api',
     seedDemo: env.SEED_DEMO !== '0',
+    ...tlsSetting(env),
   };
 }

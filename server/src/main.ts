@@ -15,12 +15,21 @@ if (config.host === '0.0.0.0') {
       if (net.family === 'IPv4' && !net.internal) addresses.push(net.address);
   }
 }
+const scheme = config.tls ? 'https' : 'http';
 console.log('Servidor de asistencia en marcha');
-for (const address of addresses) console.log(`  App:     http://${address}:${port}/`);
-console.log(`  API:     http://127.0.0.1:${port}${config.apiBase}`);
+for (const address of addresses) console.log(`  App:     ${scheme}://${address}:${port}/`);
+console.log(`  API:     ${scheme}://127.0.0.1:${port}${config.apiBase}`);
 console.log(`  Datos:   ${config.dataDir}`);
 if (!existsSync(config.appDir))
   console.log(`  (no hay app compilada en ${config.appDir}: npm run build)`);
+if (config.tls) {
+  console.log('  Certificado propio (autofirmado): la primera vez, el navegador del teléfono');
+  console.log('  avisa que la conexión no es privada; elija "Configuración avanzada" y');
+  console.log('  "Continuar" para esta dirección. Después la app funciona como instalada.');
+} else if (addresses.length > 1) {
+  console.log('  En un teléfono de la red, la cámara y el almacenamiento exigen https:');
+  console.log('  inicie con HTTPS=1 npm start.');
+}
 if (demoLogins.length > 0) {
   console.log('Usuarios de demostración:');
   for (const login of demoLogins)

@@ -2,6 +2,8 @@ export interface PositionFix {
   readonly latitude: number;
   readonly longitude: number;
   readonly altitude: number;
+  /** Radius of the fix's uncertainty in metres, when the device reports one. */
+  readonly accuracy?: number;
 }
 
 /** The device's location service. */

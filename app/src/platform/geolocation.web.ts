@@ -4,6 +4,7 @@ const toFix = (p: GeolocationPosition): PositionFix => ({
   latitude: p.coords.latitude,
   longitude: p.coords.longitude,
   altitude: p.coords.altitude ?? 0,
+  ...(Number.isFinite(p.coords.accuracy) ? { accuracy: p.coords.accuracy } : {}),
 });
 
 /** The Geolocation API; the last known position is a cached fix of any age, never a new one. */

@@ -3,6 +3,7 @@ import { SingleFlight } from '../../core/single_flight';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { SyncServerLocalDataSource } from '../../infrastructure/datasource/sync_server_local_data_source';
 import type { SyncServerRemoteDataSource } from '../../infrastructure/datasource/sync_server_remote_data_source';
+import { recordSuccess } from '../../infrastructure/datasource/last_sync_local_data_source';
 
 export const DownloadRepositoryMessages = {
   noToken: 'Sesion terminada',
@@ -26,7 +27,7 @@ export class SyncServerTablesRepositoryA {
   }
 
   updateAllToLocalDatabase(): Promise<Outcome<void>> {
-    return this.#flight.run(async () => {
+    const run = this.#flight.run(async () => {
       const token = await this.users.getToken();
       if (!token.ok) return failure(DownloadRepositoryMessages.noToken);
       const start = await this.local.getVersionLocalDB();
@@ -37,5 +38,6 @@ export class SyncServerTablesRepositoryA {
       }
       return success();
     });
+    return run.then(recordSuccess('download'));
   }
 }

@@ -11,6 +11,7 @@ import {
   type AssistanceRemoteDataSource,
 } from '../../infrastructure/datasource/assistance_remote_data_source';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
+import { recordSuccess } from '../../infrastructure/datasource/last_sync_local_data_source';
 import { installationId } from '../../infrastructure/datasource/installation_id';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
 import type { UserLogin } from '../../infrastructure/models/user_login';
@@ -52,7 +53,7 @@ export class SyncServerTablesRepositoryB {
   }
 
   uploadAllToServerDatabase(): Promise<Done> {
-    return this.#flight.run(() => this.#uploadAll());
+    return this.#flight.run(() => this.#uploadAll().then(recordSuccess('upload')));
   }
 
   async #uploadAll(): Promise<Done> {

@@ -36,25 +36,29 @@ describe('the position of a form', () => {
     cubit.close();
   });
 
-  test.each<[string, () => Promise<unknown>, number[]]>([
-    ['no last known position: the default one', async () => null, [-11.721797, -72.944872]],
+  test.each<[string, () => Promise<unknown>, number[], boolean]>([
+    ['no last known position: the default one', async () => null, [-11.721797, -72.944872], true],
     [
       'a last known position',
       async () => ({ latitude: -13, longitude: -76, altitude: 5 }),
       [-13, -76],
+      false,
     ],
     [
       'the request throws: the default one',
       async () => Promise.reject(new Error('x')),
       [-11.721797, -72.944872],
+      true,
     ],
-  ])('5 seconds of silence, %s', async (_, last, expected) => {
+  ])('5 seconds of silence, %s', async (_, last, expected, isDefault) => {
     platform.geolocation.last = last as never;
     const cubit = new GeoreferenceCubit();
     const { positions } = follow(cubit);
     await cubit.getGeoreference();
     await vi.advanceTimersByTimeAsync(5001);
     expect(positions()).toEqual([expected]);
+    // The tile tells a stand-in position from a measured one.
+    expect((cubit.state as GeoreferenceSuccess).entity.isDefault === true).toBe(isDefault);
     cubit.close();
   });
 

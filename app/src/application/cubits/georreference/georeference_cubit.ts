@@ -9,6 +9,10 @@ export interface GeoreferenceEntity {
   readonly altitude: number;
   /** When the request started (not the time of the fix). */
   readonly date: Date;
+  /** Metres of uncertainty of the fix, when known. */
+  readonly accuracy?: number;
+  /** True when no position was found and the fixed default stands in for it. */
+  readonly isDefault?: boolean;
 }
 
 export class GeoreferenceInit extends Equatable {}
@@ -57,6 +61,8 @@ export class GeoreferenceCubit extends StateHolder<GeoreferenceState> {
           lon: fix.longitude,
           altitude: fix.altitude,
           date,
+          ...(fix.accuracy === undefined ? {} : { accuracy: fix.accuracy }),
+          ...(fix === DEFAULT_POSITION ? { isDefault: true } : {}),
         }),
       );
     const armSilence = () => {

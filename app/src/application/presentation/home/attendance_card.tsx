@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -14,10 +15,19 @@ import { CustomButton1, CustomButton2 } from '../../core/buttons';
 import { kcolor2, kcolor5 } from '../../core/color';
 import { dateformatter3, getDateTimeExit } from '../../core/dates';
 import { timeOfDayTextToString } from '../../core/functions';
+import { PunctualityChip } from '../../widgets/attendance/punctuality_chip';
 import { ContainerCustomWidget, DateTimeCustomWidget } from '../../widgets/core/containers';
 import { routeTo } from '../routes';
 
-function TimeLine({ label, value }: { label: string; value: string | undefined }) {
+function TimeLine({
+  label,
+  value,
+  extra,
+}: {
+  label: string;
+  value: string | undefined;
+  extra?: ReactNode;
+}) {
   return (
     <Box
       sx={{
@@ -46,6 +56,7 @@ function TimeLine({ label, value }: { label: string; value: string | undefined }
           {value}
         </Typography>
       )}
+      {extra}
     </Box>
   );
 }
@@ -94,7 +105,11 @@ export function AttendanceCard() {
         </>
       ) : (
         <>
-          <TimeLine label="Hora de entrada: " value={shownTime(row.checkintimeUser)} />
+          <TimeLine
+            label="Hora de entrada: "
+            value={shownTime(row.checkintimeUser)}
+            extra={<PunctualityChip status={row.assistanceStatus} />}
+          />
           <TimeLine
             label="Hora de salida: "
             value={row.exitEvidence === '' ? undefined : shownTime(row.checkouttimeUser)}

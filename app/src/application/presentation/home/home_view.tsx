@@ -14,6 +14,8 @@ import { CustomButton1 } from '../../core/buttons';
 import { kcolor1, kcolor2, kcolor3 } from '../../core/color';
 import { GetAssetImage, Images } from '../../core/images';
 import { useMessageBar } from '../../widgets/core/message_bar';
+import { TodayAssistanceImportLayer } from './today_assistance_import_layer';
+import { PendingWorkLine } from '../../widgets/sync/pending_work_line';
 import { SyncStatusStrip } from '../../widgets/sync/sync_status_strip';
 
 export const HOURLY_MS = 3_600_000;
@@ -84,6 +86,8 @@ export function HomeView() {
           color={kcolor1}
           action={() => void upload.add(new SyncRemoteEvent())}
         />
+        <PendingWorkLine />
+        <TodayAssistanceImportLayer />
       </Box>
     </Box>
   );

@@ -32,6 +32,7 @@ import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
 import { PleaseWaitWidget } from '../../widgets/core/please_wait_widget';
 import { useWatched } from '../../widgets/core/use_watched';
+import { PunctualityChip } from '../../widgets/attendance/punctuality_chip';
 import { LocalPhoto } from '../../widgets/multimedia/local_photo';
 import { EvidenceCarousel } from '../forms/evidences/evidence_carousel';
 import { GenerateWordButton } from '../core/generate_word_button';
@@ -56,7 +57,10 @@ function AssistanceLocalDetail({ assistance }: { assistance: AssistanceItem }) {
             sx={{ fontWeight: 700, color: kcolor5 }}
           >{`Dia : ${dateformatter3().format(assistance.date)}`}</Typography>
           <Box sx={{ flex: 1 }}>
-            <Typography>{`Hora de ingreso : ${displayTime(assistance.checkintimeUser)}`}</Typography>
+            <Typography>
+              {`Hora de ingreso : ${displayTime(assistance.checkintimeUser)}`}
+              <PunctualityChip status={assistance.assistanceStatus} />
+            </Typography>
             <Typography sx={{ color: kcolor1 }}>Evidencia</Typography>
             <LocalPhoto path={assistance.entryEvidence} alt="Foto de entrada" />
           </Box>
@@ -125,6 +129,7 @@ function AssistanceCard({ assistance }: { assistance: AssistanceItem }) {
       }
     >
       <Row label="Hora de ingreso" value={displayTime(assistance.checkintimeUser)} />
+      <PunctualityChip status={assistance.assistanceStatus} />
       <Row
         label="Hora de salida"
         value={assistance.checkouttime === '' ? '' : displayTime(assistance.checkouttimeUser)}
@@ -171,9 +176,11 @@ function LegendButton() {
       aria-label="Leyenda"
       onClick={() =>
         void dialogs.show((close) => (
-          <Dialog open onClose={close}>
+          <Dialog open onClose={close} aria-labelledby="legend-title">
             <DialogContent>
-              <Typography sx={{ fontWeight: 700, color: kcolor1, mb: 1 }}>Leyenda</Typography>
+              <Typography id="legend-title" sx={{ fontWeight: 700, color: kcolor1, mb: 1 }}>
+                Leyenda
+              </Typography>
               {LEGEND.map((item) => (
                 <Box key={item.text} sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
                   <Box

@@ -19,6 +19,13 @@ import {
 
 const WEEKDAYS = ['lu', 'ma', 'mi', 'ju', 'vi', 'sá', 'do'];
 
+/** The visible days in rows of seven. */
+function weeks(days: readonly Date[]): Date[][] {
+  const rows: Date[][] = [];
+  for (let i = 0; i < days.length; i += 7) rows.push(days.slice(i, i + 7));
+  return rows;
+}
+
 /** A calendar in Spanish with month, two-week and week formats, between fixed first and last days. */
 export function Calendar({
   focusedDay,
@@ -59,7 +66,8 @@ export function Calendar({
           size="small"
           variant="outlined"
           onClick={() => onFormatChanged(NEXT_FORMAT[format])}
-          aria-label={`Formato: ${FORMAT_LABEL[format]}`}
+          aria-label={`Ver ${FORMAT_LABEL[NEXT_FORMAT[format]]}`}
+          title={`Formato: ${FORMAT_LABEL[format]}`}
         >
           {FORMAT_LABEL[NEXT_FORMAT[format]]}
         </Button>
@@ -72,58 +80,71 @@ export function Calendar({
       </Box>
       <Box
         role="grid"
+        aria-label="Días"
         sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', textAlign: 'center' }}
       >
-        {WEEKDAYS.map((d) => (
-          <Typography
-            key={d}
-            role="columnheader"
-            variant="caption"
-            sx={{ color: kcolor5, fontWeight: 600 }}
-          >
-            {d}
-          </Typography>
-        ))}
-        {days.map((day) => {
-          const selected = selectedDay !== undefined && isSameDay(day, selectedDay);
-          const isToday = isSameDay(day, today);
-          const outside = format === 'month' && !isSameMonth(day, focusedDay);
-          return (
-            <Box
-              key={day.getTime()}
-              role="gridcell"
-              aria-selected={selected}
-              sx={
-                dayDecoration
-                  ? { display: 'flex', flexDirection: 'column', alignItems: 'center', py: 0.25 }
-                  : { display: 'flex', justifyContent: 'center', py: 0.25 }
-              }
+        {/* Rows only group the cells for assistive technology; the grid lays them out. */}
+        <Box role="row" sx={{ display: 'contents' }}>
+          {WEEKDAYS.map((d) => (
+            <Typography
+              key={d}
+              role="columnheader"
+              variant="caption"
+              sx={{ color: kcolor5, fontWeight: 600 }}
             >
-              <Box
-                component="button"
-                type="button"
-                disabled={!inRange(day)}
-                aria-label={formatDate(day, "d 'de' MMMM 'de' yyyy", { locale: es })}
-                aria-pressed={selected}
-                onClick={() => onDaySelected(day)}
-                sx={{
-                  width: 36,
-                  height: 36,
-                  borderRadius: '50%',
-                  border: isToday ? `1px solid ${kcolor1}` : 'none',
-                  bgcolor: selected ? kcolor1 : 'transparent',
-                  color: selected ? '#fff' : outside ? '#9E9E9E' : 'inherit',
-                  cursor: 'pointer',
-                  font: 'inherit',
-                  '&:disabled': { color: '#E0E0E0', cursor: 'default' },
-                }}
-              >
-                {day.getDate()}
-              </Box>
-              {dayDecoration?.(day)}
-            </Box>
-          );
-        })}
+              {d}
+            </Typography>
+          ))}
+        </Box>
+        {weeks(days).map((week) => (
+          <Box key={week[0]!.getTime()} role="row" sx={{ display: 'contents' }}>
+            {week.map((day) => {
+              const selected = selectedDay !== undefined && isSameDay(day, selectedDay);
+              const isToday = isSameDay(day, today);
+              const outside = format === 'month' && !isSameMonth(day, focusedDay);
+              return (
+                <Box
+                  key={day.getTime()}
+                  role="gridcell"
+                  aria-selected={selected}
+                  sx={
+                    dayDecoration
+                      ? {
+                          display: 'flex',
+                          flexDirection: 'column',
+                          alignItems: 'center',
+                          py: 0.25,
+                        }
+                      : { display: 'flex', justifyContent: 'center', py: 0.25 }
+                  }
+                >
+                  <Box
+                    component="button"
+                    type="button"
+                    disabled={!inRange(day)}
+                    aria-label={formatDate(day, "d 'de' MMMM 'de' yyyy", { locale: es })}
+                    aria-pressed={selected}
+                    onClick={() => onDaySelected(day)}
+                    sx={{
+                      width: 44,
+                      height: 44,
+                      borderRadius: '50%',
+                      border: isToday ? `1px solid ${kcolor1}` : 'none',
+                      bgcolor: selected ? kcolor1 : 'transparent',
+                      color: selected ? '#fff' : outside ? '#9E9E9E' : 'inherit',
+                      cursor: 'pointer',
+                      font: 'inherit',
+                      '&:disabled': { color: '#E0E0E0', cursor: 'default' },
+                    }}
+                  >
+                    {day.getDate()}
+                  </Box>
+                  {dayDecoration?.(day)}
+                </Box>
+              );
+            })}
+          </Box>
+        ))}
       </Box>
     </Box>
   );

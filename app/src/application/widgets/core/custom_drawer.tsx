@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -51,17 +52,21 @@ export function CustomDrawer({
       </Card>
       <Box sx={{ width: '60vw', height: '40vh', mx: 'auto' }}>{downloadCard}</Box>
       <List>
-        <ListItemButton
-          onClick={() => optionsDialog(() => void gate.add(new AuthenticationLoggedOut()), dialogs)}
-        >
-          <ListItemIcon>
-            <LogoutIcon sx={{ color: kcolor2 }} />
-          </ListItemIcon>
-          <ListItemText
-            primary="Cerrar sesión"
-            slotProps={{ primary: { sx: { fontSize: 18, fontWeight: 700, color: kcolor2 } } }}
-          />
-        </ListItemButton>
+        <ListItem disablePadding>
+          <ListItemButton
+            onClick={() =>
+              optionsDialog(() => void gate.add(new AuthenticationLoggedOut()), dialogs)
+            }
+          >
+            <ListItemIcon>
+              <LogoutIcon sx={{ color: kcolor2 }} />
+            </ListItemIcon>
+            <ListItemText
+              primary="Cerrar sesión"
+              slotProps={{ primary: { sx: { fontSize: 18, fontWeight: 700, color: kcolor2 } } }}
+            />
+          </ListItemButton>
+        </ListItem>
       </List>
     </Box>
   );
@@ -85,6 +90,7 @@ export function HomeDrawer({ open, onOpen, onClose, swipeAreaWidth, ...content }
       onOpen={onOpen}
       onClose={onClose}
       swipeAreaWidth={swipeAreaWidth}
+      slotProps={{ paper: { 'aria-label': 'Menú' } }}
     >
       <CustomDrawer {...content} />
     </SwipeableDrawer>

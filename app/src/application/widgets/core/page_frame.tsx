@@ -8,13 +8,26 @@ import type { ReactNode } from 'react';
 import { useNavigator } from '../../../core/navigator/navigator_view';
 import { kcolor1 } from '../../core/color';
 
+/** Read by screen readers, not drawn. */
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 /** The green app bar of the pages, with a back arrow when a route lies beneath. */
 export function PageAppBar({
   title,
+  hiddenTitle,
   leading,
   trailing,
 }: {
   title: string;
+  /** A title for assistive technology where none shows. */
+  hiddenTitle?: string;
   leading?: ReactNode;
   trailing?: ReactNode;
 }) {
@@ -30,6 +43,7 @@ export function PageAppBar({
         <Box sx={{ width: 48 }}>{leading ?? back}</Box>
         <Typography component="h1" variant="h6" sx={{ flex: 1, textAlign: 'center' }}>
           {title}
+          {title === '' && hiddenTitle ? <Box sx={visuallyHidden}>{hiddenTitle}</Box> : null}
         </Typography>
         <Box sx={{ width: 48 }}>{trailing}</Box>
       </Toolbar>

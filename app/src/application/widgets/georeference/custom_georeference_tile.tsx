@@ -10,8 +10,10 @@ import {
   GeoreferenceSuccess,
 } from '../../cubits/georreference/georeference_cubit';
 import { dateformatter3 } from '../../core/dates';
-import { kcolor1, kcolor2 } from '../../core/color';
+import { kcolor1, kcolor2, ktextcolor } from '../../core/color';
 import { FadingText } from '../core/fading_text';
+import { FixAccuracy } from './fix_accuracy';
+import { NearestProjectLine } from './nearest_project_line';
 
 /** The form's position fields, written by the tile and read on submission. */
 export interface PositionFields {
@@ -59,8 +61,21 @@ export function CustomGeoreferenceTile({
       <LocationOn sx={{ fontSize: 40, color: kcolor1 }} />
       <Box>
         <Typography sx={{ fontWeight: 600 }}>Geolocalización</Typography>
-        <Typography variant="body2">{`Lat:${e.lat} | Long:${e.lon}`}</Typography>
+        {e.isDefault ? (
+          <Typography
+            variant="body2"
+            data-testid="default-position"
+            sx={{ color: kcolor2, fontWeight: 700 }}
+          >
+            Ubicación no disponible: se usará una posición por defecto
+          </Typography>
+        ) : null}
+        <Typography variant="body2" sx={e.isDefault ? { color: ktextcolor } : undefined}>
+          {`Lat:${e.lat} | Long:${e.lon}`}
+        </Typography>
+        {e.isDefault ? null : <FixAccuracy accuracy={e.accuracy} />}
         <Typography variant="body2">{`Fecha y Hora: ${dateTimeLine(e.date)}`}</Typography>
+        {e.isDefault ? null : <NearestProjectLine lat={e.lat} lon={e.lon} />}
       </Box>
     </Box>
   );

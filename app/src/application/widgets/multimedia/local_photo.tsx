@@ -2,7 +2,9 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import { platform } from '../../../platform/platform';
 
-/** Shows a photo kept in the app's files, by its stored path. */
+const isAddress = (path: string) => /^https?:\/\//i.test(path);
+
+/** Shows a photo kept in the app's files by its stored path, or one the backend holds. */
 export function LocalPhoto({
   path,
   alt,
@@ -15,6 +17,7 @@ export function LocalPhoto({
   const [url, setUrl] = useState<string | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
+    if (isAddress(path)) return;
     let current = true;
     let made: string | undefined;
     platform()
@@ -36,7 +39,8 @@ export function LocalPhoto({
   return (
     <Box
       component="img"
-      src={url}
+      src={isAddress(path) ? path : url}
+      onError={() => setFailed(true)}
       alt={alt}
       sx={{
         width: '100%',

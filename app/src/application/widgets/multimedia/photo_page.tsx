@@ -154,7 +154,8 @@ function CameraView({
               aria-label="Cambiar cámara"
               disabled={cameras.length < 2}
               onClick={() => setUseFirstCamera((v) => !v)}
-              sx={{ color: '#fff' }}
+              // Disabled (one camera) it stays visible on the black bar, dimmed.
+              sx={{ color: '#fff', '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.45)' } }}
             >
               {useFirstCamera ? (
                 <CameraswitchOutlined sx={{ fontSize: 30 }} />
@@ -184,7 +185,7 @@ function photoRoute(name: string, cameras: CameraDescription[], switchable: bool
     name,
     build: () => (
       <RouteScope register={registerPermissions}>
-        <PageAppBar title="" />
+        <PageAppBar title="" hiddenTitle="Cámara" />
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           <CameraOptions>
             <StorageOptions>

@@ -1,32 +1,15 @@
-import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { kcolor1, kcolor3 } from '../../core/color';
+import { kcolor1 } from '../../core/color';
+import { FullScreenNotice } from './full_screen_notice';
 
 /** Shown while another tab or window of the app is open on this device. */
 export function AlreadyOpenView() {
   return (
-    <Box
-      role="alert"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-        bgcolor: kcolor3,
-        fontFamily: 'Poppins, sans-serif',
-      }}
-    >
-      <Typography variant="h6" sx={{ color: kcolor1, fontWeight: 700 }}>
-        La aplicación ya está abierta
-      </Typography>
+    <FullScreenNotice role="alert" title="La aplicación ya está abierta" titleColor={kcolor1}>
       <Typography>
         La aplicación está abierta en otra pestaña o ventana de este dispositivo. Ciérrela para
         continuar aquí: esta pantalla se abrirá sola.
       </Typography>
-    </Box>
+    </FullScreenNotice>
   );
 }

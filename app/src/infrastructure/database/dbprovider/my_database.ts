@@ -1,4 +1,4 @@
-import type { Connection, SqlValue, Statement, WriteResult } from '../connection/protocol';
+import type { Connection, Row, SqlValue, Statement, WriteResult } from '../connection/protocol';
 import { ActivityDao } from './daos/activity_dao';
 import { AssistanceDao } from './daos/assistance_dao';
 import { EvidenceDao } from './daos/evidence_dao';
@@ -115,6 +115,17 @@ export class MyDatabase {
     return watchedQuery(
       () => this.select(table, where),
       (changed) => this.#onChange(table.definition.name, changed),
+    );
+  }
+
+  /** A read of several tables, run again after every change of any of them. */
+  watchStatement(tables: readonly string[], statement: Statement): WatchedQuery<Row[]> {
+    return watchedQuery(
+      () => this.connection.send('select', statement),
+      (changed) => {
+        const stops = tables.map((table) => this.#onChange(table, changed));
+        return () => stops.forEach((stop) => stop());
+      },
     );
   }
 

@@ -7,6 +7,7 @@ import { MyDatabase } from '../../../../infrastructure/database/dbprovider/my_da
 import type { UserProjectModel } from '../../../../infrastructure/models/user_project_model';
 import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
 import { SectionBar } from '../../../widgets/core/section_bar';
+import { EmptyNote } from '../../../widgets/core/empty_note';
 import { useWatched } from '../../../widgets/core/use_watched';
 import { AddIconWidget } from '../../../widgets/multimedia/add_icon_widget';
 import { ActivityItemWidget } from './activity_item_widget';
@@ -36,6 +37,9 @@ function ActivityView({ model }: { model: UserProjectModel }) {
       {list.kind === 'data'
         ? list.value.map((a) => <ActivityItemWidget key={a.idMobile} activity={a} />)
         : null}
+      {list.kind === 'data' && list.value.length === 0 ? (
+        <EmptyNote text="Aún no hay actividades hoy" />
+      ) : null}
     </Box>
   );
 }

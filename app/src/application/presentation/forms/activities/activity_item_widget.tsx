@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,6 +12,7 @@ import type { ActivityItem } from '../../../../infrastructure/database/dbprovide
 import { GetAssetImage, Images } from '../../../core/images';
 import { kcolor1 } from '../../../core/color';
 import { routeTo } from '../../routes';
+import { useUndoableDelete } from '../../../widgets/core/use_undoable_delete';
 
 /** "2024-05-06 08:05:33.000". */
 export function standardDateTime(date: Date): string {
@@ -29,6 +30,11 @@ export function standardDateTime(date: Date): string {
 export function ActivityItemWidget({ activity }: { activity: ActivityItem }) {
   const db = useLookup(MyDatabase);
   const navigator = useNavigator();
+  const deleteWithUndo = useUndoableDelete<ActivityItem>(
+    'Actividad eliminada',
+    useCallback((row) => db.activityDao.deleteActivity(row), [db]),
+    useCallback((row) => db.activityDao.createOrUpdateActivity(row), [db]),
+  );
   const [revealed, setRevealed] = useState(false);
   const swipe = useSwipeable({
     onSwipedLeft: () => setRevealed(true),
@@ -58,7 +64,7 @@ export function ActivityItemWidget({ activity }: { activity: ActivityItem }) {
           fullWidth
           onFocus={() => setRevealed(true)}
           onBlur={() => setRevealed(false)}
-          onClick={() => void db.activityDao.deleteActivity(activity)}
+          onClick={() => deleteWithUndo(activity)}
           startIcon={<Delete />}
           sx={{ color: '#fff', fontWeight: 700 }}
         >

@@ -29,6 +29,7 @@ import {
 } from '../../../widgets/georeference/custom_georeference_tile';
 import { GPSOptions } from '../../../widgets/permissions/permission_views';
 import { useEffect } from 'react';
+import { PositionWaitNote } from '../../../widgets/georeference/position_wait_note';
 
 function NewActivityForm({ model }: { model: UserProjectModel }) {
   const navigator = useNavigator();
@@ -88,6 +89,7 @@ function NewActivityForm({ model }: { model: UserProjectModel }) {
         error={error}
       />
       <CustomButton1 label="GUARDAR ACTIVIDAD" color={kcolor1} action={save} />
+      <PositionWaitNote verb="guardar" />
     </Box>
   );
 }

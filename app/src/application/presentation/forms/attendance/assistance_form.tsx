@@ -26,6 +26,7 @@ import {
 } from '../../../widgets/georeference/custom_georeference_tile';
 import { PhotoEvidenceField } from '../../../widgets/multimedia/photo_evidence_field';
 import { routeTo } from '../../routes';
+import { PositionWaitNote } from '../../../widgets/georeference/position_wait_note';
 
 const EMPTY_POSITION: PositionFields = { latitude: '', longitude: '', altitude: '', dateTime: '' };
 
@@ -124,6 +125,7 @@ export function AssistanceForm({ assistance }: { assistance?: AssistanceItem }) 
       >
         {isExit ? 'REGISTRAR SALIDA' : 'REGISTRAR ENTRADA'}
       </Button>
+      <PositionWaitNote verb="registrar" />
     </Box>
   );
 }

@@ -97,8 +97,9 @@ export function PhotoCarousel({ pages }: { pages: PhotoPageItem[] }) {
           ))}
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'center', gap: 1, mt: 1 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'center', mt: 0.5 }}>
         {evidences.map((e, i) => (
+          // A 44 px target around the small dot that shows.
           <Box
             key={e.key}
             component="button"
@@ -107,13 +108,22 @@ export function PhotoCarousel({ pages }: { pages: PhotoPageItem[] }) {
             aria-current={i === selected}
             onClick={() => embla?.scrollTo(i)}
             sx={{
-              width: 10,
-              height: 10,
+              width: 44,
+              height: 44,
               p: 0,
-              borderRadius: '50%',
               border: 0,
+              bgcolor: 'transparent',
               cursor: 'pointer',
-              bgcolor: i === selected ? '#424242' : '#BDBDBD',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              '&::after': {
+                content: '""',
+                width: 10,
+                height: 10,
+                borderRadius: '50%',
+                bgcolor: i === selected ? '#424242' : '#BDBDBD',
+              },
             }}
           />
         ))}

@@ -1,3 +1,4 @@
+import { useCallback } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -5,9 +6,14 @@ import type { Route } from '../../../../core/navigator/navigator';
 import { useNavigator } from '../../../../core/navigator/navigator_view';
 import { useLookup } from '../../../../core/react_bindings';
 import { MyDatabase } from '../../../../infrastructure/database/dbprovider/my_database';
-import type { ActivityItem } from '../../../../infrastructure/database/dbprovider/records';
+import type {
+  ActivityItem,
+  EvidenceItem,
+} from '../../../../infrastructure/database/dbprovider/records';
 import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
 import { SectionBar } from '../../../widgets/core/section_bar';
+import { EmptyNote } from '../../../widgets/core/empty_note';
+import { useUndoableDelete } from '../../../widgets/core/use_undoable_delete';
 import { useWatched } from '../../../widgets/core/use_watched';
 import { AddIconWidget } from '../../../widgets/multimedia/add_icon_widget';
 import { EvidenceCarousel } from './evidence_carousel';
@@ -19,6 +25,11 @@ function EvidenceView({ activity }: { activity: ActivityItem }) {
   const list = useWatched(
     () => db.evidenceDao.watchEvidencesByIDActivityMovil(activity.idMobile ?? -1),
     [db, activity],
+  );
+  const deleteWithUndo = useUndoableDelete<EvidenceItem>(
+    'Evidencia eliminada',
+    useCallback((row) => db.evidenceDao.deleteEvidence(row), [db]),
+    useCallback((row) => db.evidenceDao.createOrUpdateEvidence(row), [db]),
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -34,10 +45,10 @@ function EvidenceView({ activity }: { activity: ActivityItem }) {
       {list.kind === 'waiting' ? <Typography>Cargando ...</Typography> : null}
       {list.kind === 'error' ? <Typography>Ha ocurrido un error</Typography> : null}
       {list.kind === 'data' && list.value.length > 0 ? (
-        <EvidenceCarousel
-          evidences={list.value}
-          onDelete={(e) => void db.evidenceDao.deleteEvidence(e)}
-        />
+        <EvidenceCarousel evidences={list.value} onDelete={deleteWithUndo} />
+      ) : null}
+      {list.kind === 'data' && list.value.length === 0 ? (
+        <EmptyNote text="Aún no hay evidencias" />
       ) : null}
     </Box>
   );

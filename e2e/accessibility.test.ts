@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import {
+  fieldPhone,
+  launchBrowser,
+  login,
+  startBackend,
+  takePhoto,
+  type RunningBackend,
+} from './harness';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+let server: RunningBackend;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+/** Things a finger presses. */
+const CONTROLS =
+  'button, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="option"], input[type="checkbox"], input[type="radio"]';
+const MIN_TARGET = 44;
+
+interface Finding {
+  screen: string;
+  what: string;
+}
+
+/**
+ * Serious and critical axe violations (colour contrast of the app's own palette aside),
+ * and visible controls smaller than 44×44 px, on what the screen shows now.
+ */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  await page.waitForTimeout(400); // transitions of dialogs and pages settle
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const violations = await page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(o: object): Promise<{
+            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run({ resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .filter((v) => v.id !== 'color-contrast')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+  const small = await page.evaluate(
+    ([selector, min]) => {
+      const out: string[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector as string))) {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') continue;
+        if (el.closest('[aria-hidden="true"], [hidden], [inert]')) continue;
+        // Only what lies on screen: hidden pages of the stack sit outside or under others.
+        const x = box.left + box.width / 2;
+        const y = box.top + box.height / 2;
+        if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+        const top = document.elementFromPoint(x, y);
+        if (!top || (top !== el && !el.contains(top) && !top.contains(el))) continue;
+        if (box.width + 0.5 < (min as number) || box.height + 0.5 < (min as number)) {
+          const name = el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName;
+          out.push(`target ${Math.round(box.width)}×${Math.round(box.height)}: ${name}`);
+        }
+      }
+      return out;
+    },
+    [CONTROLS, MIN_TARGET] as const,
+  );
+  return [...violations, ...small].map((what) => ({ screen, what }));
+}
+
+const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+describe('accessibility', () => {
+  test('every screen: no serious fault for assistive technology, and targets a finger can hit', async () => {
+    const { context, page } = await fieldPhone(browser, '2026-12-16T08:05:00-05:00', {
+      latitude: -12.0464,
+      longitude: -77.0301,
+    });
+    const findings: Finding[] = [];
+    const check = async (screen: string) => findings.push(...(await audit(page, screen)));
+
+    await page.goto(server.url);
+    await page.getByLabel('Usuario').waitFor();
+    await check('login');
+    await login(page, 'jperez', 'campo2024');
+    await expect
+      .poll(() => page.getByText('La sincronización se realizó correctamente').isVisible(), {
+        timeout: 15000,
+      })
+      .toBe(true);
+    await check('home');
+
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    await page.getByRole('dialog').waitFor();
+    await check('drawer');
+    await page.getByText('Cerrar sesión').first().click();
+    await page.getByRole('button', { name: 'Cancelar' }).waitFor();
+    await check('logout dialog');
+    await page.getByRole('button', { name: 'Cancelar' }).click();
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Registrar entrada' }).click();
+    await page.getByRole('heading', { name: 'Registrar entrada' }).waitFor({ timeout: 15000 });
+    await page.getByTestId('georeference').waitFor();
+    await check('entry form');
+    await page.getByRole('button', { name: 'Capturar evidencia' }).click();
+    await page.getByRole('button', { name: 'Tomar foto' }).waitFor();
+    await check('camera');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Registrar entrada' }).waitFor();
+    await takePhoto(page);
+    await check('entry form with a photo');
+    await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+    await page.getByRole('heading', { name: 'Proyectos' }).waitFor();
+    await page.getByText('Puente Chillón').first().waitFor();
+    await check('project selection');
+
+    await page
+      .locator('.MuiCard-root', { hasText: 'Puente Chillón' })
+      .getByRole('button', { name: 'Ver' })
+      .click();
+    await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+    await check('activities, empty');
+    await page.getByRole('button', { name: 'Agregar actividad' }).click();
+    await page.getByTestId('georeference').waitFor();
+    await check('new activity');
+    await page.getByRole('textbox', { name: 'Actividad' }).fill('Vaciado de losa');
+    await page.getByRole('button', { name: 'GUARDAR ACTIVIDAD' }).click();
+    await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+    await page.getByTestId('activity-item').waitFor();
+    await check('activities');
+
+    await page.getByTestId('activity-item').getByRole('button', { name: 'Ver' }).click();
+    await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
+    await check('evidences, empty');
+    await page.getByRole('button', { name: 'Agregar evidencia' }).click();
+    await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
+    await check('new evidence');
+    await page.getByRole('button', { name: 'Capturar evidencia' }).click();
+    await page.getByRole('button', { name: 'Tomar foto' }).waitFor();
+    await check('evidence camera');
+    // One camera: the switch is disabled, and still shows on the black bar.
+    const cameraSwitch = page.getByRole('button', { name: 'Cambiar cámara' });
+    expect(await cameraSwitch.isDisabled()).toBe(true);
+    expect(
+      await cameraSwitch.evaluate((el) => getComputedStyle(el.querySelector('svg')!).color),
+    ).toBe('rgba(255, 255, 255, 0.45)');
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
+    await takePhoto(page);
+    await page.getByRole('textbox', { name: 'Descripción' }).fill('Foto 1');
+    await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
+    await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
+    await page.getByTestId('evidence-page').first().waitFor();
+    await check('evidences');
+
+    for (let i = 0; i < 3; i++) await page.goBack();
+    await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
+    await page.getByRole('button', { name: 'Reportes' }).click();
+    await page.getByRole('button', { name: 'Calendario local' }).waitFor();
+    await check('reports');
+    await page.getByRole('button', { name: 'Calendario local' }).click();
+    await page.getByRole('heading', { name: 'Reporte Local' }).waitFor();
+    await page.getByRole('button', { name: 'Ver asistencia' }).waitFor();
+    await check('local report');
+    await page.getByRole('button', { name: 'Leyenda' }).click();
+    await page.getByRole('button', { name: 'Aceptar' }).waitFor();
+    await check('legend');
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await page.getByRole('button', { name: 'Ver asistencia' }).click();
+    await page.getByRole('heading', { name: 'Asistencia' }).waitFor();
+    await check('attendance detail');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Ver actividad' }).click();
+    await page.getByRole('heading', { name: 'Actividad' }).waitFor();
+    await check('activity detail');
+    await page.goBack();
+
+    await page.getByRole('button', { name: 'Reportes' }).click();
+    await page.getByRole('button', { name: 'Resumen del mes' }).click();
+    await page.getByRole('heading', { name: 'Resumen del mes' }).waitFor();
+    await page.getByTestId('summary-month').waitFor();
+    await check('monthly summary');
+    await page.goBack();
+    await page.getByRole('button', { name: 'Calendario Remoto' }).click();
+    await page.getByRole('heading', { name: 'Reporte Remoto' }).waitFor();
+    await visible(page, 'Lista de actividades').waitFor();
+    await page.getByRole('progressbar').waitFor({ state: 'detached' });
+    await check('remote report');
+
+    await page.getByRole('button', { name: 'Otros' }).click();
+    await page.getByRole('button', { name: 'Cambiar Contraseña' }).waitFor();
+    await check('settings');
+    await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
+    await page.getByLabel('digite nueva contraseña').waitFor();
+    await check('password change');
+
+    expect(findings).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,4 @@
+export function ensureCertificate(
+  dataDir: string,
+  addresses: readonly string[],
+): { keyFile: string; certFile: string; created?: boolean };
