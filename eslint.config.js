@@ -11,6 +11,7 @@ export default tseslint.config(
       'app/dist-probe/**',
       'app/dist-blank/**',
       'server/data/**',
+      'server/dist/**',
     ],
   },
   js.configs.recommended,

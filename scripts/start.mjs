@@ -1,10 +1,12 @@
-// `npm start`: builds the app when its sources are newer than the build, then runs the
-// reference server, which serves the app and the API on one port.
+// `npm start`: builds the app and the server when their sources are newer than their
+// builds, then runs the reference server with plain node; it serves the app and the
+// API on one port.
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { networkInterfaces } from 'node:os';
+import { buildServer, serverBuildIsStale } from './build-server.mjs';
 import { ensureCertificate } from './https-cert.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +34,10 @@ if (needsBuild) {
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
+if (serverBuildIsStale()) {
+  console.log('Compilando el servidor…');
+  await buildServer();
+}
 
 // HTTPS=1: serve over TLS with a self-signed certificate, so that a phone on the LAN
 // gets the secure context that the camera, the position and the storage need.
@@ -53,14 +59,10 @@ if (process.env.HTTPS === '1' && !(process.env.TLS_KEY_FILE && process.env.TLS_C
   }
 }
 
-const server = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
-  {
-    cwd: root,
-    stdio: 'inherit',
-    env,
-  },
-);
+const server = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { configFromEnv } from './config';
 import { openDatabase, type Db } from './database';
+import { generateOrganisation, LARGE_ORGANISATION, type OrganisationSize } from './generate';
 import { hashPassword } from './passwords';
 import { saveAssignment, saveProject, saveShift, WEEKDAYS } from './reference';
 import { seedDemo } from './seed';
@@ -16,6 +17,7 @@ const USAGE = `Uso: npm run admin -- <orden> [opciones]
   project set <id> [--name N] [--cui C] [--goal G] [--lon=X --lat=Y] [--state true|false]
   assign <usuario> <id-proyecto> [--position N] [--state true|false]
   shift <usuario> <DÍA> <entrada H:mm:ss> <salida H:mm:ss> [--day-off] [--no-break]
+  generate [--users N] [--projects N] [--attendances N] [--activities N] [--changes N] [--password P]
   list`;
 
 class UsageError extends Error {}
@@ -60,6 +62,11 @@ export async function runAdmin(
       position: { type: 'string' },
       'day-off': { type: 'boolean' },
       'no-break': { type: 'boolean' },
+      users: { type: 'string' },
+      projects: { type: 'string' },
+      attendances: { type: 'string' },
+      activities: { type: 'string' },
+      changes: { type: 'string' },
     },
   });
   const [command, sub, ...rest] = p;
@@ -145,6 +152,26 @@ export async function runAdmin(
       includes_break: !o['no-break'],
     });
     print(`Turno ${id} guardado`);
+  } else if (command === 'generate') {
+    const count = (key: keyof OrganisationSize) => {
+      const n = num(o[key], `--${key}`) ?? LARGE_ORGANISATION[key];
+      if (!Number.isInteger(n) || n < (key === 'users' || key === 'projects' ? 1 : 0))
+        throw new UsageError(`--${key} debe ser un entero positivo`);
+      return n;
+    };
+    const size: OrganisationSize = {
+      users: count('users'),
+      projects: count('projects'),
+      attendances: count('attendances'),
+      activities: count('activities'),
+      changes: count('changes'),
+    };
+    const password = o.password ?? 'campo2024';
+    const first = generateOrganisation(db, size, await hashPassword(password));
+    print(
+      `Organización generada: ${size.users} usuarios (${first}… / ${password}), ${size.projects} proyectos, ` +
+        `${size.attendances} asistencias, ${size.activities} actividades, ${size.changes} cambios`,
+    );
   } else if (command === 'list') {
     for (const u of db
       .prepare('SELECT id, username, first_name, is_active FROM users')
@@ -171,7 +198,8 @@ export async function runAdmin(
   }
 }
 
-if (process.argv[1]?.endsWith('admin.ts')) {
+// Run as a command (from its source or its build), not when imported by tests.
+if (/admin\.[jt]s$/.test(process.argv[1] ?? '')) {
   const config = configFromEnv();
   const db = openDatabase(config.dataDir);
   try {

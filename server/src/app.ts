@@ -1,19 +1,22 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import path from 'node:path';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import type { ServerConfig } from './config';
 import { openDatabase, type Db } from './database';
+import { LoginLimiter, MemoryLoginAttemptStore, type LoginAttemptStore } from './login_limit';
+import { MediaStore } from './media_store';
+import { PasswordPool } from './password_pool';
+import { publicOrigin } from './public_origin';
+import { securityHeaders } from './security_headers';
 import { seedDemo, type DemoLogin } from './seed';
 import { resolveSigningKey, TokenService } from './tokens';
 import { authRoutes } from './routes/auth';
 import { userRoutes } from './routes/users';
 import { feedRoutes } from './routes/feed';
 import { filterRoutes } from './routes/filters';
-import { UPLOAD_LIMITS, uploadRoutes } from './routes/uploads';
+import { uploadRoutes } from './routes/uploads';
 import { serveBuiltApp } from './static_app';
 
 /** TLS options for the server when the configuration names a key and a certificate. */
@@ -30,20 +33,50 @@ const MEDIA_PREFIX = '/media/';
 export interface Backend {
   readonly app: FastifyInstance;
   readonly db: Db;
+  readonly media: MediaStore;
   readonly demoLogins: DemoLogin[];
 }
 
+/** What tests may replace: the clock of the login limit and where its counts live. */
+export interface BackendDeps {
+  readonly now?: () => number;
+  readonly loginAttempts?: LoginAttemptStore;
+}
+
 /** The reference backend: the API under `config.apiBase`, the built app at "/". */
-export async function buildBackend(config: ServerConfig): Promise<Backend> {
+export async function buildBackend(config: ServerConfig, deps: BackendDeps = {}): Promise<Backend> {
   const db = openDatabase(config.dataDir);
-  const demoLogins = config.seedDemo ? await seedDemo(db) : [];
+  const passwords = new PasswordPool(config.passwordWorkers);
+  const demoLogins = config.seedDemo ? await seedDemo(db, passwords.derive) : [];
   const tokens = new TokenService(
     resolveSigningKey(config.jwtSecret, config.dataDir),
     config.tokenTtlSeconds,
   );
+  const media = MediaStore.open(config.dataDir);
+  const limiter = new LoginLimiter(deps.loginAttempts ?? new MemoryLoginAttemptStore(), {
+    limit: config.loginLimit,
+    windowMs: config.loginWindowSeconds * 1000,
+    now: deps.now ?? Date.now,
+  });
+  const origin = publicOrigin({ publicUrl: config.publicUrl, trustProxy: config.trustProxy });
 
-  const app = Fastify({ logger: false, ...httpsOptions(config) }) as unknown as FastifyInstance;
-  app.addHook('onClose', async () => db.close());
+  const app = Fastify({
+    logger: false,
+    trustProxy: config.trustProxy,
+    // A request whose body never finishes is ended with 408 (uploads keep their own watch).
+    requestTimeout: config.bodyTimeoutMs + 5000,
+    ...httpsOptions(config),
+  }) as unknown as FastifyInstance;
+  app.addHook('onClose', async () => {
+    db.close();
+    media.close();
+    await passwords.close();
+  });
+  securityHeaders(app, {
+    appDir: config.appDir,
+    apiBase: config.apiBase,
+    mediaPrefix: MEDIA_PREFIX,
+  });
 
   await app.register(
     async (api) => {
@@ -51,37 +84,48 @@ export async function buildBackend(config: ServerConfig): Promise<Backend> {
       await api.register(cors, {
         origin: true,
         methods: ['GET', 'POST', 'PUT'],
-        allowedHeaders: ['Authorization', 'Content-Type', 'Cotent-Type', 'Charset'],
+        allowedHeaders: [
+          'Authorization',
+          'Content-Type',
+          'Cotent-Type',
+          'Charset',
+          'Idempotency-Key',
+        ],
+        exposedHeaders: ['Retry-After', 'Idempotent-Replayed'],
+        maxAge: 600,
       });
       await api.register(formbody);
-      await api.register(multipart, { limits: UPLOAD_LIMITS });
-      api.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+      api.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
         const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
         if (status >= 500) console.error(error);
-        void reply.code(status).send({
-          status: false,
-          msg: status >= 500 ? 'Error interno del servidor' : 'Petición no válida',
-        });
+        const msg = status >= 500 ? 'Error interno del servidor' : 'Petición no válida';
+        // The login answers carry their text in "detail".
+        const login = request.url.startsWith(`${config.apiBase}/auth/`);
+        void reply.code(status).send(login ? { detail: msg } : { status: false, msg });
       });
       api.setNotFoundHandler((_request, reply) => {
         void reply.code(404).send({ status: false, msg: 'Recurso no encontrado' });
       });
-      authRoutes(api, db, tokens);
-      userRoutes(api, db, tokens);
-      feedRoutes(api, db, tokens, config.feedPageSize, config.apiBase);
+      authRoutes(api, db, tokens, limiter, passwords.derive);
+      userRoutes(api, db, tokens, passwords.derive);
+      feedRoutes(api, db, tokens, config.feedPageSize, config.apiBase, origin);
       filterRoutes(api, db, tokens);
-      uploadRoutes(api, db, tokens, config.dataDir, MEDIA_PREFIX);
+      uploadRoutes(api, db, tokens, {
+        media,
+        mediaPrefix: MEDIA_PREFIX,
+        origin,
+        bodyTimeoutMs: config.bodyTimeoutMs,
+        maxConcurrent: config.maxConcurrentUploads,
+      });
     },
     { prefix: config.apiBase },
   );
 
-  if (config.dataDir !== ':memory:') {
-    await app.register(fastifyStatic, {
-      root: path.join(config.dataDir, 'media'),
-      prefix: MEDIA_PREFIX,
-      decorateReply: false,
-    });
-  }
+  await app.register(fastifyStatic, {
+    root: media.mediaDir,
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+  });
   if (existsSync(config.appDir)) await serveBuiltApp(app, config.appDir);
-  return { app, db, demoLogins };
+  return { app, db, media, demoLogins };
 }

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export interface ServerConfig {
@@ -17,11 +18,31 @@ export interface ServerConfig {
   readonly apiBase: string;
   /** Seed the demo organisation into an empty database. */
   readonly seedDemo: boolean;
+  /**
+   * Origin of the addresses this server hands out (photo addresses, the feed's "next"),
+   * e.g. "https://obras.example.pe". Unset: the Host header when it names this machine,
+   * otherwise the loopback address.
+   */
+  readonly publicUrl: string | undefined;
+  /** Behind a reverse proxy: honour X-Forwarded-For, -Proto and -Host. */
+  readonly trustProxy: boolean;
+  /** Threads that hash passwords, apart from the pool that file reads and crypto share. */
+  readonly passwordWorkers: number;
+  /** Failed logins allowed per user name and per address within `loginWindowSeconds`. */
+  readonly loginLimit: number;
+  readonly loginWindowSeconds: number;
+  /** Uploads read at the same time; more get 503 with Retry-After. */
+  readonly maxConcurrentUploads: number;
+  /** Time allowed to receive a request's whole body; then 408. */
+  readonly bodyTimeoutMs: number;
   /** PEM files of the TLS key and certificate; plain HTTP when unset. */
   readonly tls?: { readonly keyFile: string; readonly certFile: string };
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** As many as libuv's own pool, leaving a core for the event loop. */
+const DEFAULT_PASSWORD_WORKERS = Math.min(4, Math.max(1, availableParallelism() - 1));
 
 function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
   const raw = env[key];
@@ -29,6 +50,19 @@ function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): numb
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a whole number`);
   return value;
+}
+
+function publicUrlSetting(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('PUBLIC_URL must be an address such as https://obras.example.pe');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('PUBLIC_URL must start with http:// or https://');
+  return url.origin;
 }
 
 function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
@@ -50,6 +84,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: path.resolve(env.APP_DIR || path.join(here, '..', '..', 'app', 'dist')),
     apiBase: '/api',
     seedDemo: env.SEED_DEMO !== '0',
+    publicUrl: publicUrlSetting(env.PUBLIC_URL),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    passwordWorkers: Math.max(1, intSetting(env, 'PASSWORD_WORKERS', DEFAULT_PASSWORD_WORKERS)),
+    loginLimit: Math.max(1, intSetting(env, 'LOGIN_LIMIT', 10)),
+    loginWindowSeconds: Math.max(1, intSetting(env, 'LOGIN_WINDOW_SECONDS', 60)),
+    maxConcurrentUploads: Math.max(1, intSetting(env, 'MAX_UPLOADS', 64)),
+    bodyTimeoutMs: Math.max(1, intSetting(env, 'BODY_TIMEOUT_SECONDS', 60)) * 1000,
     ...tlsSetting(env),
   };
 }

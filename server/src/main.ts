@@ -20,6 +20,7 @@ console.log('Servidor de asistencia en marcha');
 for (const address of addresses) console.log(`  App:     ${scheme}://${address}:${port}/`);
 console.log(`  API:     ${scheme}://127.0.0.1:${port}${config.apiBase}`);
 console.log(`  Datos:   ${config.dataDir}`);
+if (config.publicUrl) console.log(`  Direcciones públicas: ${config.publicUrl}`);
 if (!existsSync(config.appDir))
   console.log(`  (no hay app compilada en ${config.appDir}: npm run build)`);
 if (config.tls) {
@@ -34,4 +35,11 @@ if (demoLogins.length > 0) {
   console.log('Usuarios de demostración:');
   for (const login of demoLogins)
     console.log(`  ${login.username} / ${login.password}  (${login.note})`);
+}
+
+// Stop cleanly: answer what is under way, close the database and the hashing threads.
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
 }

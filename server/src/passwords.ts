@@ -1,20 +1,20 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { Derive } from './password_pool';
 
-const PARAMS: ScryptOptions = { N: 16384, r: 8, p: 1 };
-const KEY_LENGTH = 32;
+const PARAMS = { N: 16384, r: 8, p: 1, keyLength: 32 };
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, PARAMS, (error, key) =>
+/** scrypt on libuv's pool: fine for the admin command and the seed, not for a busy server. */
+export const deriveOnLibuv: Derive = (password, salt, { N, r, p, keyLength }) =>
+  new Promise((resolve, reject) =>
+    scrypt(password, salt, keyLength, { N, r, p }, (error, key) =>
       error ? reject(error) : resolve(key),
     ),
   );
-}
 
 /** A salted scrypt hash: "scrypt$N$r$p$salt$hash" in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, derive = deriveOnLibuv): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt);
+  const key = await derive(password, salt, PARAMS);
   return [
     'scrypt',
     PARAMS.N,
@@ -25,10 +25,20 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [kind, , , , salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'));
-  return key.length === expected.length && timingSafeEqual(key, expected);
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  derive = deriveOnLibuv,
+): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  const params = { N: Number(n), r: Number(r), p: Number(p), keyLength: 32 };
+  const known = kind === 'scrypt' && salt && hash && params.N > 1 && params.r > 0 && params.p > 0;
+  const expected = known ? Buffer.from(hash, 'base64') : Buffer.alloc(PARAMS.keyLength);
+  // An unusable hash still costs one derivation, so that the answer time tells nothing.
+  const key = await derive(
+    password,
+    known ? Buffer.from(salt, 'base64') : Buffer.alloc(16),
+    known ? { ...params, keyLength: expected.length } : PARAMS,
+  );
+  return Boolean(known) && key.length === expected.length && timingSafeEqual(key, expected);
 }

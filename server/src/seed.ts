@@ -1,4 +1,5 @@
 import type { Db } from './database';
+import type { Derive } from './password_pool';
 import { hashPassword } from './passwords';
 import { saveAssignment, saveProject, saveUsualWeek } from './reference';
 
@@ -48,11 +49,11 @@ const DEMO_USERS = [
 ] as const;
 
 /** Seeds the demo organisation into an empty database; returns the demo logins. */
-export async function seedDemo(db: Db): Promise<DemoLogin[]> {
+export async function seedDemo(db: Db, derive?: Derive): Promise<DemoLogin[]> {
   const logins = DEMO_USERS.map(({ username, password, note }) => ({ username, password, note }));
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number };
   if (count > 0) return logins;
-  const hashes = await Promise.all(DEMO_USERS.map((user) => hashPassword(user.password)));
+  const hashes = await Promise.all(DEMO_USERS.map((user) => hashPassword(user.password, derive)));
   const insert = db.prepare(
     `INSERT INTO users (username, password_hash, email, dni, first_name, middle_name, last_name, phone, is_active)
      VALUES (@username, @password_hash, @email, @dni, @first_name, @middle_name, @last_name, @phone, @is_active)`,

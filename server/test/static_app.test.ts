@@ -83,12 +83,17 @@ describe('the built app as served', () => {
     }
   });
 
-  test('brotli is preferred; without accept-encoding the file comes as it is', async () => {
+  test('brotli is preferred; without accept-encoding, or for a small file, it comes as it is', async () => {
     const both = await get('/assets/index-B7Hl1rPP.js', 'gzip, deflate, br');
     expect(both.headers['content-encoding']).toBe('br');
     const plain = await get('/assets/index-B7Hl1rPP.js');
     expect(plain.headers['content-encoding']).toBeUndefined();
     expect(plain.body).toBe(script);
+    // A file of a few bytes goes out whole, as it is.
+    const small = await get('/.env', 'br');
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.headers['content-length']).toBe(String(files['.env']!.length));
+    expect(small.body).toBe(files['.env']);
   });
 
   test('a fetch over HTTP gets the files back intact; a revalidation costs a 304', async () => {

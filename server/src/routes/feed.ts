@@ -1,36 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { momentToEpoch, parseMoment } from '../calendar';
 import type { Db } from '../database';
+import type { PublicOrigin } from '../public_origin';
 import type { TokenService } from '../tokens';
 import { authenticate } from './auth_guard';
 
 /** A zone-less moment is this server's local time; one with a zone is taken as written. */
-function parseMoment(value: unknown): number | undefined {
-  if (typeof value !== 'string') return undefined;
-  const m =
-    /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?)?(Z|[+-]\d{2}:?\d{2})?$/.exec(
-      value,
-    );
-  if (!m) return undefined;
-  if (m[8]) {
-    const t = Date.parse(value.replace(' ', 'T'));
-    return Number.isNaN(t) ? undefined : t;
-  }
-  const [, y, mo, d, h = '0', mi = '0', s = '0', f = '0'] = m;
-  const t = new Date(
-    +y!,
-    +mo! - 1,
-    +d!,
-    +h,
-    +mi,
-    +s,
-    Math.trunc(Number(`0.${f}`) * 1000),
-  ).getTime();
-  return Number.isNaN(t) ? undefined : t;
-}
-
-function selfUrl(request: FastifyRequest, path: string): string {
-  const host = request.headers.host ?? `${request.hostname}`;
-  return `${request.protocol}://${host}${path}`;
+function since(value: unknown): number | undefined {
+  const moment = typeof value === 'string' ? parseMoment(value) : undefined;
+  return moment && momentToEpoch(moment);
 }
 
 /**
@@ -44,6 +22,7 @@ export function feedRoutes(
   tokens: TokenService,
   pageSize: number,
   apiBase: string,
+  origin: PublicOrigin,
 ): void {
   const page = db.prepare(`
     SELECT h.id, h.table_name, h.table_id, h.table_value, h.state FROM histories h
@@ -61,13 +40,13 @@ export function feedRoutes(
       if (!user) return reply;
       if (user.is_active !== 1)
         return reply.code(403).send({ status: false, msg: 'Usuario desactivado' });
-      const since = parseMoment((request.body as { datetime?: unknown } | undefined)?.datetime);
-      if (since === undefined)
+      const from = since((request.body as { datetime?: unknown } | undefined)?.datetime);
+      if (from === undefined)
         return reply.code(400).send({ status: false, msg: 'El campo datetime no es válido' });
       const after = Number(request.query.after ?? 0);
       if (!Number.isSafeInteger(after) || after < 0)
         return reply.code(400).send({ status: false, msg: 'Página no válida' });
-      const rows = page.all({ since, after, user: user.id, limit: pageSize + 1 }) as {
+      const rows = page.all({ since: from, after, user: user.id, limit: pageSize + 1 }) as {
         id: number;
         table_name: string;
         table_id: number;
@@ -77,10 +56,7 @@ export function feedRoutes(
       const more = rows.length > pageSize;
       const data = rows.slice(0, pageSize).map((r) => ({ ...r, state: r.state === 1 }));
       const next = more
-        ? selfUrl(
-            request,
-            `${apiBase}/history/histories/update/?after=${data[data.length - 1]!.id}`,
-          )
+        ? `${origin(request)}${apiBase}/history/histories/update/?after=${data[data.length - 1]!.id}`
         : null;
       return { status: true, data, next };
     },

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { isDay } from '../calendar';
 import type { Db } from '../database';
 import type { TokenService } from '../tokens';
 import { authenticate } from './auth_guard';
 
 type Filter = Record<string, unknown>;
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
  * The report filters: POST {"filter": {...}}, answered with the caller's own records
@@ -29,8 +29,7 @@ export function filterRoutes(app: FastifyInstance, db: Db, tokens: TokenService)
     (rows as { record: string }[]).map((r) => JSON.parse(r.record) as Record<string, unknown>);
 
   route('/assistance/assistance/filters/', (f, userId) => {
-    if (typeof f.date !== 'string' || !DAY.test(f.date) || typeof f.user !== 'number')
-      return undefined;
+    if (!isDay(f.date) || typeof f.user !== 'number') return undefined;
     if (f.user !== userId) return [];
     return records(
       db.prepare('SELECT record FROM assistances WHERE user_id = ? ORDER BY id').all(userId),
@@ -39,8 +38,7 @@ export function filterRoutes(app: FastifyInstance, db: Db, tokens: TokenService)
 
   route('/activities/activity/filters/', (f, userId) => {
     const day = f.datetime_activity__date;
-    if (typeof day !== 'string' || !DAY.test(day) || typeof f.project_user__user !== 'number')
-      return undefined;
+    if (!isDay(day) || typeof f.project_user__user !== 'number') return undefined;
     if (f.project_user__user !== userId) return [];
     return records(
       db.prepare('SELECT record FROM activities WHERE user_id = ? ORDER BY id').all(userId),

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../database';
+import type { Derive } from '../password_pool';
 import { hashPassword } from '../passwords';
 import type { TokenService } from '../tokens';
 import { findUserById, setPasswordHash, userRecord } from '../users';
@@ -8,7 +9,12 @@ import { authenticate, pathId } from './auth_guard';
 const MIN_PASSWORD = 8;
 
 /** GET and PUT /users/users/{id}/: only the token's own user. */
-export function userRoutes(app: FastifyInstance, db: Db, tokens: TokenService): void {
+export function userRoutes(
+  app: FastifyInstance,
+  db: Db,
+  tokens: TokenService,
+  derive: Derive,
+): void {
   app.get<{ Params: { id: string } }>('/users/users/:id/', async (request, reply) => {
     const caller = await authenticate(request, reply, db, tokens);
     if (!caller) return reply;
@@ -32,7 +38,7 @@ export function userRoutes(app: FastifyInstance, db: Db, tokens: TokenService): 
         msg: `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres`,
       });
     }
-    setPasswordHash(db, caller.id, await hashPassword(password));
+    setPasswordHash(db, caller.id, await hashPassword(password, derive));
     return { status: true, data: userRecord(findUserById(db, caller.id)!) };
   });
 }

@@ -1,0 +1,2 @@
+export function serverBuildIsStale(): boolean;
+export function buildServer(): Promise<void>;

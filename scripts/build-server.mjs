@@ -1,0 +1,51 @@
+// Builds the reference server to plain JavaScript (server/dist), once: nothing is done
+// when the build is newer than every source. `--force` builds anyway.
+import { build } from 'esbuild';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const server = path.join(root, 'server');
+const outdir = path.join(server, 'dist');
+const entries = ['main.ts', 'admin.ts'].map((name) => path.join(server, 'src', name));
+
+function newestMtime(entry) {
+  const stat = statSync(entry);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  return Math.max(
+    stat.mtimeMs,
+    ...readdirSync(entry).map((name) => newestMtime(path.join(entry, name))),
+  );
+}
+
+/** True when server/dist is missing or older than a source or the package files. */
+export function serverBuildIsStale() {
+  const outputs = ['main.js', 'admin.js'].map((name) => path.join(outdir, name));
+  if (!outputs.every(existsSync)) return true;
+  const built = Math.min(...outputs.map((file) => statSync(file).mtimeMs));
+  const sources = [path.join(server, 'src'), path.join(server, 'package.json')];
+  return Math.max(...sources.map(newestMtime)) > built;
+}
+
+export async function buildServer() {
+  await build({
+    entryPoints: entries,
+    outdir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // Dependencies stay in node_modules (better-sqlite3 is a native module).
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--force') || serverBuildIsStale()) {
+    console.log('Compilando el servidor…');
+    await buildServer();
+  }
+}

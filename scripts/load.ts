@@ -1,0 +1,255 @@
+// `npm run load`: requests per second and latency of the reference server, built and
+// run with plain node in its own process, on loopback only, each run bounded in time.
+// Two organisations: the demo one, and a large one made by `admin generate`.
+// Options: --seconds N (per run, default 5), --connections N (default 16),
+// --server path/to/main.js (another build, to compare), --only demo|large.
+import autocannon from 'autocannon';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildServer, serverBuildIsStale } from './build-server.mjs';
+
+const { values: options } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '5' },
+    connections: { type: 'string', default: '16' },
+    server: { type: 'string' },
+    only: { type: 'string' },
+  },
+});
+const SECONDS = Number(options.seconds);
+const CONNECTIONS = Number(options.connections);
+const root = path.resolve(import.meta.dirname, '..');
+const serverMain = path.resolve(options.server ?? path.join(root, 'server', 'dist', 'main.js'));
+const adminMain = path.join(root, 'server', 'dist', 'admin.js');
+
+interface Figures {
+  rps: number;
+  p50: number;
+  p99: number;
+  ok: number;
+  failed: number;
+}
+
+interface Row extends Figures {
+  org: string;
+  what: string;
+}
+
+const rows: Row[] = [];
+
+function figures(result: autocannon.Result): Figures {
+  return {
+    rps: Math.round(result.requests.average),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    ok: result['2xx'],
+    failed: result.non2xx + result.errors + result.timeouts,
+  };
+}
+
+function run(opts: autocannon.Options): Promise<autocannon.Result> {
+  return autocannon({ connections: CONNECTIONS, duration: SECONDS, ...opts });
+}
+
+async function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string }> {
+  const child = spawn(process.execPath, [serverMain], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      APP_DIR: path.join(root, 'app', 'dist'),
+      // Every login of the run comes from one address, and all succeed.
+      LOGIN_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /API:\s+(http:\/\/127\.0\.0\.1:\d+)\/api/.exec(out);
+      if (m) resolve(m[1]!);
+    });
+    child.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
+  });
+  child.stdout!.resume();
+  return { child, base };
+}
+
+async function token(base: string, username: string): Promise<{ token: string; id: number }> {
+  const res = await fetch(`${base}/api/auth/`, {
+    method: 'POST',
+    body: new URLSearchParams({ username, password: 'campo2024' }),
+  });
+  const { access } = (await res.json()) as { access: string };
+  const payload = JSON.parse(Buffer.from(access.split('.')[1]!, 'base64url').toString());
+  return { token: access, id: payload.user_id as number };
+}
+
+/** A multipart attendance with a 30 KB photo, built once and sent as it is. */
+function attendanceUpload(userId: number): { body: Buffer; contentType: string } {
+  const boundary = '----carga' + randomBytes(8).toString('hex');
+  const photo = Buffer.concat([
+    Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+    randomBytes(30 * 1024 - 6),
+    Buffer.from([0xff, 0xd9]),
+  ]);
+  const fields: Record<string, string> = {
+    user: String(userId),
+    date: '2024-06-03',
+    check_in_time: '8:01:00',
+    check_in_time_by_user: '8:01:00',
+    entry_latitude: '-12.05',
+    entry_longitude: '-77.04',
+    exit_latitude: 'null',
+    exit_longitude: 'null',
+    observation: '',
+    includes_break: 'true',
+    assistance_status: 'ASISTIO',
+    assistance_types: 'REGULAR',
+    state: 'true',
+  };
+  const parts = Object.entries(fields).map(
+    ([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`,
+  );
+  const body = Buffer.concat([
+    Buffer.from(parts.join('')),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="entry_evidence"; filename="p.jpg"\r\n` +
+        'Content-Type: application/octet-stream\r\n\r\n',
+    ),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+async function measure(org: string, base: string, username: string, uploader: string) {
+  const { token: bearer, id } = await token(base, username);
+  const auth = { Authorization: `Bearer ${bearer}` };
+  const json = { ...auth, 'Content-Type': 'application/json; charset=UTF-8' };
+  const record = (what: string, result: autocannon.Result) => {
+    const row = { org, what, ...figures(result) };
+    rows.push(row);
+    console.log(
+      `  ${what.padEnd(44)} ${String(row.rps).padStart(6)} req/s  p50 ${String(row.p50).padStart(4)} ms  p99 ${String(row.p99).padStart(4)} ms  (${row.ok} ok, ${row.failed} failed)`,
+    );
+  };
+  const login = {
+    url: `${base}/api/auth/`,
+    method: 'POST' as const,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ username, password: 'campo2024' }).toString(),
+  };
+  const userGet = { url: `${base}/api/users/users/${id}/`, headers: json };
+
+  // A day and an activity this user has (the large organisation starts at 2024-01-01).
+  const day = org === 'demo' ? '2024-06-03' : '2024-01-10';
+  const filters = await fetch(`${base}/api/activities/activity/filters/`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ filter: { datetime_activity__date: day, project_user__user: id } }),
+  });
+  const activity = ((await filters.json()) as { data: { id: number }[] }).data[0]?.id ?? 1;
+
+  record('login', await run(login));
+  record('GET users/{id}', await run(userGet));
+  // Uploads go to another user, so that the filters below read the organisation as made.
+  const sender = await token(base, uploader);
+  const upload = attendanceUpload(sender.id);
+  record(
+    'upload attendance + 30 KB photo',
+    await run({
+      url: `${base}/api/assistance/assistance/`,
+      method: 'POST',
+      headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': upload.contentType },
+      body: upload.body,
+    }),
+  );
+  record(
+    'change feed, first page',
+    await run({
+      url: `${base}/api/history/histories/update/`,
+      method: 'POST',
+      headers: { ...json, Charset: 'utf-8' },
+      body: JSON.stringify({ datetime: '2022-01-01T00:00:00.000' }),
+    }),
+  );
+  const filter = (path: string, value: unknown) => ({
+    url: `${base}/api${path}`,
+    method: 'POST' as const,
+    headers: json,
+    body: JSON.stringify({ filter: value }),
+  });
+  record(
+    'filter attendances of a day',
+    await run(filter('/assistance/assistance/filters/', { date: day, user: id })),
+  );
+  record(
+    'filter activities of a day',
+    await run(
+      filter('/activities/activity/filters/', {
+        datetime_activity__date: day,
+        project_user__user: id,
+      }),
+    ),
+  );
+  record(
+    'filter evidences of an activity',
+    await run(filter('/activities/evidence/filters/', { activity })),
+  );
+  // A cheap request on one connection while 16 logins run.
+  const [, cheap] = await Promise.all([
+    run({ ...login, connections: 16 }),
+    run({ ...userGet, connections: 1 }),
+  ]);
+  record('GET users/{id} while 16 logins run', cheap);
+  if (existsSync(path.join(root, 'app', 'dist', 'index.html'))) {
+    const [, file] = await Promise.all([
+      run({ ...login, connections: 16 }),
+      run({ url: `${base}/index.html`, connections: 1 }),
+    ]);
+    record('static file while 16 logins run', file);
+  }
+}
+
+async function organisation(org: 'demo' | 'large') {
+  const dataDir = mkdtempSync(path.join(tmpdir(), `load-${org}-`));
+  try {
+    if (org === 'large') {
+      console.log('Generating the large organisation…');
+      const made = spawnSync(process.execPath, [adminMain, 'generate'], {
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+      if (made.status !== 0) throw new Error(made.stderr || made.stdout);
+      console.log(`  ${made.stdout.trim()}`);
+    }
+    const { child, base } = await startServer(dataDir);
+    try {
+      console.log(
+        `${org === 'demo' ? 'Demo organisation' : 'Large organisation'} (${CONNECTIONS} connections, ${SECONDS} s per run):`,
+      );
+      await measure(
+        org,
+        base,
+        org === 'demo' ? 'jperez' : 'obrero0001',
+        org === 'demo' ? 'mrojas' : 'obrero0002',
+      );
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (serverBuildIsStale()) await buildServer();
+for (const org of ['demo', 'large'] as const)
+  if (!options.only || options.only === org) await organisation(org);

@@ -1,0 +1,51 @@
+import type { FastifyRequest } from 'fastify';
+import { hostname, networkInterfaces } from 'node:os';
+
+/**
+ * The origin (scheme, host, port) of the addresses this server hands out and stores:
+ * photo addresses and the feed's "next". A request's Host header alone is never
+ * trusted, since what it names is written into records for good:
+ * - `PUBLIC_URL` set: always that;
+ * - behind a trusted proxy: what the proxy forwards (X-Forwarded-Proto / -Host);
+ * - otherwise the Host header only when it names this machine (loopback, its own
+ *   addresses or host name, for the demo on a LAN), else the loopback address.
+ */
+export type PublicOrigin = (request: FastifyRequest) => string;
+
+export interface PublicOriginOptions {
+  readonly publicUrl: string | undefined;
+  readonly trustProxy: boolean;
+  /** Names this machine answers to; found from its interfaces when not given. */
+  readonly ownHostNames?: readonly string[];
+}
+
+function machineNames(): string[] {
+  const names = ['localhost', '127.0.0.1', '[::1]', hostname().toLowerCase()];
+  for (const list of Object.values(networkInterfaces())) {
+    for (const net of list ?? [])
+      names.push(net.family === 'IPv6' ? `[${net.address}]` : net.address);
+  }
+  return names;
+}
+
+/** "name" or "name:port" with a plain host name or address, nothing else. */
+const HOST = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::(\d{1,5}))?$/i;
+
+export function publicOrigin(options: PublicOriginOptions): PublicOrigin {
+  if (options.publicUrl) {
+    const fixed = new URL(options.publicUrl).origin;
+    return () => fixed;
+  }
+  const own = new Set((options.ownHostNames ?? machineNames()).map((n) => n.toLowerCase()));
+  return (request) => {
+    // Without a trusted proxy this is the connection's own scheme.
+    const protocol = request.protocol === 'https' ? 'https' : 'http';
+    const fallback = `${protocol}://127.0.0.1:${request.socket.localPort}`;
+    // Fastify takes X-Forwarded-Host / -Proto into `host` and `protocol` when trustProxy is set.
+    const host = (options.trustProxy ? request.host : request.headers.host) ?? '';
+    const match = HOST.exec(host);
+    if (!match) return fallback;
+    if (options.trustProxy) return `${protocol}://${host.toLowerCase()}`;
+    return own.has(match[1]!.toLowerCase()) ? `${protocol}://${host.toLowerCase()}` : fallback;
+  };
+}

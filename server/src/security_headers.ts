@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+import { readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Security headers for everything this server sends: the built app gets a content
+ * security policy that allows what it needs (its own scripts and workers, the SQLite
+ * WebAssembly, MUI's inline styles, photos from blob: addresses and from the backend it
+ * is configured for); photos and the API get a policy that runs nothing.
+ */
+export interface SecurityHeaderOptions {
+  readonly appDir: string;
+  readonly apiBase: string;
+  readonly mediaPrefix: string;
+}
+
+const NOTHING = "default-src 'none'; frame-ancestors 'none'";
+// A photo opened on its own is shown and can do nothing else.
+const MEDIA = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox";
+
+/** The origin of an absolute `API_BASE_URI` in the app's .env, if it names another server. */
+export function configuredApiOrigin(envText: string): string | undefined {
+  const line = envText
+    .split(/\r?\n/)
+    .map((l) => l.trim())
+    .find((l) => l.startsWith('API_BASE_URI='));
+  const value = line
+    ?.slice('API_BASE_URI='.length)
+    .trim()
+    .replace(/^(['"])(.*)\1$/, '$2');
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : undefined;
+  } catch {
+    return undefined; // relative: the app's own server
+  }
+}
+
+export function appPolicy(apiOrigin: string | undefined): string {
+  const backend = apiOrigin ? ` ${apiOrigin}` : '';
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' blob: data:${backend}`,
+    `connect-src 'self'${backend}`,
+    "font-src 'self'",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+function readOr<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+/** The app's policy, following edits of its .env (checked at most once a second). */
+function appPolicySource(appDir: string): () => string {
+  const envFile = path.join(appDir, '.env');
+  let checkedAt = 0;
+  let seenMtime = -1;
+  let policy = appPolicy(undefined);
+  return () => {
+    const now = Date.now();
+    if (now - checkedAt < 1000) return policy;
+    checkedAt = now;
+    const mtime = readOr(() => statSync(envFile).mtimeMs, 0);
+    if (mtime !== seenMtime) {
+      seenMtime = mtime;
+      policy = appPolicy(configuredApiOrigin(readOr(() => readFileSync(envFile, 'utf8'), '')));
+    }
+    return policy;
+  };
+}
+
+export function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+  const policy = appPolicySource(options.appDir);
+  const apiPrefix = `${options.apiBase}/`;
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.url;
+    const csp = url.startsWith(apiPrefix)
+      ? NOTHING
+      : url.startsWith(options.mediaPrefix)
+        ? MEDIA
+        : policy();
+    void reply.headers({
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      'Content-Security-Policy': csp,
+    });
+  });
+}

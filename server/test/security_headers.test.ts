@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { JPEG, multipart, startServer, tokenFor, type Running } from './helpers';
+
+let server: Running;
+let appDir: string;
+
+beforeAll(async () => {
+  appDir = mkdtempSync(path.join(tmpdir(), 'app-dir-'));
+  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>x</title>');
+  writeFileSync(path.join(appDir, '.env'), 'API_BASE_URI=https://api.obras.example.pe/api\n');
+  server = await startServer({ appDir });
+});
+afterAll(async () => {
+  await server?.stop();
+  rmSync(appDir, { recursive: true, force: true });
+});
+
+test('the app, its photos and the API carry nosniff, a referrer policy and a content policy', async () => {
+  const app = await fetch(`${server.origin}/`);
+  expect(app.status).toBe(200);
+  const csp = app.headers.get('content-security-policy')!;
+  expect(csp).toContain("script-src 'self' 'wasm-unsafe-eval'");
+  // The backend named in .env may be reached and show its photos; nothing else.
+  expect(csp).toContain("connect-src 'self' https://api.obras.example.pe");
+  expect(csp).toContain("img-src 'self' blob: data: https://api.obras.example.pe");
+  expect(csp).toContain("frame-ancestors 'none'");
+
+  const token = await tokenFor(server.base);
+  const form = multipart([
+    ['date', '2024-03-04'],
+    ['entry_evidence', JPEG, 'p.jpg'],
+  ]);
+  const upload = await fetch(`${server.base}/assistance/assistance/`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': form.contentType },
+    body: form.body,
+  });
+  const photo = new URL(
+    ((await upload.json()) as { data: { entry_evidence: string } }).data.entry_evidence,
+  );
+  const media = await fetch(`${server.origin}${photo.pathname}`);
+  expect(media.status).toBe(200);
+  expect(media.headers.get('content-type')).toBe('image/jpeg');
+  expect(Buffer.from(await media.arrayBuffer())).toEqual(JPEG);
+  expect(media.headers.get('content-security-policy')).toContain('sandbox');
+
+  for (const res of [app, media, upload]) {
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  }
+  expect(upload.headers.get('content-security-policy')).toBe(
+    "default-src 'none'; frame-ancestors 'none'",
+  );
+});
+
+test('a relative API address needs no other origin', async () => {
+  writeFileSync(path.join(appDir, '.env'), 'API_BASE_URI=/api\n');
+  const relative = await startServer({ appDir });
+  try {
+    const csp = (await fetch(`${relative.origin}/`)).headers.get('content-security-policy')!;
+    expect(csp).toContain("connect-src 'self';");
+  } finally {
+    await relative.stop();
+  }
+});
