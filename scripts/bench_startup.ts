@@ -126,7 +126,10 @@ async function timedStart(profile: string, url: string, shown: string): Promise<
     await page.goto(url, { waitUntil: 'commit' });
     // Checked every 50 ms: a check at every frame would itself slow the throttled page.
     const inPage = await page
-      .waitForFunction('window.__shownAt', undefined, { polling: 50 })
+      // A function, not a string: the app's content policy forbids evaluating text.
+      .waitForFunction(() => (window as { __shownAt?: number }).__shownAt, undefined, {
+        polling: 50,
+      })
       .then((h) => h.jsonValue());
     return { inPage: Number(inPage), seen: performance.now() - started };
   } finally {
