@@ -9,16 +9,16 @@
 // (database, journal, dayread, startup, photo, sync, monthly); BENCH_REPEATS sets the repeats.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { CHROMIUM_ARGS, chromiumPath, launchBrowser, serveFolder } from '../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath, serveFolder } from '../e2e/harness';
 import { buildBackend } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
 import type { Db } from '../server/src/database';
 import { hashPassword } from '../server/src/passwords';
+import { benchStartup } from './bench_startup';
 
 if (!existsSync('app/dist-probe/index.html') || !existsSync('app/dist/index.html')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
@@ -314,88 +314,6 @@ async function dayReadSection(profile: Profile) {
     ),
   );
   line('the rows are exactly those of the plain local-day filter', same ? 'yes' : 'NO');
-}
-
-// ---------------------------------------------------------------------------------
-// Start-up (headless Chromium, off-the-record profiles).
-
-/** Gzip size of the JavaScript the first page load asks for (the entry and its preloads). */
-function firstLoadJsGzip(): number {
-  const html = readFileSync('app/dist/index.html', 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-  return files.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(path.join('app/dist', file))).length,
-    0,
-  );
-}
-
-/** Cold start of the installed app to the home screen with 4x CPU throttling, against a blank page. */
-async function coldStart(browser: Browser) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-start-'));
-  const backend = await buildBackend({ ...configFromEnv({}), dataDir, host: '127.0.0.1', port: 0 });
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/`;
-  const blank = await serveFolder('app/dist-blank');
-  const throttled = async (page: Page) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  };
-  try {
-    const context = await browser.newContext();
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.getByLabel('Usuario').fill('jperez');
-    await first.getByLabel('Contraseña', { exact: true }).fill('campo2024');
-    await first.getByText('INGRESAR').click();
-    await first.getByRole('heading', { name: 'Menú Principal' }).waitFor();
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await first.close();
-    const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const page = await context.newPage();
-      await throttled(page);
-      const t = performance.now();
-      await page.goto(url);
-      await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
-      times.push(performance.now() - t);
-      await page.close();
-    }
-    const blankContext = await browser.newContext();
-    const warm = await blankContext.newPage();
-    await warm.goto(blank.url);
-    await warm.close();
-    const blankTimes: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const page = await blankContext.newPage();
-      await throttled(page);
-      const t = performance.now();
-      await page.goto(blank.url);
-      await page.waitForFunction(() => document.title === 'ready');
-      blankTimes.push(performance.now() - t);
-      await page.close();
-    }
-    return { app: times, blank: blankTimes };
-  } finally {
-    await blank.stop();
-    await backend.app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
-}
-
-async function startupSection() {
-  const browser = await launchBrowser();
-  try {
-    const start = await coldStart(browser);
-    console.log(`\nStart-up in Chromium, 4x CPU throttling`);
-    line(
-      'cold start of the installed app to the home screen',
-      ms(start.app),
-      `${ratio(start.app, start.blank)} a blank page of the same tooling, ${ms(start.blank)}`,
-    );
-    line('first-load JavaScript', `${(firstLoadJsGzip() / 1024).toFixed(1)} KB gzip`);
-  } finally {
-    await browser.close();
-  }
 }
 
 // ---------------------------------------------------------------------------------
@@ -740,7 +658,7 @@ try {
   if (wanted('database')) await databaseSection(profile);
   if (wanted('journal')) await journalSection(profile);
   if (wanted('dayread')) await dayReadSection(profile);
-  if (wanted('startup')) await startupSection();
+  if (wanted('startup')) await benchStartup();
   if (wanted('photo')) await photoSection(profile);
   if (wanted('sync')) await syncSection(profile);
   if (wanted('monthly'))
