@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkName } from './chunks';
 
 // Tells builds apart (the update test serves a second build in place of the first).
 const buildId = process.env.APP_BUILD_ID ?? new Date().toISOString();
@@ -39,13 +40,14 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/\/api\//, /\/media\//],
-        // The configuration file may be edited on the server: fresh when online,
-        // the last copy when offline. Nothing of the backend is cached here.
+        // The configuration file may be edited on the server: a start reads the copy
+        // kept here at once and fetches the file behind it, so an edit applies at the
+        // next start. Nothing of the backend is cached here.
         runtimeCaching: [
           {
             urlPattern: ({ url }) => url.pathname.endsWith('/.env'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'app-config', networkTimeoutSeconds: 3 },
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'app-config' },
           },
         ],
       },
@@ -54,7 +56,18 @@ export default defineConfig({
   define: { __APP_BUILD_ID__: JSON.stringify(buildId) },
   // Relative asset paths: the built app works wherever it is served from.
   base: './',
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          includeDependenciesRecursively: false,
+          groups: [{ name: (id, graph) => chunkName(id, graph) }],
+        },
+      },
+    },
+  },
   // The SQLite build loads its own .wasm file; the database runs in an ES-module worker.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,18 +1,24 @@
 // `npm run bench`: speed figures measured in one run, printed with their ratios.
-// Database: inserts through the DAO (one commit each), the same rows in one
-// transaction, the engine's limit (one prepared statement, one transaction), a
-// calendar-day read over 20,000 activities, and the per-commit cost of journal settings.
+// Everything that touches the local database runs on a persistent on-disk browser
+// profile, as an installed app does (an off-the-record profile makes every OPFS write
+// dearer and every flush free). Each figure is repeated, the repeats of the figures
+// that are compared are interleaved, and every figure is printed as its median with
+// the smallest and largest repeat; ratios are taken repeat by repeat.
+//
+// `npm run bench -- database sync` runs only the named sections
+// (database, journal, dayread, startup, photo, sync, monthly); BENCH_REPEATS sets the repeats.
 import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import type { Browser, Page } from 'playwright-core';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { launchBrowser, serveFolder } from '../e2e/harness';
+import { CHROMIUM_ARGS, chromiumPath, serveFolder } from '../e2e/harness';
 import { buildBackend } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
 import type Database from 'better-sqlite3';
+import { hashPassword } from '../server/src/passwords';
+import { benchStartup } from './bench_startup';
 
 if (!existsSync('app/dist-probe/index.html') || !existsSync('app/dist/index.html')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
@@ -30,81 +36,94 @@ if (!existsSync('app/dist-blank/index.html')) {
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
-/** Gzip size of the JavaScript the first page load asks for (the entry and its preloads). */
-function firstLoadJsGzip(): number {
-  const html = readFileSync('app/dist/index.html', 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-  return files.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(path.join('app/dist', file))).length,
-    0,
+const REPEATS = Math.max(3, Number(process.env.BENCH_REPEATS ?? 5));
+const SECTIONS = process.argv.slice(2);
+const wanted = (section: string) => SECTIONS.length === 0 || SECTIONS.includes(section);
+
+// ---------------------------------------------------------------------------------
+// Figures: median with the smallest and largest repeat.
+
+interface Spread {
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
+}
+
+function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
+}
+
+const fmt = (ms: number) => (ms >= 100 ? `${ms.toFixed(0)} ms` : `${ms.toFixed(1)} ms`);
+
+/** "median (min … max)" of times in milliseconds. */
+function ms(values: readonly number[], per = 1, digits?: number): string {
+  const s = spread(values.map((v) => v / per));
+  const f = digits === undefined ? fmt : (v: number) => `${v.toFixed(digits)} ms`;
+  return `${f(s.median)} (min ${f(s.min)}, max ${f(s.max)})`;
+}
+
+/** The ratio repeat by repeat: "median x (min … max)". */
+function ratio(top: readonly number[], bottom: readonly number[]): string {
+  const s = spread(top.map((t, i) => t / bottom[i % bottom.length]!));
+  return `${s.median.toFixed(2)}x (min ${s.min.toFixed(2)}x, max ${s.max.toFixed(2)}x)`;
+}
+
+function line(label: string, value: string, compared?: string): void {
+  console.log(
+    `  ${label.padEnd(62)} ${value}${compared ? `\n  ${''.padEnd(62)}   ${compared}` : ''}`,
   );
 }
 
-/** Cold start of the installed app to the home screen with 4x CPU throttling, against a blank page. */
-async function coldStart(browser: Browser) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-start-'));
-  const backend = await buildBackend({ ...configFromEnv({}), dataDir, host: '127.0.0.1', port: 0 });
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/`;
-  const blank = await serveFolder('app/dist-blank');
-  const throttled = async (page: Page) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  };
-  try {
-    const context = await browser.newContext();
-    const first = await context.newPage();
-    await first.goto(url);
-    await first.getByLabel('Usuario').fill('jperez');
-    await first.getByLabel('Contraseña', { exact: true }).fill('campo2024');
-    await first.getByText('INGRESAR').click();
-    await first.getByRole('heading', { name: 'Menú Principal' }).waitFor();
-    await first.waitForFunction(() => navigator.serviceWorker.controller !== null);
-    await first.close();
-    const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const page = await context.newPage();
-      await throttled(page);
-      const t = performance.now();
-      await page.goto(url);
-      await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
-      times.push(performance.now() - t);
-      await page.close();
-    }
-    const blankContext = await browser.newContext();
-    const warm = await blankContext.newPage();
-    await warm.goto(blank.url);
-    await warm.close();
-    const blankTimes: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const page = await blankContext.newPage();
-      await throttled(page);
-      const t = performance.now();
-      await page.goto(blank.url);
-      await page.waitForFunction(() => document.title === 'ready');
-      blankTimes.push(performance.now() - t);
-      await page.close();
-    }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[1]!;
-    return { app: median(times), blank: median(blankTimes) };
-  } finally {
-    await blank.stop();
-    await backend.app.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+// ---------------------------------------------------------------------------------
+// The browser: one persistent profile for every database figure. Each probe page is
+// served from its own loopback port, so each has its own origin and its own files.
+
+interface Profile {
+  readonly context: BrowserContext;
+  close(): Promise<void>;
 }
 
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-
-async function openProbe(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext();
+async function launchProfile(): Promise<Profile> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
   // tsx names functions with a helper that the page does not have.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return {
+    context,
+    async close() {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function openProbe(context: BrowserContext, url: string): Promise<Page> {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => document.title === 'ready');
   return page;
 }
+
+/** Folder servers of the probe pages, stopped once the browser has let go of them. */
+const probeServers: { stop(): Promise<void> }[] = [];
+
+/** A probe page on an origin of its own (a fresh database). */
+async function freshProbe(context: BrowserContext, query = '') {
+  const server = await serveFolder('app/dist-probe');
+  probeServers.push(server);
+  const page = await openProbe(context, `${server.url}${query}`);
+  return { page, close: () => page.close() };
+}
+
+// ---------------------------------------------------------------------------------
+// Local database writes.
 
 /** Runs in the page: the three ways of writing `count` attendances. */
 async function insertFigures(page: Page, count: number) {
@@ -157,145 +176,288 @@ async function insertFigures(page: Page, count: number) {
   }, count);
 }
 
-async function dayReadFigure(page: Page) {
-  return page.evaluate(async () => {
+async function databaseSection(profile: Profile) {
+  const n = 1000;
+  const single: number[] = [];
+  const transaction: number[] = [];
+  const raw: number[] = [];
+  for (let r = 0; r < REPEATS; r++) {
+    const probe = await freshProbe(profile.context);
+    const figures = await insertFigures(probe.page, n);
+    await probe.close();
+    single.push(figures.single);
+    transaction.push(figures.transaction);
+    raw.push(figures.raw);
+  }
+  console.log(
+    `\nLocal database in Chromium (OPFS, WAL + exclusive locking + synchronous FULL; ${REPEATS} repeats)`,
+  );
+  line(`${n} attendance inserts through the DAO, one commit each`, ms(single), ratio(single, raw));
+  line('  per insert', ms(single, n, 2));
+  line(
+    `the same ${n} rows through the DAO in one transaction`,
+    ms(transaction),
+    ratio(transaction, raw),
+  );
+  line(`the same ${n} rows, one prepared statement, one transaction (limit)`, ms(raw));
+}
+
+async function journalSection(profile: Profile) {
+  const modes: [string, string][] = [
+    ['DELETE journal, synchronous FULL', 'PRAGMA journal_mode = DELETE;PRAGMA synchronous = FULL'],
+    ['WAL, synchronous FULL (chosen)', 'PRAGMA journal_mode = WAL;PRAGMA synchronous = FULL'],
+    ['WAL, synchronous NORMAL', 'PRAGMA journal_mode = WAL;PRAGMA synchronous = NORMAL'],
+  ];
+  const count = 200;
+  const costs: number[][] = modes.map(() => []);
+  for (let r = 0; r < REPEATS; r++) {
+    for (const [i, [, pragmas]] of modes.entries()) {
+      const probe = await freshProbe(profile.context, `?pragmas=${encodeURIComponent(pragmas)}`);
+      const { single } = await insertFigures(probe.page, count);
+      await probe.close();
+      costs[i]!.push(single / count);
+    }
+  }
+  console.log(
+    `\nCost of one autocommitted insert by journal setting (${count} inserts each, exclusive locking)`,
+  );
+  modes.forEach(([label], i) =>
+    line(label, ms(costs[i]!, 1, 2), `${ratio(costs[i]!, costs[1]!)} the chosen`),
+  );
+}
+
+// ---------------------------------------------------------------------------------
+// Calendar-day read: one assignment's activities of one day, 100 a day.
+
+async function fillActivities(page: Page, count: number) {
+  await page.evaluate(async (n) => {
     const { db, connection } = window.probe;
     await db.tableVersionDao.getLastVersion();
     const base = new Date(2024, 0, 1, 12).getTime() / 1000;
-    const rows = Array.from({ length: 20_000 }, (_, i) => [
-      10,
-      `actividad ${i}`,
-      Math.trunc(base + (i % 200) * 86_400 + (i % 7) * 3600),
-      -77,
-      -12,
-      0,
-      0,
-      '',
-      1,
-    ]);
-    await connection.send(
-      'bulk',
-      'INSERT INTO activity (id_project_user, description, date_activity, long, lat, is_uploaded, is_synchronized, error, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      rows,
-    );
-    const times: number[] = [];
-    let found = 0;
-    for (let i = 0; i < 7; i++) {
-      const t = performance.now();
-      found = (await db.activityDao.getActivitiesDayLocalProjectUser(10, new Date(2024, 1, 15)))
-        .length;
-      times.push(performance.now() - t);
+    const days = n / 100;
+    for (let from = 0; from < n; from += 20_000) {
+      const rows = Array.from({ length: Math.min(20_000, n - from) }, (_, k) => {
+        const i = from + k;
+        return [
+          10,
+          `actividad ${i}`,
+          Math.trunc(base + (i % days) * 86_400 + (i % 7) * 3600),
+          -77,
+          -12,
+          0,
+          0,
+          '',
+          1,
+        ];
+      });
+      await connection.send(
+        'bulk',
+        'INSERT INTO activity (id_project_user, description, date_activity, long, lat, is_uploaded, is_synchronized, error, status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        rows,
+      );
     }
-    times.sort((a, b) => a - b);
-    return { median: times[3]!, found };
-  });
+  }, count);
 }
 
-async function commitCost(browser: Browser, url: string, pragmas: string, count: number) {
-  const page = await openProbe(browser, `${url}?pragmas=${encodeURIComponent(pragmas)}`);
-  const { single } = await insertFigures(page, count);
-  await page.context().close();
-  return single / count;
+/** One day read through the DAO; also checks it against the plain local-day filter. */
+async function readDay(page: Page, dayOffset: number) {
+  return page.evaluate(async (offset) => {
+    const { db, connection } = window.probe;
+    const day = new Date(2024, 0, 1 + offset);
+    const t = performance.now();
+    const rows = await db.activityDao.getActivitiesDayLocalProjectUser(10, day);
+    const time = performance.now() - t;
+    const part = (f: string) =>
+      `CAST(strftime('${f}', unixepoch("date_activity", 'unixepoch', 'localtime'), 'unixepoch') AS INTEGER) = ?`;
+    const plain = await connection.send('select', {
+      sql: `SELECT "id_mobile" FROM "activity" WHERE "status" = 1 AND "id_project_user" = 10 AND ${part('%Y')} AND ${part('%m')} AND ${part('%d')}`,
+      params: [day.getFullYear(), day.getMonth() + 1, day.getDate()],
+    });
+    const same =
+      JSON.stringify(rows.map((r) => r.idMobile).sort((a, b) => a! - b!)) ===
+      JSON.stringify(plain.map((r) => Number(r.id_mobile)).sort((a, b) => a - b));
+    return { time, found: rows.length, same };
+  }, dayOffset);
 }
 
-/** 5,000 projects, each with an assignment of user 1: 10,000 change rows for that user. */
-function seedFeed(db: Database.Database): void {
+async function dayReadSection(profile: Profile) {
+  const sizes = [20_000, 100_000];
+  const probes = [];
+  for (const size of sizes) {
+    const probe = await freshProbe(profile.context);
+    await fillActivities(probe.page, size);
+    probes.push(probe);
+  }
+  const times: number[][] = sizes.map(() => []);
+  const found: number[][] = sizes.map(() => []);
+  let same = true;
+  const reads = Math.max(9, REPEATS * 2 - 1);
+  for (let r = 0; r < reads; r++) {
+    for (const [i, probe] of probes.entries()) {
+      const read = await readDay(probe.page, 10 + r * 17);
+      times[i]!.push(read.time);
+      found[i]!.push(read.found);
+      same &&= read.same;
+    }
+  }
+  for (const probe of probes) await probe.close();
+  console.log(
+    `\nCalendar-day read of one assignment's activities (${reads} interleaved reads, 100 rows a day)`,
+  );
+  sizes.forEach((size, i) =>
+    line(
+      `over ${size.toLocaleString('en')} activities, ${spread(found[i]!).median} rows`,
+      ms(times[i]!),
+      i > 0
+        ? `${ratio(times[i]!, times[0]!)} the read over ${sizes[0]!.toLocaleString('en')}`
+        : undefined,
+    ),
+  );
+  line('the rows are exactly those of the plain local-day filter', same ? 'yes' : 'NO');
+}
+
+// ---------------------------------------------------------------------------------
+// Photo capture.
+
+async function photoSection(profile: Profile) {
+  const probe = await freshProbe(profile.context);
+  const photo = await probe.page.evaluate((runs) => window.probe.photoFigures(runs), REPEATS);
+  await probe.close();
+  console.log(`\nPhoto capture in Chromium (1920x1080 frame)`);
+  line(
+    'shutter press to stored file (scaled JPEG q80 in OPFS)',
+    ms(photo.stored),
+    `${ratio(photo.stored, photo.bare)} a bare canvas-to-JPEG encode of the frame`,
+  );
+  line('bare canvas-to-JPEG encode of the full frame', ms(photo.bare));
+  line('stored file', `${(photo.size / 1024).toFixed(1)} KB`);
+}
+
+// ---------------------------------------------------------------------------------
+// Synchronisation against the reference server on loopback.
+
+interface BenchUser {
+  readonly username: string;
+  readonly id: number;
+  /** The rows the download writes: projects and assignments, as the local tables hold them. */
+  readonly projects: (string | number)[][];
+  readonly assignments: number[][];
+}
+
+/** A user with `projectCount` projects, one assignment each: twice as many change rows. */
+async function seedUser(
+  db: Database.Database,
+  username: string,
+  projectCount: number,
+): Promise<BenchUser> {
+  const hash = await hashPassword('campo2024');
   const now = Date.now();
+  const id = Number(
+    db
+      .prepare('INSERT INTO users (username, password_hash, first_name) VALUES (?, ?, ?)')
+      .run(username, hash, username).lastInsertRowid,
+  );
   const history = db.prepare(
     'INSERT INTO histories (table_name, table_id, table_value, state, created_at) VALUES (?, ?, ?, 1, ?)',
   );
+  const addProject = db.prepare(
+    'INSERT INTO projects (number_goal, cui, name, longitude, latitude, state) VALUES (?, ?, ?, -77.0, -12.0, 1)',
+  );
+  const addAssignment = db.prepare(
+    'INSERT INTO project_users (user_id, project_id, position, state) VALUES (?, ?, 1, 1)',
+  );
+  const projects: (string | number)[][] = [];
+  const assignments: number[][] = [];
   db.transaction(() => {
-    for (let i = 0; i < 5000; i++) {
-      const project = Number(
-        db
-          .prepare('INSERT INTO projects (number_goal, cui, name, state) VALUES (?, ?, ?, 1)')
-          .run(`${i}`, `${100000 + i}`, `Obra ${i}`).lastInsertRowid,
-      );
-      const assignment = Number(
-        db
-          .prepare(
-            'INSERT INTO project_users (user_id, project_id, position, state) VALUES (1, ?, 1, 1)',
-          )
-          .run(project).lastInsertRowid,
-      );
+    for (let i = 0; i < projectCount; i++) {
+      const name = `Obra ${username} ${i}`;
+      const project = Number(addProject.run(`${i}`, `${100000 + i}`, name).lastInsertRowid);
+      const assignment = Number(addAssignment.run(id, project).lastInsertRowid);
       history.run(
         'project',
         project,
-        `{'id': ${project}, 'number_goal': '${i}', 'cui': '${100000 + i}', 'name': 'Obra ${i}', 'longitude': -77.0, 'latitude': -12.0, 'area': None, 'state': True}`,
+        `{'id': ${project}, 'number_goal': '${i}', 'cui': '${100000 + i}', 'name': '${name}', 'longitude': -77.0, 'latitude': -12.0, 'area': None, 'state': True}`,
         now,
       );
       history.run(
         'project_user',
         assignment,
-        `{'id': ${assignment}, 'user': 1, 'project': ${project}, 'position': 1, 'state': True}`,
+        `{'id': ${assignment}, 'user': ${id}, 'project': ${project}, 'position': 1, 'state': True}`,
         now,
       );
+      projects.push([project, `${i}`, `${100000 + i}`, name, -77, -12, 1]);
+      assignments.push([assignment, id, project, 1, 1]);
     }
   })();
+  return { username, id, projects, assignments };
 }
 
-async function syncFigures(browser: Browser) {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-backend-'));
-  const config = {
-    ...configFromEnv({}),
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    feedPageSize: 1000,
-    appDir: path.resolve('app/dist-probe'),
-  };
-  const backend = await buildBackend(config);
-  seedFeed(backend.db);
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/`;
-  try {
-    const page = await openProbe(browser, url);
-    return await page.evaluate(async () => {
-      const { db, connection } = window.probe;
-      const sync = await window.probe.sync('/api', 'jperez', 'campo2024');
-      let t = performance.now();
-      const down = await sync.download.updateAllToLocalDatabase();
-      const download = performance.now() - t;
-      if (!down.ok) throw new Error(down.message);
-      const projects = (await db.select(db.project)).length;
-      const assignments = (await db.select(db.projectUser)).length;
-      // The limit: the same rows, inserted raw in one transaction in the same worker.
-      const projectRows = Array.from({ length: 5000 }, (_, i) => [
-        i + 1,
-        `${i}`,
-        `${100000 + i}`,
-        `Obra ${i}`,
-        -77,
-        -12,
-        1,
+/** Runs in the page: the download of `user`'s feed into an emptied database. */
+async function timeDownload(page: Page, user: BenchUser, apiBaseUri = '/api') {
+  return page.evaluate(
+    async ({ username, apiBaseUri, expected }) => {
+      const { probe } = window;
+      await probe.reset();
+      probe.useApi('/api');
+      const sync = await probe.sync('/api', username, 'campo2024');
+      probe.useApi(apiBaseUri);
+      const t = performance.now();
+      const outcome = await sync.download.updateAllToLocalDatabase();
+      const time = performance.now() - t;
+      probe.useApi('/api');
+      if (!outcome.ok) throw new Error(outcome.message);
+      const projects = (await probe.db.select(probe.db.project)).length;
+      const assignments = (await probe.db.select(probe.db.projectUser)).length;
+      if (projects + assignments < expected) throw new Error(`only ${projects + assignments} rows`);
+      return time;
+    },
+    { username: user.username, apiBaseUri, expected: user.projects.length * 2 },
+  );
+}
+
+/** Runs in the page: the same rows inserted raw, one prepared statement per table, one transaction. */
+async function timeRawInsert(page: Page, user: BenchUser) {
+  return page.evaluate(
+    async ({ projects, assignments }) => {
+      const { probe } = window;
+      await probe.reset();
+      const t = performance.now();
+      await probe.connection.send('bulkBatch', [
+        {
+          sql: 'INSERT OR REPLACE INTO project (id_project, nro_goal, cui, name_project, long, lat, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          rows: projects,
+        },
+        {
+          sql: 'INSERT OR REPLACE INTO project_user (id, id_user, id_project, position, status) VALUES (?, ?, ?, ?, ?)',
+          rows: assignments,
+        },
       ]);
-      const assignmentRows = Array.from({ length: 5000 }, (_, i) => [i + 1, 1, i + 1, 1, 1]);
-      t = performance.now();
-      await connection.send(
-        'bulk',
-        'INSERT OR REPLACE INTO project (id_project, nro_goal, cui, name_project, long, lat, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        projectRows,
-      );
-      await connection.send(
+      return performance.now() - t;
+    },
+    { projects: user.projects, assignments: user.assignments },
+  );
+}
+
+const PHOTOS = 200;
+
+/** Runs in the page: 200 pending attendances of `user`, with `assignments` stored, uploaded. */
+async function timeUpload(page: Page, user: BenchUser, assignments: number[][]) {
+  return page.evaluate(
+    async ({ username, count, assignments }) => {
+      const { probe } = window;
+      await probe.reset();
+      const sync = await probe.sync('/api', username, 'campo2024');
+      await probe.connection.send(
         'bulk',
         'INSERT OR REPLACE INTO project_user (id, id_user, id_project, position, status) VALUES (?, ?, ?, ?, ?)',
-        assignmentRows,
+        assignments,
       );
-      const raw = performance.now() - t;
-
-      // 200 attendances with ~30 KB photos through the upload, then a bare loop of the same POSTs.
-      const photo = new Uint8Array(30_000);
-      crypto.getRandomValues(photo);
-      photo.set([0xff, 0xd8], 0);
       const now = Date.now();
-      for (let i = 0; i < 200; i++) {
-        await sync.files.write(`/photos/bench-${i}.jpg`, photo);
-      }
-      await db.transaction((tx) => {
-        for (let i = 0; i < 200; i++) {
+      await probe.db.transaction((tx) => {
+        for (let i = 0; i < count; i++) {
           tx.insert(
-            db.assistance,
-            window.probe.fixtures.assistance({
+            probe.db.assistance,
+            probe.fixtures.assistance({
               idUser: sync.user.id!,
               date: new Date(now - i * 86_400_000),
               entryEvidence: `/photos/bench-${i}.jpg`,
@@ -303,12 +465,26 @@ async function syncFigures(browser: Browser) {
           );
         }
       });
-      t = performance.now();
-      const up = await sync.upload.uploadAllToServerDatabase();
-      const upload = performance.now() - t;
-      if (!up.ok) throw new Error(up.message);
-      t = performance.now();
-      for (let i = 0; i < 200; i++) {
+      const t = performance.now();
+      const outcome = await sync.upload.uploadAllToServerDatabase();
+      const time = performance.now() - t;
+      if (!outcome.ok) throw new Error(outcome.message);
+      return time;
+    },
+    { username: user.username, count: PHOTOS, assignments },
+  );
+}
+
+/** Runs in the page: the same multipart POSTs, one after another, and nothing else. */
+async function timeBareLoop(page: Page, username: string) {
+  return page.evaluate(
+    async ({ username, count }) => {
+      const { probe } = window;
+      const sync = await probe.sync('/api', username, 'campo2024');
+      const photos = [];
+      for (let i = 0; i < count; i++) photos.push(await sync.files.read(`/photos/bench-${i}.jpg`));
+      const t = performance.now();
+      for (let i = 0; i < count; i++) {
         const form = new FormData();
         for (const [k, v] of [
           ['user', String(sync.user.id)],
@@ -329,93 +505,169 @@ async function syncFigures(browser: Browser) {
         }
         form.append(
           'entry_evidence',
-          new Blob([photo], { type: 'application/octet-stream' }),
+          new Blob([photos[i]! as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
           `bare-${i}.jpg`,
         );
         const res = await fetch('/api/assistance/assistance/', {
           method: 'POST',
-          headers: { Authorization: `Bearer ${sync.user.token}` },
+          // Like the app's: a key of its own on every request.
+          headers: {
+            Authorization: `Bearer ${sync.user.token}`,
+            'Idempotency-Key': crypto.randomUUID(),
+          },
           body: form,
         });
         await res.arrayBuffer();
+        if (res.status !== 201) throw new Error(`bare POST answered ${res.status}`);
       }
-      const bare = performance.now() - t;
-      return { download, raw, projects, assignments, upload, bare };
+      return performance.now() - t;
+    },
+    { username, count: PHOTOS },
+  );
+}
+
+/**
+ * The pages the reference server gives `user`, kept in memory and served again at
+ * `/bench-feed/`: a feed that costs the server nothing, to show the app's own share.
+ */
+async function recordFeed(backend: Awaited<ReturnType<typeof buildBackend>>, user: BenchUser) {
+  const login = await backend.app.inject({
+    method: 'POST',
+    url: '/api/auth/',
+    payload: { username: user.username, password: 'campo2024' },
+  });
+  const token = (login.json() as { access: string }).access;
+  const pages: string[] = [];
+  let url: string | null = '/api/history/histories/update/';
+  while (url !== null) {
+    const answer = await backend.app.inject({
+      method: 'POST',
+      url,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      payload: { datetime: '2022-01-01T00:00:00.000' },
     });
+    const body = answer.json() as { next: string | null };
+    const next =
+      body.next === null ? null : new URL(body.next).pathname + new URL(body.next).search;
+    const n = pages.length + 1;
+    pages.push(
+      JSON.stringify({
+        ...body,
+        next: next === null ? null : `/bench-feed/history/histories/update/?page=${n}`,
+      }),
+    );
+    url = next;
+  }
+  return pages;
+}
+
+async function syncSection(profile: Profile) {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-backend-'));
+  const config = {
+    ...configFromEnv({}),
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+    feedPageSize: 1000,
+    appDir: path.resolve('app/dist-probe'),
+  };
+  const backend = await buildBackend(config);
+  const small = await seedUser(backend.db, 'bench2', 1);
+  const ten = await seedUser(backend.db, 'bench10k', 5000);
+  const forty = await seedUser(backend.db, 'bench40k', 20_000);
+  const twoAssignments = [
+    ...small.assignments,
+    [small.assignments[0]![0]! + 1_000_000, small.id, 1, 1, 1],
+  ];
+  // Routes go in before the first request; the pages are recorded right after.
+  const recorded: string[] = [];
+  backend.app.post<{ Querystring: { page?: string } }>(
+    '/bench-feed/history/histories/update/',
+    async (request, reply) =>
+      reply.type('application/json').send(recorded[Number(request.query.page ?? 0)]),
+  );
+  recorded.push(...(await recordFeed(backend, ten)));
+  await backend.app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/`;
+  const page = await openProbe(profile.context, url);
+  try {
+    await page.evaluate(async (count) => {
+      const photo = new Uint8Array(30_000);
+      crypto.getRandomValues(photo);
+      photo.set([0xff, 0xd8, 0xff, 0xe0], 0);
+      const { files } = await window.probe.sync('/api', 'jperez', 'campo2024');
+      for (let i = 0; i < count; i++) await files.write(`/photos/bench-${i}.jpg`, photo);
+    }, PHOTOS);
+
+    const down10: number[] = [];
+    const raw10: number[] = [];
+    const down40: number[] = [];
+    const raw40: number[] = [];
+    const memory10: number[] = [];
+    const up2: number[] = [];
+    const up5000: number[] = [];
+    const bare: number[] = [];
+    for (let r = 0; r < REPEATS; r++) {
+      down10.push(await timeDownload(page, ten));
+      raw10.push(await timeRawInsert(page, ten));
+      memory10.push(await timeDownload(page, ten, '/bench-feed'));
+      down40.push(await timeDownload(page, forty));
+      raw40.push(await timeRawInsert(page, forty));
+      up2.push(await timeUpload(page, small, twoAssignments));
+      bare.push(await timeBareLoop(page, small.username));
+      up5000.push(await timeUpload(page, ten, ten.assignments));
+    }
+    console.log(
+      `\nSynchronisation in Chromium against the reference server (loopback, pages of 1,000; ${REPEATS} interleaved repeats)`,
+    );
+    line(
+      'download of 10,000 change rows, applied',
+      ms(down10),
+      `${ratio(down10, raw10)} the limit`,
+    );
+    line('  the same rows inserted raw in one go (the limit)', ms(raw10));
+    line(
+      '  the same pages served from memory (no server cost)',
+      ms(memory10),
+      `${ratio(memory10, raw10)} the limit`,
+    );
+    line(
+      'download of 40,000 change rows, applied',
+      ms(down40),
+      `${ratio(down40, down10)} the 10,000`,
+    );
+    line(
+      '  the same rows inserted raw in one go',
+      ms(raw40),
+      `${ratio(down40, raw40)} its raw insert`,
+    );
+    line(
+      `upload of ${PHOTOS} attendances with 30 KB photos, 2 assignments`,
+      ms(up2),
+      `${ratio(up2, bare)} the bare loop`,
+    );
+    line(`the same with 5,000 assignments`, ms(up5000), `${ratio(up5000, bare)} the bare loop`);
+    line(`  bare loop of ${PHOTOS} multipart POSTs of the same size`, ms(bare));
   } finally {
+    await page.close();
     await backend.app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const browser = await launchBrowser();
-const probe = await serveFolder('app/dist-probe');
+// ---------------------------------------------------------------------------------
+
+const profile = await launchProfile();
 try {
-  const page = await openProbe(browser, probe.url);
-  const n = 1000;
-  const inserts = await insertFigures(page, n);
-  const day = await dayReadFigure(page);
-  await page.context().close();
-
-  console.log(`\nLocal database in Chromium (OPFS, WAL + exclusive locking + synchronous FULL)`);
-  console.log(
-    `  ${n} attendance inserts through the DAO, one commit each: ${fmt(inserts.single)}  (${(inserts.single / inserts.raw).toFixed(1)}x the limit, ${(inserts.single / n).toFixed(2)} ms per insert)`,
-  );
-  console.log(
-    `  the same ${n} rows through the DAO in one transaction:   ${fmt(inserts.transaction)}  (${(inserts.transaction / inserts.raw).toFixed(1)}x the limit)`,
-  );
-  console.log(
-    `  the same ${n} rows, one prepared statement, one transaction (the engine's limit): ${fmt(inserts.raw)}`,
-  );
-  console.log(
-    `  calendar-day read over 20,000 activities (median of 7): ${fmt(day.median)} for ${day.found} rows`,
-  );
-
-  const modes: [string, string][] = [
-    ['DELETE journal, synchronous FULL', 'PRAGMA journal_mode = DELETE;PRAGMA synchronous = FULL'],
-    ['WAL, synchronous FULL (chosen)', 'PRAGMA journal_mode = WAL;PRAGMA synchronous = FULL'],
-    ['WAL, synchronous NORMAL', 'PRAGMA journal_mode = WAL;PRAGMA synchronous = NORMAL'],
-  ];
-  console.log(
-    `\nCost of one autocommitted insert by journal setting (200 inserts each, exclusive locking)`,
-  );
-  const costs: number[] = [];
-  for (const [, pragmas] of modes) costs.push(await commitCost(browser, probe.url, pragmas, 200));
-  modes.forEach(([label], i) =>
-    console.log(
-      `  ${label.padEnd(34)} ${costs[i]!.toFixed(2)} ms  (${(costs[i]! / costs[1]!).toFixed(2)}x the chosen)`,
-    ),
-  );
-
-  const start = await coldStart(browser);
-  console.log(`\nStart-up in Chromium, 4x CPU throttling`);
-  console.log(
-    `  cold start of the installed app to the home screen: ${fmt(start.app)}  (${(start.app / start.blank).toFixed(1)}x a blank page of the same tooling, ${fmt(start.blank)})`,
-  );
-  console.log(`  first-load JavaScript: ${(firstLoadJsGzip() / 1024).toFixed(1)} KB gzip`);
-
-  const photoPage = await openProbe(browser, probe.url);
-  const photo = await photoPage.evaluate(() => window.probe.photoFigures());
-  await photoPage.context().close();
-  console.log(`\nPhoto capture in Chromium (1920x1080 frame)`);
-  console.log(
-    `  shutter press to stored file (scaled JPEG q80 in OPFS): ${fmt(photo.stored)}  (${(photo.stored / photo.bare).toFixed(2)}x a bare canvas-to-JPEG encode of the frame)`,
-  );
-  console.log(`  bare canvas-to-JPEG encode of the full frame: ${fmt(photo.bare)}`);
-  console.log(`  stored file: ${(photo.size / 1024).toFixed(1)} KB`);
-
-  const sync = await syncFigures(browser);
-  console.log(`\nSynchronisation in Chromium against the reference server (loopback)`);
-  console.log(
-    `  download of 10,000 change rows in pages of 1,000, applied: ${fmt(sync.download)}  (${(sync.download / sync.raw).toFixed(1)}x the limit; ${sync.projects} projects, ${sync.assignments} assignments)`,
-  );
-  console.log(`  the same rows inserted raw in one transaction (the limit): ${fmt(sync.raw)}`);
-  console.log(
-    `  upload of 200 attendances with 30 KB photos: ${fmt(sync.upload)}  (${(sync.upload / sync.bare).toFixed(2)}x a bare loop of the same POSTs)`,
-  );
-  console.log(`  bare loop of 200 multipart POSTs: ${fmt(sync.bare)}`);
-  await (await import('./bench_monthly_report')).benchMonthlyReport(browser);
+  if (wanted('database')) await databaseSection(profile);
+  if (wanted('journal')) await journalSection(profile);
+  if (wanted('dayread')) await dayReadSection(profile);
+  if (wanted('startup')) await benchStartup();
+  if (wanted('photo')) await photoSection(profile);
+  if (wanted('sync')) await syncSection(profile);
+  if (wanted('monthly'))
+    await (await import('./bench_monthly_report')).benchMonthlyReport(profile.context);
 } finally {
-  await browser.close();
-  await probe.stop();
+  await profile.close();
+  await Promise.all(probeServers.map((server) => server.stop()));
 }

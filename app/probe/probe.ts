@@ -55,7 +55,21 @@ const probe = {
   fixtures,
   lds: new MyLocalDatabaseDataSource(db),
   expectedTableSql: ALL_TABLES.map(createTableSql),
-  /** Shutter to stored file for a noisy 1920x1080 frame, against a bare JPEG encode of it. */
+  /** Empties every table and puts the first-open version row back (ids keep counting up). */
+  async reset() {
+    await connection.send('batch', [
+      ...ALL_TABLES.map((table) => ({ sql: `DELETE FROM "${table.name}"`, params: [] })),
+      {
+        sql: 'INSERT INTO "table_version" ("id_version", "version_path", "date_recovered", "status") VALUES (?, ?, ?, ?)',
+        params: [1, '/api/history/histories/update/', seedDateRecovered(), '1'],
+      },
+    ]);
+  },
+  /** Points the data sources at another backend address (they read it when they run). */
+  useApi(apiBaseUri: string) {
+    loadEnvText(`API_BASE_URI=${apiBaseUri}\n`);
+  },
+  /** Shutter to stored file for a noisy 1920x1080 frame, against a bare JPEG encode of it (ms per run). */
   async photoFigures(runs = 5) {
     installPlatform(webPlatform());
     const frame = document.createElement('canvas');
@@ -73,19 +87,20 @@ const probe = {
       setTorch: async () => {},
       close() {},
     };
-    let stored = 0;
-    let bare = 0;
+    const stored: number[] = [];
+    const bare: number[] = [];
     let size = 0;
+    // Interleaved: one stored photo, then one bare encode, per run.
     for (let i = 0; i < runs; i++) {
       let t = performance.now();
       const path = await captureToFile(session);
-      stored += performance.now() - t;
+      stored.push(performance.now() - t);
       size = (await webPlatform().files.read(path)).length;
       t = performance.now();
       await new Promise<Blob | null>((resolve) => frame.toBlob(resolve, 'image/jpeg', 0.8));
-      bare += performance.now() - t;
+      bare.push(performance.now() - t);
     }
-    return { stored: stored / runs, bare: bare / runs, size };
+    return { stored, bare, size };
   },
   /** The synchronisation stack over this page's database, against `apiBaseUri`. */
   async sync(apiBaseUri: string, username: string, password: string) {

@@ -1,7 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
+// The fonts come with the shell, so that no style sheet holds back the splash screen.
+import '@fontsource/poppins/latin-400.css';
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+import '@fontsource/poppins/latin-900.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { Navigator } from './core/navigator/navigator';
+import { Navigator, type Route } from './core/navigator/navigator';
 import { bindBrowserHistory } from './core/navigator/browser_history';
 import { NavigatorView } from './core/navigator/navigator_view';
 import { ScopeProvider, useHolderListener, useLookup, useScope } from './core/react_bindings';
@@ -17,8 +22,7 @@ import {
   AuthenticationSuccess,
 } from './application/blocs/authentication/authentication_bloc';
 import { ConnectivityStatusCubit } from './application/cubits/connectivity/connectivity_status_cubit';
-import { HomePage } from './application/presentation/home/home_page';
-import { LoginPage } from './application/presentation/login/login_page';
+import { routeTo } from './application/presentation/routes';
 import { ConnectivityFollower } from './application/widgets/offline/offline_header';
 import { UpdatePrompt } from './application/widgets/update/update_prompt';
 import { ErrorView } from './application/widgets/core/error_view';
@@ -53,6 +57,8 @@ import {
   EvidenceApiClient,
 } from './infrastructure/datasource/report_api_clients';
 import { NeedSyncCubit } from './application/cubits/sync_all/need_sync_cubit';
+import type { Outcome } from './core/outcome';
+import type { UserLogin } from './infrastructure/models/user_login';
 
 /** The outermost scope: the objects every screen may look up. */
 export function buildApplicationScope(): Scope {
@@ -70,8 +76,14 @@ function databaseOpenSettings(): OpenSettings {
   };
 }
 
-/** The inner scope: the application-wide state holders and the repositories. */
-export function buildPreAppScope(parent: Scope): Scope {
+/** The stored session as read at start-up, beside the configuration file. */
+export type SessionRead = Promise<Outcome<UserLogin>>;
+
+/**
+ * The inner scope: the application-wide state holders and the repositories. The gate's
+ * first read of the stored session may already be under way (`firstSessionRead`).
+ */
+export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead): Scope {
   const database = parent.get(MyDatabase);
   // Shared by the repositories; not registered for look-up.
   const localDatabase = new MyLocalDatabaseDataSource(database);
@@ -124,49 +136,86 @@ export function buildPreAppScope(parent: Scope): Scope {
     )
     .provideLazy(NeedSyncCubit, () => new NeedSyncCubit())
     .provideLazy(AuthenticationBloc, (s) => {
-      const gate = new AuthenticationBloc(s.get(AuthUserRepository));
+      const gate = new AuthenticationBloc(s.get(AuthUserRepository), firstSessionRead);
       void gate.add(new AuthenticationStarted());
       return gate;
     })
     .provideLazy(ConnectivityStatusCubit, () => new ConnectivityStatusCubit());
 }
 
-export function Application({ children }: { children: ReactNode }) {
-  const [scope] = useState(buildApplicationScope);
-  return <ScopeProvider scope={scope}>{children}</ScopeProvider>;
+/** The first decision of the session gate, once the stored session has been read. */
+export function gateDecided(scope: Scope): Promise<void> {
+  const gate = scope.get(AuthenticationBloc);
+  if (!(gate.state instanceof AuthenticationInitial)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = gate.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
 }
 
-export function PreAppView({ children }: { children: ReactNode }) {
+/** `scope`: built beforehand by start-up; otherwise built here. */
+export function Application({ scope, children }: { scope?: Scope; children: ReactNode }) {
+  const [built] = useState(() => scope ?? buildApplicationScope());
+  return <ScopeProvider scope={built}>{children}</ScopeProvider>;
+}
+
+export function PreAppView({
+  scope,
+  firstSessionRead,
+  children,
+}: {
+  scope?: Scope;
+  firstSessionRead?: SessionRead;
+  children: ReactNode;
+}) {
   const parent = useScope();
-  const [scope] = useState(() => buildPreAppScope(parent));
-  return <ScopeProvider scope={scope}>{children}</ScopeProvider>;
+  const [built] = useState(() => scope ?? buildPreAppScope(parent, firstSessionRead));
+  return <ScopeProvider scope={built}>{children}</ScopeProvider>;
 }
 
-/** Moves between the login and the home screen as the session gate changes. */
-function GateListener({ navigator }: { navigator: Navigator }) {
+/** The screen the gate's state leads to; none while the session has not been read. */
+function routeFor(state: AuthenticationState): Route | undefined {
+  if (state instanceof AuthenticationSuccess) return routeTo('home');
+  if (state instanceof AuthenticationFailure) return routeTo('login');
+  return undefined;
+}
+
+/**
+ * Moves between the login and the home screen as the session gate changes. `shown`:
+ * the state whose screen the navigator started on.
+ */
+function GateListener({ navigator, shown }: { navigator: Navigator; shown: AuthenticationState }) {
   const gate = useLookup(AuthenticationBloc);
   const route = (state: AuthenticationState) => {
-    if (state instanceof AuthenticationSuccess) navigator.replaceAll(HomePage.route());
-    else if (state instanceof AuthenticationFailure) navigator.replaceAll(LoginPage.route());
+    const next = routeFor(state);
+    if (next) navigator.replaceAll(next);
   };
   useHolderListener(gate, route);
   // The first session read may have ended before this listener was attached.
   useEffect(() => {
-    if (!(gate.state instanceof AuthenticationInitial)) route(gate.state);
+    if (gate.state !== shown) route(gate.state);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [gate]);
   return null;
 }
 
+/**
+ * The shell. The navigator starts on the splash screen until the gate decides; when
+ * the gate has decided before the first frame, it starts on the screen it chose.
+ */
 export function AppView() {
-  const [navigator] = useState(() => new Navigator(SplashPage.route()));
+  const gate = useLookup(AuthenticationBloc);
+  const [shown] = useState(() => gate.state);
+  const [navigator] = useState(() => new Navigator(routeFor(shown) ?? SplashPage.route()));
   useEffect(() => bindBrowserHistory(navigator), [navigator]);
   return (
     <ThemeProvider theme={appTheme}>
       <CssBaseline />
       <MessageBarHost>
         <DialogHost>
-          <GateListener navigator={navigator} />
+          <GateListener navigator={navigator} shown={shown} />
           <UpdatePrompt />
           <ConnectivityFollower />
           <NavigatorView

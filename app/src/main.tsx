@@ -1,17 +1,17 @@
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/poppins/latin-400.css';
-import '@fontsource/poppins/latin-600.css';
-import '@fontsource/poppins/latin-700.css';
-import '@fontsource/poppins/latin-900.css';
-import { AppView, Application, PreAppView } from './app';
 import { ErrorText, ErrorView } from './application/widgets/core/error_view';
 import { loadPackagedEnv } from './config/env';
 import { DEFAULT_LOCALE } from './locale';
 import { MyHttpOverrides } from './infrastructure/http/my_http_overrides';
+import { AuthUserRepository } from './domain/repository/auth_user_repository';
 import { installPlatform, platform } from './platform/platform';
-import { AlreadyOpenView } from './application/widgets/splash/already_open_view';
 import { webPlatform } from './platform/platform.web';
-import { InsecureContextView } from './application/widgets/splash/insecure_context_view';
+import { preloadRoute } from './application/presentation/route_table';
+import { GetAssetImage, Images } from './application/core/image_catalogue';
+
+/** How long the first frame waits for the first screen's code before it shows the splash. */
+const SPLASH_AFTER_MS = 300;
 
 async function lockPortrait(): Promise<void> {
   const orientation = screen.orientation as ScreenOrientation & {
@@ -25,32 +25,79 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
+/** Shown while another copy of the app holds the device; loaded only then. */
+function showAlreadyOpen(render: (view: ReactNode) => void): void {
+  void import('./application/widgets/splash/already_open_view').then(({ AlreadyOpenView }) =>
+    render(<AlreadyOpenView />),
+  );
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // Camera, position, the private file system and the service worker need a secure page.
   if (!window.isSecureContext) {
-    root.render(<InsecureContextView />);
+    void import('./application/widgets/splash/insecure_context_view').then(
+      ({ InsecureContextView }) => root.render(<InsecureContextView />),
+    );
     return;
   }
+  // The shell's code loads while the configuration and the stored session are read.
+  const shell = import('./app');
+  shell.catch(() => undefined);
+  let firstSessionRead: ReturnType<AuthUserRepository['getCurrentUser']>;
+  let firstPage: Promise<unknown>;
   try {
     installPlatform(webPlatform());
+    firstSessionRead = new AuthUserRepository().getCurrentUser();
+    // The code of the screen the stored session leads to loads meanwhile too.
+    firstPage = firstSessionRead.then((read) => {
+      // The login screen's largest part is its picture: it is fetched meanwhile too.
+      if (!read.ok) new Image().src = GetAssetImage.assetImg(Images.logo);
+      return preloadRoute(read.ok ? 'home' : 'login');
+    });
+    firstPage.catch(() => undefined);
     await lockPortrait();
     await loadPackagedEnv();
     document.documentElement.lang = DEFAULT_LOCALE;
     document.documentElement.dataset.build = __APP_BUILD_ID__;
     MyHttpOverrides.install();
     // One copy of the app per device owns the local database.
-    await platform().instanceLock.acquire(() => root.render(<AlreadyOpenView />));
+    let blocked = true;
+    await platform().instanceLock.acquire(() =>
+      showAlreadyOpen((view) => blocked && root.render(view)),
+    );
+    blocked = false;
   } catch (error) {
     // Start-up failed: the app does not start.
     console.error(error);
     root.render(<ErrorText form="startup" error={error} />);
     return;
   }
+  let app: typeof import('./app');
+  try {
+    app = await shell;
+  } catch (error) {
+    console.error(error);
+    root.render(<ErrorText form="startup" error={error} />);
+    return;
+  }
+  const { AppView, Application, PreAppView, buildApplicationScope, buildPreAppScope } = app;
+  const applicationScope = buildApplicationScope();
+  const preAppScope = buildPreAppScope(applicationScope, firstSessionRead);
+  // When the session has been read and its screen has loaded, the gate decides before
+  // the first frame, which then shows that screen instead of the splash.
+  const ready = await Promise.race([
+    firstPage.then(
+      () => true,
+      () => false,
+    ),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), SPLASH_AFTER_MS)),
+  ]);
+  if (ready) await app.gateDecided(preAppScope);
   root.render(
     <ErrorView form="startup">
-      <Application>
-        <PreAppView>
+      <Application scope={applicationScope}>
+        <PreAppView scope={preAppScope}>
           <AppView />
         </PreAppView>
       </Application>

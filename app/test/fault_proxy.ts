@@ -23,7 +23,7 @@ export async function startFaultProxy(target: () => string, pick: () => Fault, d
     try {
       url = new URL(req.url ?? '/', target());
     } catch {
-      // No server behind the proxy at this moment (it is restarting): as if it were down.
+      // The server is between a stop and its next start: the client sees a cut connection.
       req.socket.destroy();
       return;
     }

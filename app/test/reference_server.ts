@@ -48,7 +48,11 @@ export async function startRestartableServer() {
       return backend;
     },
     /** The server's address now (it changes with each start). */
-    address: () => `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}`,
+    address: () => {
+      const bound = backend.app.server.address() as { port: number } | null;
+      if (!bound) throw new Error('the server is restarting');
+      return `http://127.0.0.1:${bound.port}`;
+    },
     async restart() {
       await backend.app.close();
       backend = await start();

@@ -22,6 +22,7 @@ import { userRoutes } from './routes/users';
 import { feedRoutes } from './routes/feed';
 import { filterRoutes } from './routes/filters';
 import { uploadRoutes } from './routes/uploads';
+import { serveBuiltApp } from './static_app';
 
 /** TLS options for the server when the configuration names a key and a certificate. */
 function httpsOptions(config: ServerConfig) {
@@ -141,14 +142,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     prefix: MEDIA_PREFIX,
     decorateReply: false,
   });
-  if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, {
-      root: config.appDir,
-      prefix: '/',
-      // The app's configuration file ".env" is one of its assets.
-      dotfiles: 'allow',
-    });
-  }
+  if (existsSync(config.appDir)) await serveBuiltApp(app, config.appDir);
   return {
     app,
     database: db,

@@ -1,7 +1,15 @@
-import type { DownloadedUpdates } from '../infrastructure/models/server_records';
-import type { PagingInput, PlainOutcome } from '../infrastructure/datasource/download_paging';
+import type {
+  PageSink,
+  PagingInput,
+  PlainOutcome,
+} from '../infrastructure/datasource/download_paging';
 
-/** Runs the download's paging on a background worker: plain values in, plain values out. */
+/**
+ * Runs the download's paging on a background worker: plain values in, and each page
+ * out to `onPage` as it arrives (with its writes worked out), in order, one at a time.
+ */
 export interface Background {
-  downloadPages(input: PagingInput): Promise<PlainOutcome<DownloadedUpdates[]>>;
+  /** Gets the worker of the next download going, while the download reads its inputs. */
+  warmUp(): void;
+  downloadPages(input: PagingInput, onPage: PageSink): Promise<PlainOutcome<void>>;
 }

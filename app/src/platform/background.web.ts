@@ -1,26 +1,56 @@
-import type { DownloadedUpdates } from '../infrastructure/models/server_records';
-import type { PagingInput, PlainOutcome } from '../infrastructure/datasource/download_paging';
+import type {
+  DownloadReply,
+  DownloadRequest,
+} from '../infrastructure/datasource/download_messages';
+import type {
+  PageSink,
+  PagingInput,
+  PlainOutcome,
+} from '../infrastructure/datasource/download_paging';
 import type { Background } from './background';
 
 /** One Web Worker per download, ended when it has answered. */
 export class WebBackground implements Background {
-  downloadPages(input: PagingInput): Promise<PlainOutcome<DownloadedUpdates[]>> {
+  #warm: { worker: Worker; broken: boolean } | undefined;
+
+  warmUp(): void {
+    if (this.#warm) return;
+    const warm = { worker: WebBackground.#start(), broken: false };
+    // A worker that failed to start before it was used is not used.
+    warm.worker.onerror = (event) => {
+      event.preventDefault();
+      warm.broken = true;
+    };
+    this.#warm = warm;
+  }
+
+  static #start(): Worker {
+    return new Worker(new URL('../infrastructure/datasource/download.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+  }
+
+  downloadPages(input: PagingInput, onPage: PageSink): Promise<PlainOutcome<void>> {
     return new Promise((resolve, reject) => {
-      const worker = new Worker(
-        new URL('../infrastructure/datasource/download.worker.ts', import.meta.url),
-        {
-          type: 'module',
-        },
-      );
-      worker.onmessage = (event: MessageEvent<PlainOutcome<DownloadedUpdates[]>>) => {
+      const warm = this.#warm;
+      this.#warm = undefined;
+      if (warm?.broken) warm.worker.terminate();
+      const worker = warm && !warm.broken ? warm.worker : WebBackground.#start();
+      const send = (request: DownloadRequest) => worker.postMessage(request);
+      worker.onmessage = (event: MessageEvent<DownloadReply>) => {
+        const message = event.data;
+        if (message.type === 'page') {
+          void onPage(message.page).then(() => send({ type: 'applied' }));
+          return;
+        }
         worker.terminate();
-        resolve(event.data);
+        resolve(message.outcome);
       };
       worker.onerror = (event) => {
         worker.terminate();
         reject(new Error(event.message));
       };
-      worker.postMessage({ ...input, baseUrl: input.baseUrl ?? location.href });
+      send({ type: 'start', input: { ...input, baseUrl: input.baseUrl ?? location.href } });
     });
   }
 }

@@ -2,10 +2,22 @@ import type { Files } from './files';
 
 /** Files in the origin-private file system; a path "/photos/a.jpg" is relative to its root. */
 export class OpfsFiles implements Files {
+  // Folder handles stay valid while the folders exist (the app never removes them).
+  readonly #folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
   async #directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
+    const key = parts.join('/');
+    const known = this.#folders.get(key);
+    if (known) return known;
+    const opening = (async () => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+      return dir;
+    })();
+    this.#folders.set(key, opening);
+    // A folder that is not there yet is looked up again next time.
+    opening.catch(() => this.#folders.delete(key));
+    return opening;
   }
 
   #split(path: string): { dirs: string[]; name: string } {

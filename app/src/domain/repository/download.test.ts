@@ -9,6 +9,11 @@ import { startReferenceServer } from '../../../test/reference_server';
 import { device, signIn, storeSession } from '../../../test/sync_fixtures';
 import { downloadData, DownloadMessages } from '../../infrastructure/datasource/download_paging';
 import { saveProject } from '../../../../server/src/reference';
+import type { Connection } from '../../infrastructure/database/connection/protocol';
+import { MyDatabase } from '../../infrastructure/database/dbprovider/my_database';
+import { SyncServerLocalDataSource } from '../../infrastructure/datasource/sync_server_local_data_source';
+import { SyncServerRemoteDataSource } from '../../infrastructure/datasource/sync_server_remote_data_source';
+import { SyncServerTablesRepositoryA } from './sync_server_tables_repository_a';
 
 describe('download from the reference server', () => {
   let server: Awaited<ReturnType<typeof startReferenceServer>>;
@@ -202,15 +207,128 @@ describe('download against a faulty backend', () => {
     expect(await d.db.projectDao.getProjects()).toEqual([]);
   });
 
-  test('a page that fails half-way through the paging writes nothing', async () => {
+  test('a page that fails half-way through the paging: the pages before it stay, the version does not move', async () => {
     const d = await signedDevice();
+    const seed = await d.db.tableVersionDao.getLastVersion();
     fake.respond((req, res) =>
       (fake.requests.length === 1
         ? page([row(1, 'project', 1, project('uno'))], `${fake.url}/history/histories/update/?p=2`)
         : json(500, { msg: 'caído' }))(req, res),
     );
-    expect((await d.download.updateAllToLocalDatabase()).ok).toBe(false);
-    expect(await d.db.projectDao.getProjects()).toEqual([]);
+    expect(await d.download.updateAllToLocalDatabase()).toEqual({
+      ok: false,
+      message: 'Error en la función getUpdatesFromRemoteDB',
+    });
+    expect((await d.db.projectDao.getProjects()).map((p) => p.nameProject)).toEqual(['uno']);
+    expect(await d.db.tableVersionDao.getLastVersion()).toEqual(seed);
+  });
+
+  describe('pages applied while the next one is fetched', () => {
+    /**
+     * A device whose database holds the writes of page n (counted from 1) until
+     * `gate(n)` lets them through, and a feed of `pages` whose page i is `pages[i]`.
+     */
+    async function pipelinedDevice(
+      pages: unknown[][],
+      gate: (n: number, d: ReturnType<typeof device>) => Promise<void>,
+    ) {
+      const d = await signedDevice();
+      const inner = d.connection;
+      let writes = 0;
+      // The gates open in turn, so that the writes still reach the database in order.
+      let opened = Promise.resolve();
+      const gated: Connection = {
+        send: (command, ...args) => {
+          if (command !== 'bulkBatch') return inner.send(command, ...args);
+          const n = ++writes;
+          opened = opened.then(() => gate(n, d));
+          return opened.then(() => inner.send(command, ...args));
+        },
+      };
+      const db = new MyDatabase(gated);
+      const download = new SyncServerTablesRepositoryA(
+        new SyncServerLocalDataSource(db, () => new Date(2026, 11, 19, 10, 0, 0)),
+        new SyncServerRemoteDataSource(2000),
+        d.users,
+      );
+      fake.respond((req, res) => {
+        const n = fake.requests.length;
+        const next =
+          n < pages.length ? `${fake.url}/history/histories/update/?page=${n + 1}` : null;
+        page(pages[n - 1]!, next)(req, res);
+      });
+      return { ...d, download };
+    }
+
+    /** Resolves once the feed has been asked for `count` pages (or fails the test). */
+    async function requested(count: number) {
+      for (let i = 0; i < 200 && fake.requests.length < count; i++) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      expect(fake.requests.length).toBeGreaterThanOrEqual(count);
+    }
+
+    const full = (user: number) =>
+      `'user': ${user}, 'day': 'LUNES', 'entry_time': '8:00:00', 'exit_time': '17:00:00', 'is_day_off': False, 'includes_break': True`;
+
+    test('page k+1 is fetched while page k is applied; the version moves after the last page only', async () => {
+      let versionDuringLastPage: unknown;
+      const d = await pipelinedDevice(
+        [
+          [row(1, 'project', 1, project('uno'))],
+          [row(2, 'project', 2, project('dos')), row(3, 'project', 1, project('uno bis'))],
+          [row(4, 'shift', 5, shift(full(1)))],
+        ],
+        async (n, dev) => {
+          // The next page is asked for before this one is written.
+          if (n < 3) await requested(n + 1);
+          else versionDuringLastPage = await dev.db.tableVersionDao.getLastVersion();
+        },
+      );
+      const seed = await d.db.tableVersionDao.getLastVersion();
+      expect(await d.download.updateAllToLocalDatabase()).toEqual({ ok: true, value: undefined });
+      expect(versionDuringLastPage).toEqual(seed);
+      // Pages apply in the order fetched: a later page replaces an earlier one's row.
+      expect(
+        (await d.db.projectDao.getProjects()).map((p) => [p.idProject, p.nameProject]).sort(),
+      ).toEqual([
+        [1, 'uno bis'],
+        [2, 'dos'],
+      ]);
+      expect(await d.db.select(d.db.shift)).toHaveLength(1);
+      expect((await d.db.tableVersionDao.getLastVersion()).dateRecovered).toEqual(
+        new Date(2026, 11, 19, 9, 0, 0),
+      );
+    });
+
+    test('a failure on page k while page k+1 was fetched ahead: k+1 still applies, the version stays', async () => {
+      const d = await pipelinedDevice(
+        [
+          [row(1, 'project', 1, project('uno'))],
+          // A shift without its day: the project before it is written, the page fails.
+          [
+            row(2, 'project', 2, project('dos')),
+            row(3, 'shift', 5, shift("'user': 1, 'entry_time': '8:00:00'")),
+          ],
+          [row(4, 'project', 3, project('tres')), row(5, 'shift', 6, shift(full(1)))],
+        ],
+        async (n) => {
+          if (n === 2) await requested(3);
+        },
+      );
+      const seed = await d.db.tableVersionDao.getLastVersion();
+      expect(await d.download.updateAllToLocalDatabase()).toEqual({
+        ok: false,
+        message: 'Error en la función updateLocalDatabase',
+      });
+      expect((await d.db.projectDao.getProjects()).map((p) => p.nameProject).sort()).toEqual([
+        'dos',
+        'tres',
+        'uno',
+      ]);
+      expect((await d.db.select(d.db.shift)).map((s) => s.idShift)).toEqual([6]);
+      expect(await d.db.tableVersionDao.getLastVersion()).toEqual(seed);
+    });
   });
 
   test.each([

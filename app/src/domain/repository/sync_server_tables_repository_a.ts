@@ -28,12 +28,21 @@ export class SyncServerTablesRepositoryA {
 
   updateAllToLocalDatabase(): Promise<Outcome<void>> {
     const run = this.#flight.run(async () => {
+      this.remote.warmUp();
       const token = await this.users.getToken();
       if (!token.ok) return failure(DownloadRepositoryMessages.noToken);
       const start = await this.local.getVersionLocalDB();
-      const pages = await this.remote.getUpdatesFromRemoteDB(token.value, start);
-      if (!pages.ok) return failure(DownloadRepositoryMessages.fetch);
-      if (pages.value.length > 0 && !(await this.local.updateLocalDatabase(pages.value)).ok) {
+      // Each page is applied as it arrives, while the next one is fetched.
+      const application = this.local.startApplying();
+      const fetched = await this.remote.getUpdatesFromRemoteDB(token.value, start, (page) =>
+        application.apply(page),
+      );
+      if (!fetched.ok) {
+        // The pages applied so far stay; the version does not move.
+        await application.settled();
+        return failure(DownloadRepositoryMessages.fetch);
+      }
+      if (application.pageCount > 0 && !(await application.finish()).ok) {
         return failure(DownloadRepositoryMessages.apply);
       }
       return success();

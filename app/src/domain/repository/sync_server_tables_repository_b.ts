@@ -9,6 +9,7 @@ import {
   isRecordFailure,
   recordFailure,
   type AssistanceRemoteDataSource,
+  type PreparedRequest,
 } from '../../infrastructure/datasource/assistance_remote_data_source';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import { recordSuccess } from '../../infrastructure/datasource/last_sync_local_data_source';
@@ -64,11 +65,16 @@ export class SyncServerTablesRepositoryB {
 
     const assistances = await this.local.getNotSyncAssistancesByUser(userId);
     if (!assistances.ok) return failure(UploadRepositoryMessages.notRead);
-    for (const row of assistances.value) {
-      const done = await this.uploadSingleAssistance(row);
-      const keep = (error: string) => this.local.updateAssistanceError(row.idMobile!, error);
-      if (await failures.endsRun(done, row.error, keep)) return failures.outcome();
-    }
+    const endedInAssistances = await inTurn(
+      assistances.value,
+      (row) => this.#prepareAssistance(row),
+      async (row, prepared) => {
+        const done = await this.#uploadAssistance(row, prepared, true);
+        const keep = (error: string) => this.local.updateAssistanceError(row.idMobile!, error);
+        return failures.endsRun(done, row.error, keep);
+      },
+    );
+    if (endedInAssistances) return failures.outcome();
 
     const activities = await this.local.getNotSyncActivitiesByUser(userId);
     if (!activities.ok) return failure(UploadRepositoryMessages.notRead);
@@ -86,33 +92,64 @@ export class SyncServerTablesRepositoryB {
    * its exit: a repeated POST may be answered with the first answer (an entry sent
    * before the exit was registered), and then the exit follows as an update.
    */
-  async uploadSingleAssistance(row: AssistanceItem, again = true): Promise<Done> {
+  uploadSingleAssistance(row: AssistanceItem, again = true): Promise<Done> {
+    return this.#uploadAssistance(row, this.#prepareAssistance(row), again);
+  }
+
+  /** The request of an attendance, built ahead (nothing for a row that is not sent). */
+  #prepareAssistance(
+    row: AssistanceItem,
+  ): Promise<Outcome<PreparedRequest<AssistanceModel>> | undefined> {
+    if (row.isSynchronized) return Promise.resolve(undefined);
+    const model = AssistanceModel.fromItem(row);
+    return row.idAssistance === undefined
+      ? this.remote.prepareUploadAssistance(model)
+      : this.remote.prepareUpdateAssistance(model);
+  }
+
+  async #uploadAssistance(
+    row: AssistanceItem,
+    prepared: Promise<Outcome<PreparedRequest<AssistanceModel>> | undefined>,
+    again: boolean,
+  ): Promise<Done> {
     const token = await this.users.getToken();
     if (!token.ok) return failure(UploadRepositoryMessages.noToken);
     if (row.isSynchronized) return success();
+    const request = await prepared;
+    if (!request) return success();
+    if (!request.ok) return request;
     const model = AssistanceModel.fromItem(row);
+    let marked: Outcome<boolean>;
     if (row.idAssistance === undefined) {
-      const sent = await this.remote.uploadAssistance(
-        model,
+      const sent = await this.remote.send(
+        request.value,
         token.value,
         await rowKey('assistance', row.idMobile, row.date),
       );
       if (!sent.ok) return sent;
-      await this.local.updateAssistanceID(sent.value.id!, row.idMobile!);
       const exitMissing =
         row.checkouttimeUser !== '' && sent.value.checkOutTimeByUser !== row.checkouttimeUser;
       if (exitMissing) {
+        await this.local.updateAssistanceID(sent.value.id!, row.idMobile!);
         const update = await this.remote.updateAssistance(
           { ...model, id: sent.value.id! },
           token.value,
         );
         if (!update.ok) return update;
+        marked = await this.local.updateAssistanceSynchronizedAsSent(row.idMobile!, row);
+      } else {
+        // The server's id and the mark in one transaction.
+        marked = await this.local.updateAssistanceIDAndSynchronizedAsSent(
+          sent.value.id!,
+          row.idMobile!,
+          row,
+        );
       }
     } else {
-      const sent = await this.remote.updateAssistance(model, token.value);
+      const sent = await this.remote.send(request.value, token.value);
       if (!sent.ok) return sent;
+      marked = await this.local.updateAssistanceSynchronizedAsSent(row.idMobile!, row);
     }
-    const marked = await this.local.updateAssistanceSynchronizedAsSent(row.idMobile!, row);
     if (marked.ok && !marked.value && again) {
       // The exit was registered while this row was on its way: send the row as it is now.
       const now = await this.local.getAssistance(row.idMobile!);
@@ -131,8 +168,7 @@ export class SyncServerTablesRepositoryB {
         await rowKey('activity', row.idMobile, row.dateActivity),
       );
       if (!sent.ok) return sent;
-      await this.local.updateActivityID(sent.value.id!, row.idMobile!);
-      await this.local.updateActivityUploaded(row.idMobile!);
+      await this.local.updateActivityPosted(sent.value.id!, row.idMobile!);
     }
     const again = await this.local.getActivity(row.idMobile!);
     if (!again.ok) return failure(UploadRepositoryMessages.activityNotRead);
@@ -154,23 +190,55 @@ export class SyncServerTablesRepositoryB {
     const pending = await this.local.getNotSynncEvidencesByUserId(user.id!);
     if (!pending.ok) return fail(pending);
     const failures = new RunFailures();
-    for (const row of pending.value.filter((e: EvidenceItem) => !e.isUploaded)) {
-      const sent = await this.remote.uploadEvidence(
-        EvidenceModel.fromItem(row),
-        user.token ?? '',
-        await rowKey('evidence', row.idMobile, row.dateRegister),
-      );
-      if (sent.ok) {
-        await this.local.updateEvidenceID(sent.value.id!, row.idMobile!);
-        await this.local.updateEvidenceSynchronized(row.idMobile!);
-        if (row.error) await this.local.updateEvidenceError(row.idMobile!, null);
-      }
-      const keep = (error: string) => this.local.updateEvidenceError(row.idMobile!, error);
-      if (await failures.endsRun(sent.ok ? success() : sent, row.error, keep))
-        return failures.outcome();
-    }
+    await inTurn(
+      pending.value.filter((e: EvidenceItem) => !e.isUploaded),
+      (row) => this.remote.prepareUploadEvidence(EvidenceModel.fromItem(row)),
+      async (row, prepared) => {
+        const request = await prepared;
+        const sent = request.ok
+          ? await this.remote.send(
+              request.value,
+              user.token ?? '',
+              await rowKey('evidence', row.idMobile, row.dateRegister),
+            )
+          : request;
+        if (sent.ok) {
+          // The server's id and both flags in one transaction.
+          await this.local.updateEvidenceUploaded(sent.value.id!, row.idMobile!);
+          if (row.error) await this.local.updateEvidenceError(row.idMobile!, null);
+        }
+        const keep = (error: string) => this.local.updateEvidenceError(row.idMobile!, error);
+        return failures.endsRun(sent.ok ? success() : sent, row.error, keep);
+      },
+    );
     return failures.outcome();
   }
+}
+
+/**
+ * Goes through `rows` one after another, in order, until `handle` says the run ends.
+ * While a row is being handled, the next one is prepared (its request built, its
+ * photos read): preparing touches neither the network nor the database, so a run
+ * that ends leaves nothing behind of the row it had prepared. True when it ended.
+ */
+async function inTurn<R, P>(
+  rows: readonly R[],
+  prepare: (row: R) => Promise<P>,
+  handle: (row: R, prepared: Promise<P>) => Promise<boolean>,
+): Promise<boolean> {
+  const start = (row: R) => {
+    const prepared = prepare(row);
+    // A row prepared for a run that then ends is dropped without a word.
+    prepared.catch(() => undefined);
+    return prepared;
+  };
+  let next = rows.length > 0 ? start(rows[0]!) : undefined;
+  for (let i = 0; i < rows.length; i++) {
+    const prepared = next!;
+    next = i + 1 < rows.length ? start(rows[i + 1]!) : undefined;
+    if (await handle(rows[i]!, prepared)) return true;
+  }
+  return false;
 }
 
 /**

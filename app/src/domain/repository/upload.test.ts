@@ -190,6 +190,91 @@ describe('upload against a faulty backend', () => {
     expect(fake.requests.map((r) => r.url)).toEqual(Array(3).fill('/assistance/assistance/'));
   });
 
+  describe('while a row is sent, the next one is prepared', () => {
+    /** Answers each request after a pause, noting how many were in flight at once. */
+    function slowCreated(onRequest: (n: number) => Promise<void> | void = () => {}) {
+      let inFlight = 0;
+      const seen = { most: 0 };
+      let count = 0;
+      fake.respond((req, res) => {
+        inFlight += 1;
+        seen.most = Math.max(seen.most, inFlight);
+        const n = ++count;
+        void Promise.resolve(onRequest(n)).then(() =>
+          setTimeout(() => {
+            inFlight -= 1;
+            created(100 + n)(req, res);
+          }, 20),
+        );
+      });
+      return seen;
+    }
+
+    test('requests go one at a time: attendances in order, then activities, then their evidences', async () => {
+      const d = await pendingDevice(3);
+      await d.db.projectUserDao.createOrUpdateProjectUser(projectUser());
+      const a = await d.db.activityDao.createOrUpdateActivity(activity());
+      await d.db.evidenceDao.createOrUpdateEvidence(
+        evidence({ idActivityMobile: a, attachment: '/photos/entry.jpg' }),
+      );
+      const seen = slowCreated();
+      expect(await d.upload.uploadAllToServerDatabase()).toEqual({ ok: true, value: undefined });
+      expect(seen.most).toBe(1);
+      expect(fake.requests.map((r) => r.url)).toEqual([
+        '/assistance/assistance/',
+        '/assistance/assistance/',
+        '/assistance/assistance/',
+        '/activities/activity/',
+        '/activities/evidence/',
+      ]);
+      expect(
+        fake.requests
+          .slice(0, 3)
+          .map((r) => /check_in_time_by_user"\r\n\r\n([^\r]*)/.exec(r.body)![1]),
+      ).toEqual(['8:00:00', '8:01:00', '8:02:00']);
+      expect(fake.requests[4]!.body).toMatch(/name="activity"\r\n\r\n104\r\n/);
+      expect((await d.db.assistanceDao.getAssistancesByUser(1)).map((r) => r.idAssistance)).toEqual(
+        [101, 102, 103],
+      );
+    });
+
+    test('a photo missing on the second row, found while the first was sent: it keeps its reason, the rows after it go', async () => {
+      const d = await pendingDevice(1);
+      await d.db.assistanceDao.createOrUpdateAssistance(
+        assistance({ checkintimeUser: '8:09:00', entryEvidence: '/photos/missing.jpg' }),
+      );
+      await d.db.assistanceDao.createOrUpdateAssistance(assistance({ checkintimeUser: '8:10:00' }));
+      await d.db.projectUserDao.createOrUpdateProjectUser(projectUser());
+      await d.db.activityDao.createOrUpdateActivity(activity());
+      slowCreated();
+      const outcome = await d.upload.uploadAllToServerDatabase();
+      expect(!outcome.ok && outcome.message).toMatch(/^Error inesperado al subir datos/);
+      expect(fake.requests.map((r) => r.url)).toEqual([
+        '/assistance/assistance/',
+        '/assistance/assistance/',
+        '/activities/activity/',
+      ]);
+      const rows = await d.db.assistanceDao.getAssistancesByUser(1);
+      expect(rows.map((r) => r.isSynchronized)).toEqual([true, false, true]);
+      expect(rows[1]!.error).toMatch(/^Error inesperado al subir datos/);
+    });
+
+    test('a session ended while a row is in flight: that row is written back, no further request', async () => {
+      const d = await pendingDevice(3);
+      slowCreated(async (n) => {
+        if (n === 1) await d.users.deleteToken();
+      });
+      expect(await d.upload.uploadAllToServerDatabase()).toEqual({
+        ok: false,
+        message: 'Sesión finalizada',
+      });
+      expect(fake.requests).toHaveLength(1);
+      expect(
+        (await d.db.assistanceDao.getAssistancesByUser(1)).map((r) => r.isSynchronized),
+      ).toEqual([true, false, false]);
+    });
+  });
+
   test('the fields go in order, with their text forms, the photo as a file and a stable key', async () => {
     const d = await pendingDevice(0);
     await d.db.assistanceDao.createOrUpdateAssistance(

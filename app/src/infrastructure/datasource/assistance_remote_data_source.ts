@@ -52,6 +52,14 @@ const NOT_THE_RECORDS = new Set([401, 403, 408, 409, 429]);
 const isLocalPhoto = (value: string | undefined): value is string =>
   value !== undefined && value !== '' && !value.includes('https');
 
+/** A request ready to send: its multipart body built, its photos opened. */
+export interface PreparedRequest<T> {
+  readonly method: 'POST' | 'PUT';
+  readonly url: string;
+  readonly body: FormData;
+  readonly readRecord: (value: unknown) => T;
+}
+
 interface Multipart {
   fields: Map<string, string>;
   files: [name: string, path: string][];
@@ -75,47 +83,62 @@ export class AssistanceRemoteDataSource {
   }
 
   uploadAssistance(record: AssistanceModel, token: string, idempotencyKey?: string) {
-    return this.#send(
-      'POST',
-      this.#addresses.assistance,
-      token,
-      idempotencyKey,
-      AssistanceModel.fromJson,
-      () => {
-        const f = new Map<string, string>();
-        if (record.id !== undefined) f.set('id', fieldText.int(record.id));
-        if (record.user !== undefined) f.set('user', fieldText.int(record.user));
-        if (record.checkInTimeByUser !== undefined) {
-          if (!record.date) throw new Error('the attendance has no date');
-          f.set('date', dateformatter2().format(record.date));
-        }
-        if (record.checkInTime) f.set('check_in_time', timeStampToHms(record.checkInTime));
-        if (record.checkOutTime) f.set('check_out_time', timeStampToHms(record.checkOutTime));
-        if (record.checkInTimeByUser) f.set('check_in_time_by_user', record.checkInTimeByUser);
-        if (record.checkOutTimeByUser) {
-          f.set('check_out_time_by_user', record.checkOutTimeByUser);
-          f.set(
-            'hours_worked',
-            workedTime(record.checkInTimeByUser ?? '', record.checkOutTimeByUser),
-          );
-        }
-        f.set('entry_latitude', fieldText.real(record.entryLatitude));
-        f.set('entry_longitude', fieldText.real(record.entryLongitude));
-        f.set('exit_latitude', fieldText.real(record.exitLatitude));
-        f.set('exit_longitude', fieldText.real(record.exitLongitude));
-        this.#common(f, record);
-        const files: Multipart['files'] = [];
-        if (isLocalPhoto(record.entryEvidence))
-          files.push(['entry_evidence', record.entryEvidence]);
-        if (isLocalPhoto(record.exitEvidence)) files.push(['exit_evidence', record.exitEvidence]);
-        return { fields: f, files };
-      },
-    );
+    return this.#prepareAndSend(this.prepareUploadAssistance(record), token, idempotencyKey);
   }
 
   updateAssistance(record: AssistanceModel, token: string) {
+    return this.#prepareAndSend(this.prepareUpdateAssistance(record), token);
+  }
+
+  uploadActivity(
+    record: ActivityModel,
+    token: string,
+    idempotencyKey?: string,
+  ): Promise<Outcome<ActivityModel>> {
+    return this.#prepareAndSend(this.prepareUploadActivity(record), token, idempotencyKey);
+  }
+
+  uploadEvidence(record: EvidenceModel, token: string, idempotencyKey?: string) {
+    return this.#prepareAndSend(this.prepareUploadEvidence(record), token, idempotencyKey);
+  }
+
+  // The requests in two halves: preparing one (its fields, its photos opened) does not
+  // touch the network, so the next row can be prepared while a request is in flight.
+
+  prepareUploadAssistance(record: AssistanceModel) {
+    return this.#prepare('POST', this.#addresses.assistance, AssistanceModel.fromJson, () => {
+      const f = new Map<string, string>();
+      if (record.id !== undefined) f.set('id', fieldText.int(record.id));
+      if (record.user !== undefined) f.set('user', fieldText.int(record.user));
+      if (record.checkInTimeByUser !== undefined) {
+        if (!record.date) throw new Error('the attendance has no date');
+        f.set('date', dateformatter2().format(record.date));
+      }
+      if (record.checkInTime) f.set('check_in_time', timeStampToHms(record.checkInTime));
+      if (record.checkOutTime) f.set('check_out_time', timeStampToHms(record.checkOutTime));
+      if (record.checkInTimeByUser) f.set('check_in_time_by_user', record.checkInTimeByUser);
+      if (record.checkOutTimeByUser) {
+        f.set('check_out_time_by_user', record.checkOutTimeByUser);
+        f.set(
+          'hours_worked',
+          workedTime(record.checkInTimeByUser ?? '', record.checkOutTimeByUser),
+        );
+      }
+      f.set('entry_latitude', fieldText.real(record.entryLatitude));
+      f.set('entry_longitude', fieldText.real(record.entryLongitude));
+      f.set('exit_latitude', fieldText.real(record.exitLatitude));
+      f.set('exit_longitude', fieldText.real(record.exitLongitude));
+      this.#common(f, record);
+      const files: Multipart['files'] = [];
+      if (isLocalPhoto(record.entryEvidence)) files.push(['entry_evidence', record.entryEvidence]);
+      if (isLocalPhoto(record.exitEvidence)) files.push(['exit_evidence', record.exitEvidence]);
+      return { fields: f, files };
+    });
+  }
+
+  prepareUpdateAssistance(record: AssistanceModel) {
     const url = `${this.#addresses.assistance}${fieldText.int(record.id)}/`;
-    return this.#send('PUT', url, token, undefined, AssistanceModel.fromJson, () => {
+    return this.#prepare('PUT', url, AssistanceModel.fromJson, () => {
       const f = new Map<string, string>();
       if (record.checkOutTime) f.set('check_out_time', timeStampToHms(record.checkOutTime));
       if (record.checkOutTimeByUser) {
@@ -144,51 +167,33 @@ export class AssistanceRemoteDataSource {
     });
   }
 
-  uploadActivity(
-    record: ActivityModel,
-    token: string,
-    idempotencyKey?: string,
-  ): Promise<Outcome<ActivityModel>> {
+  prepareUploadActivity(record: ActivityModel): Promise<Outcome<PreparedRequest<ActivityModel>>> {
     if (record.projectUser === undefined)
       return Promise.resolve(recordFailure(UploadMessages.transport));
-    return this.#send(
-      'POST',
-      this.#addresses.activity,
-      token,
-      idempotencyKey,
-      ActivityModel.fromJson,
-      () => {
-        const f = new Map<string, string>();
-        f.set('idMobile', fieldText.int(record.id));
-        f.set('project_user', fieldText.int(record.projectUser));
-        f.set('description', fieldText.text(record.description));
-        f.set('datetime_activity', fieldText.dateTime(record.datetimeActivity));
-        f.set('latitude', fieldText.real(record.latitude));
-        f.set('longitude', fieldText.real(record.longitude));
-        f.set('state', fieldText.flag(record.state));
-        return { fields: f, files: [] };
-      },
-    );
+    return this.#prepare('POST', this.#addresses.activity, ActivityModel.fromJson, () => {
+      const f = new Map<string, string>();
+      f.set('idMobile', fieldText.int(record.id));
+      f.set('project_user', fieldText.int(record.projectUser));
+      f.set('description', fieldText.text(record.description));
+      f.set('datetime_activity', fieldText.dateTime(record.datetimeActivity));
+      f.set('latitude', fieldText.real(record.latitude));
+      f.set('longitude', fieldText.real(record.longitude));
+      f.set('state', fieldText.flag(record.state));
+      return { fields: f, files: [] };
+    });
   }
 
-  uploadEvidence(record: EvidenceModel, token: string, idempotencyKey?: string) {
-    return this.#send(
-      'POST',
-      this.#addresses.evidence,
-      token,
-      idempotencyKey,
-      EvidenceModel.fromJson,
-      () => {
-        const f = new Map<string, string>();
-        if (record.activity !== undefined) f.set('activity', fieldText.int(record.activity));
-        f.set('name', fieldText.text(record.name));
-        f.set('datetime_register', fieldText.dateTime(record.datetimeRegister));
-        f.set('state', fieldText.flag(record.state));
-        const files: Multipart['files'] = [];
-        if (isLocalPhoto(record.attachment)) files.push(['attachment', record.attachment]);
-        return { fields: f, files };
-      },
-    );
+  prepareUploadEvidence(record: EvidenceModel) {
+    return this.#prepare('POST', this.#addresses.evidence, EvidenceModel.fromJson, () => {
+      const f = new Map<string, string>();
+      if (record.activity !== undefined) f.set('activity', fieldText.int(record.activity));
+      f.set('name', fieldText.text(record.name));
+      f.set('datetime_register', fieldText.dateTime(record.datetimeRegister));
+      f.set('state', fieldText.flag(record.state));
+      const files: Multipart['files'] = [];
+      if (isLocalPhoto(record.attachment)) files.push(['attachment', record.attachment]);
+      return { fields: f, files };
+    });
   }
 
   #common(f: Map<string, string>, record: AssistanceModel): void {
@@ -199,20 +204,19 @@ export class AssistanceRemoteDataSource {
     f.set('state', fieldText.flag(record.state));
   }
 
-  async #send<T extends { id?: number }>(
+  async #prepare<T extends { id?: number }>(
     method: 'POST' | 'PUT',
     url: string,
-    token: string,
-    idempotencyKey: string | undefined,
     readRecord: (value: unknown) => T,
     build: () => Multipart,
-  ): Promise<Outcome<T>> {
-    let body: FormData;
+  ): Promise<Outcome<PreparedRequest<T>>> {
     try {
       const { fields, files } = build();
-      body = new FormData();
+      const body = new FormData();
       for (const [name, value] of fields) body.append(name, value);
       for (const [name, path] of files) {
+        // Read into memory here, while the request before this one is on its way: the
+        // request then sends bytes at hand instead of reading the file as it goes.
         const bytes = await platform().files.read(path);
         body.append(
           name,
@@ -220,11 +224,30 @@ export class AssistanceRemoteDataSource {
           baseName(path),
         );
       }
+      return success({ method, url, body, readRecord });
     } catch (error) {
       return recordFailure(
         `${UploadMessages.beforeSending}${error instanceof Error ? error.message : String(error)}`,
       );
     }
+  }
+
+  async #prepareAndSend<T extends { id?: number }>(
+    prepared: Promise<Outcome<PreparedRequest<T>>>,
+    token: string,
+    idempotencyKey?: string,
+  ): Promise<Outcome<T>> {
+    const request = await prepared;
+    return request.ok ? this.send(request.value, token, idempotencyKey) : request;
+  }
+
+  /** Sends a prepared request and reads the server's answer. */
+  async send<T extends { id?: number }>(
+    request: PreparedRequest<T>,
+    token: string,
+    idempotencyKey?: string,
+  ): Promise<Outcome<T>> {
+    const { method, url, body, readRecord } = request;
     const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
     if (idempotencyKey) headers['Idempotency-Key'] = idempotencyKey;
     let response: HttpResponse;

@@ -2,8 +2,10 @@
 // plain values only, so it must not reach for anything of the UI side.
 import { asObject, JsonShapeError } from '../models/json';
 import { DownloadedRawData, type DownloadedUpdates } from '../models/server_records';
+import { preparePage, type PreparedPage } from './page_writes';
 
 export const PAGE_TIMEOUT_MS = 20_000;
+const PAGES_HANDED_AHEAD = 2;
 
 export const DownloadMessages = {
   unexpected: 'Error inesperado durante la sincronización',
@@ -29,6 +31,8 @@ export interface PagingInput {
 }
 
 export type PlainOutcome<T> = { ok: true; value: T } | { ok: false; message: string };
+
+export type { PreparedPage };
 
 /** One page: POST {"datetime": ...} to its full address. */
 export async function downloadData(
@@ -110,16 +114,33 @@ export async function downloadData(
 }
 
 /**
- * Every page from the feed address on, following "next". The token goes only to
- * addresses of the feed's own origin, and a "next" seen before ends the paging with
- * a failure instead of looping for ever.
+ * Takes each page in order; resolves once the page has been applied. The paging
+ * fetches the next page meanwhile, and hands a page over while the one before it is
+ * still being applied, never more than two at a time.
+ */
+export type PageSink = (page: PreparedPage) => Promise<void>;
+
+/**
+ * Every page from the feed address on, following "next", each handed to `deliver`
+ * as soon as it is fetched and its writes are worked out, while the next page is
+ * fetched: the download applies page k while page k+1 is on its way. The token goes
+ * only to addresses of the feed's own origin, and a "next" seen before ends the
+ * paging with a failure instead of looping for ever.
  */
 export async function downloadTablesPagination(
   input: PagingInput,
-): Promise<PlainOutcome<DownloadedUpdates[]>> {
+  deliver: PageSink,
+): Promise<PlainOutcome<void>> {
+  // Pages handed over and not yet applied: one being applied and one queued behind it,
+  // so that the database goes from one page to the next without waiting.
+  const applying: Promise<void>[] = [];
+  const handOver = async (page: DownloadedUpdates) => {
+    const prepared = preparePage(page);
+    if (applying.length >= PAGES_HANDED_AHEAD) await applying.shift();
+    applying.push(deliver(prepared));
+  };
   try {
     const first = new URL(input.versionPath, input.baseUrl);
-    const pages: DownloadedUpdates[] = [];
     const firstPage = await downloadData(
       input.token,
       first.href,
@@ -127,7 +148,7 @@ export async function downloadTablesPagination(
       input.timeoutMs,
     );
     if (!firstPage.ok) return { ok: false, message: DownloadMessages.unexpected };
-    pages.push(firstPage.value);
+    await handOver(firstPage.value);
     const seen = new Set([first.href]);
     let last = firstPage.value;
     while (!last.isLastPage) {
@@ -143,10 +164,11 @@ export async function downloadTablesPagination(
       seen.add(next.href);
       const page = await downloadData(input.token, next.href, input.dateRecovered, input.timeoutMs);
       if (!page.ok) return { ok: false, message: DownloadMessages.notRecovered };
-      pages.push(page.value);
+      await handOver(page.value);
       last = page.value;
     }
-    return { ok: true, value: pages };
+    await Promise.all(applying);
+    return { ok: true, value: undefined };
   } catch {
     // Page time-outs are answered inside `downloadData`; anything else lands here.
     return { ok: false, message: DownloadMessages.unexpected };

@@ -66,6 +66,25 @@ export class MyLocalDatabaseDataSource {
     });
   }
 
+  /**
+   * `updateAssistanceID`, then `updateAssistanceSynchronizedAsSent`, in one transaction:
+   * true when the row was marked, false when its exit changed since it was sent.
+   */
+  updateAssistanceIDAndSynchronizedAsSent(
+    backendId: number,
+    localId: number,
+    sent: { checkouttimeUser: string; exitEvidence: string },
+  ): Promise<Outcome<boolean>> {
+    return wrap(UPDATE, 'updateAssistanceSynchronized', async () => {
+      const marked = await this.db.assistanceDao.updateAssistanceIDAndSynchronizedAsSent(
+        backendId,
+        localId,
+        sent,
+      );
+      return marked > 0;
+    });
+  }
+
   updateAssistanceID(backendId: number, localId: number): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateAssistanceID', async () => {
       await this.db.assistanceDao.updateAssistanceID(backendId, localId);
@@ -168,6 +187,13 @@ export class MyLocalDatabaseDataSource {
     });
   }
 
+  /** `updateActivityID`, then `updateActivityUploaded`, in one transaction. */
+  updateActivityPosted(backendId: number, localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateActivityPosted', async () => {
+      await this.db.activityDao.updateActivityPosted(backendId, localId);
+    });
+  }
+
   updateActivityID(backendId: number, localId: number): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateActivityID', async () => {
       await this.db.activityDao.updateActivityID(backendId, localId);
@@ -189,6 +215,13 @@ export class MyLocalDatabaseDataSource {
   updateEvidenceSynchronized(localId: number): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateEvidenceSynchronized', async () => {
       await this.db.evidenceDao.updateEvidenceSynchronized(localId);
+    });
+  }
+
+  /** `updateEvidenceID`, then `updateEvidenceSynchronized`, in one transaction. */
+  updateEvidenceUploaded(backendId: number, localId: number): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateEvidenceUploaded', async () => {
+      await this.db.evidenceDao.updateEvidenceUploaded(backendId, localId);
     });
   }
 

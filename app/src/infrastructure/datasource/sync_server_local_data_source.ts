@@ -1,20 +1,9 @@
 import { Env } from '../../config/env';
 import { failure, success, type Outcome } from '../../core/outcome';
 import type { MyDatabase } from '../database/dbprovider/my_database';
-import {
-  ProjectItem,
-  ProjectUserItem,
-  ShiftItem,
-  TablesVersion,
-} from '../database/dbprovider/records';
-import { readRecordObject } from '../models/record_notation';
-import {
-  ProjectModel,
-  ProjectUserModel,
-  ShiftModel,
-  type DownloadedUpdates,
-  type SyncModel,
-} from '../models/server_records';
+import { TablesVersion } from '../database/dbprovider/records';
+import type { DownloadedUpdates, SyncModel } from '../models/server_records';
+import { preparePage, type PageWrites, type PreparedPage } from './page_writes';
 
 export const ApplyMessages = {
   unexpected: 'Error inesperado',
@@ -23,30 +12,6 @@ export const ApplyMessages = {
 } as const;
 
 export const VERSION_READ_LIMIT_MS = 2000;
-
-class MissingValue extends Error {}
-function need<T>(value: T | undefined): T {
-  if (value === undefined) throw new MissingValue();
-  return value;
-}
-
-/**
- * Values a row cannot be written without. One that came as None (null) marks a row the
- * server could not fill in: it is skipped, as a row that does not read is. A key that is
- * missing altogether still fails the page.
- */
-const REQUIRED_VALUES: Record<string, readonly string[]> = {
-  project_user: ['user', 'project'],
-  shift: ['day', 'entry_time', 'exit_time', 'is_day_off', 'includes_break'],
-};
-
-const hasNoneInRequired = (table: string, value: Record<string, unknown>): boolean =>
-  (REQUIRED_VALUES[table] ?? []).some((key) => key in value && value[key] === null);
-
-type Write =
-  | { table: 'project'; record: ProjectItem }
-  | { table: 'projectUser'; record: ProjectUserItem }
-  | { table: 'shift'; record: ShiftItem };
 
 /** The download's side of the local database: the version row and the reference tables. */
 export class SyncServerLocalDataSource {
@@ -74,22 +39,23 @@ export class SyncServerLocalDataSource {
     }
   }
 
+  /**
+   * Starts applying the pages of one download as they arrive (see `PageApplication`);
+   * the version moves forward only when every page of it applied.
+   */
+  startApplying(): PageApplication {
+    return new PageApplication(
+      (page) => this.#applyWrites(page.writes),
+      (versionPath) => this.updateLocalVersion(versionPath),
+    );
+  }
+
   /** Applies every page; the version moves forward only when all of them applied. */
   async updateLocalDatabase(pages: DownloadedUpdates[]): Promise<Outcome<void>> {
-    const lastPage = pages.find((page) => page.isLastPage);
-    if (!lastPage) return failure(ApplyMessages.unexpected);
-    let applied = 0;
-    for (const page of pages) {
-      try {
-        if ((await this._staticUpdateLocalDatabase(page)).ok) applied += 1;
-      } catch {
-        // A page that fails is not counted; the next one is applied all the same.
-      }
-    }
-    if (applied === pages.length && (await this.updateLocalVersion(lastPage.versionPath)).ok) {
-      return success();
-    }
-    return failure(ApplyMessages.notApplied);
+    if (!pages.some((page) => page.isLastPage)) return failure(ApplyMessages.unexpected);
+    const application = this.startApplying();
+    for (const page of pages) await application.apply(preparePage(page));
+    return application.finish();
   }
 
   /**
@@ -98,42 +64,20 @@ export class SyncServerLocalDataSource {
    * writes go in one transaction; when a required value is missing, the rows before
    * it are committed and the page fails.
    */
-  async _staticUpdateLocalDatabase(page: DownloadedUpdates): Promise<Outcome<void>> {
+  _staticUpdateLocalDatabase(page: DownloadedUpdates): Promise<Outcome<void>> {
+    return this.#applyWrites(preparePage(page).writes);
+  }
+
+  /** One page's writes, one prepared statement per table, in one transaction. */
+  async #applyWrites(writes: PageWrites | undefined): Promise<Outcome<void>> {
     try {
-      if (page.listDownloadedRawData.length === 0) return success();
-      const projects: ProjectModel[] = [];
-      const assignments: ProjectUserModel[] = [];
-      const shifts: ShiftModel[] = [];
-      for (const row of page.listDownloadedRawData) {
-        try {
-          const value = readRecordObject(row.tableValue);
-          if (!value || hasNoneInRequired(row.tableName, value)) continue;
-          if (row.tableName === 'project') projects.push(ProjectModel.fromJson(value, row.tableId));
-          else if (row.tableName === 'project_user')
-            assignments.push(ProjectUserModel.fromJson(value, row.tableId));
-          else if (row.tableName === 'shift') shifts.push(ShiftModel.fromJson(value, row.tableId));
-        } catch {
-          // A row that does not read is skipped.
-        }
-      }
-      const writes: Write[] = [];
-      let complete = true;
-      try {
-        for (const p of projects.reverse())
-          writes.push({ table: 'project', record: projectItem(p) });
-        for (const a of assignments.reverse())
-          writes.push({ table: 'projectUser', record: projectUserItem(a) });
-        for (const s of shifts.reverse()) {
-          if (s.user !== undefined) writes.push({ table: 'shift', record: shiftItem(s) });
-        }
-      } catch (error) {
-        if (!(error instanceof MissingValue)) throw error;
-        complete = false;
-      }
-      await this.db.transaction((tx) => {
-        for (const write of writes) tx.insert(this.db[write.table], write.record);
-      });
-      return complete ? success() : failure(ApplyMessages.notConverted);
+      if (!writes) return failure(ApplyMessages.unexpected);
+      await this.db.insertRows([
+        { table: this.db.project, rows: writes.projects },
+        { table: this.db.projectUser, rows: writes.assignments },
+        { table: this.db.shift, rows: writes.shifts },
+      ]);
+      return writes.complete ? success() : failure(ApplyMessages.notConverted);
     } catch {
       return failure(ApplyMessages.unexpected);
     }
@@ -156,36 +100,54 @@ export class SyncServerLocalDataSource {
   }
 }
 
-function projectItem(p: ProjectModel): ProjectItem {
-  return new ProjectItem({
-    idProject: p.id,
-    nroGoal: p.numberGoal ?? '',
-    cui: p.cui ?? '',
-    nameProject: p.name ?? '',
-    ...(p.longitude === undefined ? {} : { long: p.longitude }),
-    ...(p.latitude === undefined ? {} : { lat: p.latitude }),
-    status: p.state ?? true,
-  });
-}
+/**
+ * The pages of one download, applied one at a time in the order they arrive. A page
+ * that fails is not counted and the next one is applied all the same; `finish`
+ * records the version with the address of the first last page, once every page
+ * applied. `settled` waits for the page being applied, if any.
+ */
+export class PageApplication {
+  #queue: Promise<void> = Promise.resolve();
+  #pages = 0;
+  #applied = 0;
+  #lastPage: PreparedPage | undefined;
 
-function projectUserItem(a: ProjectUserModel): ProjectUserItem {
-  return new ProjectUserItem({
-    id: a.id,
-    idUser: need(a.user),
-    idProject: need(a.project),
-    position: a.position,
-    status: a.state ?? true,
-  });
-}
+  constructor(
+    private readonly applyPage: (page: PreparedPage) => Promise<Outcome<void>>,
+    private readonly recordVersion: (versionPath: string) => Promise<Outcome<void>>,
+  ) {}
 
-function shiftItem(s: ShiftModel): ShiftItem {
-  return new ShiftItem({
-    idShift: s.id,
-    idUser: need(s.user),
-    day: need(s.day),
-    entryTime: need(s.entryTime),
-    exitTime: need(s.exitTime),
-    isDayOff: need(s.isDayOff),
-    includesBreak: need(s.includesBreak),
-  });
+  get pageCount(): number {
+    return this.#pages;
+  }
+
+  apply(page: PreparedPage): Promise<void> {
+    this.#pages += 1;
+    if (page.isLastPage) this.#lastPage ??= page;
+    // Sent at once: the database runs the pages in the order they were sent, each in
+    // its own transaction, so the next page waits there and not here.
+    const result = this.applyPage(page).catch(() => failure(ApplyMessages.unexpected));
+    const counted = async () => {
+      // A page that fails is not counted; the next one is applied all the same.
+      if ((await result).ok) this.#applied += 1;
+    };
+    this.#queue = this.#queue.then(counted);
+    return this.#queue;
+  }
+
+  settled(): Promise<void> {
+    return this.#queue;
+  }
+
+  async finish(): Promise<Outcome<void>> {
+    await this.#queue;
+    if (!this.#lastPage) return failure(ApplyMessages.unexpected);
+    if (
+      this.#applied === this.#pages &&
+      (await this.recordVersion(this.#lastPage.versionPath)).ok
+    ) {
+      return success();
+    }
+    return failure(ApplyMessages.notApplied);
+  }
 }

@@ -1,25 +1,41 @@
 import { failure, success, type Outcome } from '../../core/outcome';
 import { platform } from '../../platform/platform';
 import { writeLocalDateTime } from '../models/json_fields';
-import type { DownloadedUpdates, SyncModel } from '../models/server_records';
-import { DownloadMessages, PAGE_TIMEOUT_MS } from './download_paging';
+import type { SyncModel } from '../models/server_records';
+import { DownloadMessages, PAGE_TIMEOUT_MS, type PageSink } from './download_paging';
 
-/** The change feed, fetched page by page on a background worker. */
+/**
+ * The change feed, fetched page by page on a background worker; each page goes to
+ * `onPage` as soon as it is fetched, in order, while the next one is fetched.
+ */
 export class SyncServerRemoteDataSource {
   constructor(private readonly pageTimeoutMs = PAGE_TIMEOUT_MS) {}
+
+  /** Starts the background worker ahead of the fetch (the download reads its inputs first). */
+  warmUp(): void {
+    try {
+      platform().background.warmUp();
+    } catch {
+      // Without a head start the fetch starts its worker itself.
+    }
+  }
 
   async getUpdatesFromRemoteDB(
     token: string,
     sync: SyncModel,
-  ): Promise<Outcome<DownloadedUpdates[]>> {
+    onPage: PageSink,
+  ): Promise<Outcome<void>> {
     try {
-      const result = await platform().background.downloadPages({
-        token,
-        versionPath: sync.versionPath,
-        dateRecovered: writeLocalDateTime(sync.dateRecovered),
-        timeoutMs: this.pageTimeoutMs,
-      });
-      return result.ok ? success(result.value) : failure(result.message);
+      const result = await platform().background.downloadPages(
+        {
+          token,
+          versionPath: sync.versionPath,
+          dateRecovered: writeLocalDateTime(sync.dateRecovered),
+          timeoutMs: this.pageTimeoutMs,
+        },
+        onPage,
+      );
+      return result.ok ? success() : failure(result.message);
     } catch {
       return failure(DownloadMessages.unexpected);
     }

@@ -18,6 +18,9 @@ function fromBase64(text: string): Uint8Array {
  * so that the preferences store never holds it in the clear.
  */
 export class TokenCipher {
+  // The last text unsealed: the session is read before every upload request.
+  #last: { sealed: string; token: string } | undefined;
+
   constructor(private readonly keys: () => KeyStore) {}
 
   async encrypt(token: string): Promise<string> {
@@ -37,6 +40,7 @@ export class TokenCipher {
   /** The token, or undefined when the text was not sealed by this device's key. */
   async decrypt(stored: string): Promise<string | undefined> {
     if (!stored.startsWith(PREFIX)) return undefined;
+    if (this.#last?.sealed === stored) return this.#last.token;
     try {
       const bytes = fromBase64(stored.slice(PREFIX.length));
       const key = await this.keys().getOrCreateKey();
@@ -45,7 +49,9 @@ export class TokenCipher {
         key,
         bytes.slice(12),
       );
-      return new TextDecoder().decode(plain);
+      const token = new TextDecoder().decode(plain);
+      this.#last = { sealed: stored, token };
+      return token;
     } catch {
       return undefined;
     }

@@ -68,10 +68,12 @@ class NotationParser {
     if (ch === '[') return this.#nested(() => this.#sequence('[', ']'));
     if (ch === '(') return this.#nested(() => this.#sequence('(', ')'));
     if (ch === "'" || ch === '"') return this.#string();
-    if (ch !== undefined && /[-+\d.]/.test(ch)) return this.#number();
-    const word = /^[A-Za-z_]+/.exec(this.text.slice(this.#pos))?.[0];
-    if (word !== undefined && word in KEYWORDS) {
-      this.#pos += word.length;
+    if (ch !== undefined && isNumberStart(ch.charCodeAt(0))) return this.#number();
+    let end = this.#pos;
+    while (end < this.text.length && isWordChar(this.text.charCodeAt(end))) end++;
+    const word = this.text.slice(this.#pos, end);
+    if (word !== '' && Object.hasOwn(KEYWORDS, word)) {
+      this.#pos = end;
       return KEYWORDS[word];
     }
     throw new NotationError(`unexpected ${ch ?? 'end'} at ${this.#pos}`);
@@ -132,13 +134,18 @@ class NotationParser {
     const quote = this.text[this.#pos++]!;
     let out = '';
     for (;;) {
+      // Plain runs are copied whole, up to the closing quote or the next escape.
+      let end = this.#pos;
+      while (end < this.text.length) {
+        const ch = this.text[end];
+        if (ch === quote || ch === '\\') break;
+        end++;
+      }
+      out += this.text.slice(this.#pos, end);
+      this.#pos = end;
       const ch = this.text[this.#pos++];
       if (ch === undefined) throw new NotationError('unterminated text');
       if (ch === quote) return out;
-      if (ch !== '\\') {
-        out += ch;
-        continue;
-      }
       const next = this.text[this.#pos++];
       if (next === undefined) throw new NotationError('unterminated escape');
       if (next in SIMPLE_ESCAPES) out += SIMPLE_ESCAPES[next];
@@ -157,8 +164,8 @@ class NotationParser {
   }
 
   #number(): number {
-    const m = /^[-+]?(?:\d[\d_]*)?(?:\.\d*)?(?:[eE][-+]?\d+)?/.exec(this.text.slice(this.#pos));
-    const raw = m?.[0] ?? '';
+    NUMBER.lastIndex = this.#pos;
+    const raw = NUMBER.exec(this.text)?.[0] ?? '';
     const value = Number(raw.replace(/_/g, ''));
     if (raw === '' || raw === '-' || raw === '+' || raw === '.' || !Number.isFinite(value)) {
       throw new NotationError('bad number');
@@ -174,6 +181,23 @@ class NotationParser {
   }
 
   #skipSpace(): void {
-    while (/\s/.test(this.text[this.#pos] ?? '')) this.#pos++;
+    for (;;) {
+      const code = this.text.charCodeAt(this.#pos);
+      if (code === 32 || (code >= 9 && code <= 13)) this.#pos++;
+      else if (code > 127 && /\s/.test(this.text[this.#pos]!)) this.#pos++;
+      else return;
+    }
   }
+}
+
+const NUMBER = /[-+]?(?:\d[\d_]*)?(?:\.\d*)?(?:[eE][-+]?\d+)?/y;
+
+/** A sign, a digit or a point. */
+function isNumberStart(code: number): boolean {
+  return code === 43 || code === 45 || code === 46 || (code >= 48 && code <= 57);
+}
+
+/** A letter of the Latin alphabet or an underscore. */
+function isWordChar(code: number): boolean {
+  return (code >= 65 && code <= 90) || (code >= 97 && code <= 122) || code === 95;
 }

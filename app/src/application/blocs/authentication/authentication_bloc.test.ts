@@ -48,4 +48,18 @@ describe('session gate', () => {
     await bloc.add(new AuthenticationLoggedOut());
     expect(seen).toEqual([new AuthenticationFailure()]);
   });
+
+  test('the first start uses the session read already under way; a later start reads again', async () => {
+    const stored = new AuthUserRepository();
+    await stored.saveUser(user);
+    // Read at start-up, before the gate exists; the session ends meanwhile.
+    const early = stored.getCurrentUser();
+    await early;
+    await stored.deleteToken();
+    const bloc = new AuthenticationBloc(stored, early);
+    await bloc.add(new AuthenticationStarted());
+    expect(bloc.state).toEqual(new AuthenticationSuccess(user));
+    await bloc.add(new AuthenticationStarted());
+    expect(bloc.state).toBeInstanceOf(AuthenticationFailure);
+  });
 });

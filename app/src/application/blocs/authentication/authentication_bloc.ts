@@ -2,6 +2,7 @@ import { Equatable } from '../../../core/equality';
 import { EventStateHolder } from '../../../core/state_holder';
 import type { AuthUserRepository } from '../../../domain/repository/auth_user_repository';
 import type { UserLogin } from '../../../infrastructure/models/user_login';
+import type { Outcome } from '../../../core/outcome';
 
 export class AuthenticationStarted {}
 export class AuthenticationLoggedIn {
@@ -26,15 +27,24 @@ export type AuthenticationState =
 
 /** The session gate: decides between the login and the home screen. */
 export class AuthenticationBloc extends EventStateHolder<AuthenticationEvent, AuthenticationState> {
-  constructor(private readonly repository: AuthUserRepository) {
+  #firstRead: Promise<Outcome<UserLogin>> | undefined;
+
+  /** `firstRead`: a read of the stored session already started, used by the first `AuthenticationStarted`. */
+  constructor(
+    private readonly repository: AuthUserRepository,
+    firstRead?: Promise<Outcome<UserLogin>>,
+  ) {
     super(new AuthenticationInitial());
+    this.#firstRead = firstRead;
     this.on(AuthenticationStarted, (_, emit) => this._isLoggedInGetState(emit));
     this.on(AuthenticationLoggedIn, (event, emit) => this._logInGetState(event, emit));
     this.on(AuthenticationLoggedOut, (_, emit) => this._logOutGetState(emit));
   }
 
   private async _isLoggedInGetState(emit: (s: AuthenticationState) => void): Promise<void> {
-    const outcome = await this.repository.getCurrentUser();
+    const read = this.#firstRead ?? this.repository.getCurrentUser();
+    this.#firstRead = undefined;
+    const outcome = await read;
     emit(outcome.ok ? new AuthenticationSuccess(outcome.value) : new AuthenticationFailure());
   }
 

@@ -17,8 +17,7 @@ import { dateformatter3, getDateTimeExit } from '../../core/dates';
 import { timeOfDayTextToString } from '../../core/functions';
 import { PunctualityChip } from '../../widgets/attendance/punctuality_chip';
 import { ContainerCustomWidget, DateTimeCustomWidget } from '../../widgets/core/containers';
-import { FormAssistancePage } from '../forms/attendance/form_assistance_page';
-import { SelectProjectUserPage } from '../forms/project_selection/select_project_user_page';
+import { routeTo } from '../routes';
 
 function TimeLine({
   label,
@@ -85,11 +84,11 @@ export function AttendanceCard() {
   if (!(state instanceof GetTodayAssistanceSuccess)) return null;
   const row = state.assistance;
   const openEntry = async () => {
-    await navigator.push(FormAssistancePage.route());
+    await navigator.push(routeTo('attendance'));
     void cubit.getTodayAssistance();
   };
   const openExit = async () => {
-    await navigator.push(FormAssistancePage.route());
+    await navigator.push(routeTo('attendance'));
     await cubit.getTodayAssistance();
     void syncAll.add(new SyncAllData());
   };
@@ -139,7 +138,7 @@ export function ProjectsArea() {
       <CustomButton1
         label="Proyectos"
         color={kcolor5}
-        action={() => void navigator.push(SelectProjectUserPage.route())}
+        action={() => void navigator.push(routeTo('projects'))}
       />
     );
   }

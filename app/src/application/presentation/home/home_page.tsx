@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import MenuIcon from '@mui/icons-material/Menu';
 import type { Route } from '../../../core/navigator/navigator';
 import {
@@ -34,10 +34,11 @@ import { AssistanceDBRepository } from '../../../domain/repository/assistance_db
 import { AuthUserRepository } from '../../../domain/repository/auth_user_repository';
 import { GeneralFunctionsCubit } from '../../cubits/user/general_functions_cubit';
 import { kcolor3 } from '../../core/color';
-import { CustomDrawer } from '../../widgets/core/custom_drawer';
+import type { HomeDrawerProps } from '../../widgets/core/custom_drawer';
 import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
 import { OfllineHeader } from '../../widgets/offline/offline_header';
+import { preloadRoute, type RouteName } from '../route_table';
 
 const constantAuthUserRepository = new AuthUserRepository();
 const PERSIST_ASKED = 'storage_persist_asked';
@@ -102,10 +103,45 @@ function registerHomeHolders(scope: Scope): void {
     });
 }
 
+const loadDrawer = () =>
+  import('../../widgets/core/custom_drawer').then(
+    (m) => m.HomeDrawer as ComponentType<HomeDrawerProps>,
+  );
+
+const OPENED_FROM_HOME: RouteName[] = ['attendance', 'projects', 'reports', 'settings'];
+
+/** Width of the left edge from which a swipe opens the drawer. */
+const SWIPE_EDGE = 20;
+
+/**
+ * Until the drawer is first opened, only the left edge listens for a swipe: the drawer
+ * itself (and the layout its closed panel costs) comes with the first open.
+ */
+function DrawerEdge({ onOpen }: { onOpen: () => void }) {
+  const startX = useRef<number | undefined>(undefined);
+  return (
+    <Box
+      aria-hidden
+      data-testid="drawer-edge"
+      onTouchStart={(e) => (startX.current = e.touches[0]?.clientX)}
+      onTouchMove={(e) => {
+        const x = e.touches[0]?.clientX;
+        if (startX.current !== undefined && x !== undefined && x - startX.current > SWIPE_EDGE) {
+          startX.current = undefined;
+          onOpen();
+        }
+      }}
+      onTouchEnd={() => (startX.current = undefined)}
+      sx={{ position: 'fixed', top: 0, bottom: 0, left: 0, width: SWIPE_EDGE, zIndex: 1199 }}
+    />
+  );
+}
+
 /** The home page: app bar, drawer, connectivity strip, the home view and the navigation bar. */
 export function HomePage() {
   const general = useLookup(GeneralFunctionsCubit);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [Drawer, setDrawer] = useState<ComponentType<HomeDrawerProps> | undefined>(undefined);
   const [firstName, setFirstName] = useState<string | undefined>(undefined);
 
   // Best effort, once, after the first login: keep the database and photos when the
@@ -117,6 +153,16 @@ export function HomePage() {
     }
   }, []);
 
+  // Once the page is idle, the drawer's code and that of the pages opened from here are
+  // fetched, so that their first opening is quick.
+  useEffect(() => {
+    const idle = window.requestIdleCallback ?? ((f: () => void) => setTimeout(f, 200));
+    idle(() => {
+      void loadDrawer().catch(() => undefined);
+      for (const name of OPENED_FROM_HOME) void preloadRoute(name).catch(() => undefined);
+    });
+  }, []);
+
   // The drawer's name is read again whenever the page is shown or the drawer opens.
   useEffect(() => {
     let current = true;
@@ -126,17 +172,21 @@ export function HomePage() {
     };
   }, [general, drawerOpen]);
 
+  // The first open mounts the drawer closed, then opens it, so that it slides in.
+  const openDrawer = () => {
+    if (Drawer) setDrawerOpen(true);
+    else void loadDrawer().then((loaded) => setDrawer(() => loaded));
+  };
+  useEffect(() => {
+    if (Drawer) setDrawerOpen(true);
+  }, [Drawer]);
+
   return (
     <>
       <PageAppBar
         title="Menú Principal"
         leading={
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Abrir menú"
-            onClick={() => setDrawerOpen(true)}
-          >
+          <IconButton edge="start" color="inherit" aria-label="Abrir menú" onClick={openDrawer}>
             <MenuIcon />
           </IconButton>
         }
@@ -147,16 +197,18 @@ export function HomePage() {
         <SyncLayer />
       </PageBody>
       <CustomNavigationBar currentIndex={0} />
-      <SwipeableDrawer
-        anchor="left"
-        open={drawerOpen}
-        onOpen={() => setDrawerOpen(true)}
-        onClose={() => setDrawerOpen(false)}
-        swipeAreaWidth={20}
-        slotProps={{ paper: { 'aria-label': 'Menú' } }}
-      >
-        <CustomDrawer firstName={firstName} downloadCard={<DownloadCard />} />
-      </SwipeableDrawer>
+      {Drawer ? (
+        <Drawer
+          open={drawerOpen}
+          onOpen={() => setDrawerOpen(true)}
+          onClose={() => setDrawerOpen(false)}
+          swipeAreaWidth={SWIPE_EDGE}
+          firstName={firstName}
+          downloadCard={<DownloadCard />}
+        />
+      ) : (
+        <DrawerEdge onOpen={openDrawer} />
+      )}
     </>
   );
 }

@@ -1,12 +1,11 @@
 import Box from '@mui/material/Box';
+import type { Route } from '../../../core/navigator/navigator';
 import { useNavigator } from '../../../core/navigator/navigator_view';
 import { CustomButton1 } from '../../core/buttons';
 import { kcolor1 } from '../../core/color';
 import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
-import { CalendarReportLocalPage } from './calendar_report_local_page';
-import { CalendarReportRemotePage } from './calendar_report_remote_page';
-import { MonthlySummaryRoute } from './monthly_summary_route';
+import { routeTo } from '../routes';
 
 /** The reports section: the local and the remote calendar. */
 export function CustomReportsPage() {
@@ -19,17 +18,17 @@ export function CustomReportsPage() {
           <CustomButton1
             label="Calendario local"
             color={kcolor1}
-            action={() => void navigator.push(CalendarReportLocalPage.route())}
+            action={() => void navigator.push(routeTo('report-local'))}
           />
           <CustomButton1
             label="Calendario Remoto"
             color={kcolor1}
-            action={() => void navigator.push(CalendarReportRemotePage.route())}
+            action={() => void navigator.push(routeTo('report-remote'))}
           />
           <CustomButton1
             label="Resumen del mes"
             color={kcolor1}
-            action={() => void navigator.push(MonthlySummaryRoute.route())}
+            action={() => void navigator.push(routeTo('report-month'))}
           />
         </Box>
       </PageBody>
@@ -37,3 +36,5 @@ export function CustomReportsPage() {
     </>
   );
 }
+
+CustomReportsPage.route = (): Route => ({ name: 'reports', build: () => <CustomReportsPage /> });

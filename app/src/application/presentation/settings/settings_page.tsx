@@ -5,7 +5,7 @@ import { CustomButton1 } from '../../core/buttons';
 import { kcolor1 } from '../../core/color';
 import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
-import { ChangePasswordPage } from './change_password_page';
+import { routeTo } from '../routes';
 
 function SettingsView() {
   const navigator = useNavigator();
@@ -22,7 +22,7 @@ function SettingsView() {
       <CustomButton1
         label="Cambiar Contraseña"
         color={kcolor1}
-        action={() => void navigator.push(ChangePasswordPage.route())}
+        action={() => void navigator.push(routeTo('change-password'))}
       />
     </Box>
   );

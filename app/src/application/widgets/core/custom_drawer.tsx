@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -68,5 +69,30 @@ export function CustomDrawer({
         </ListItem>
       </List>
     </Box>
+  );
+}
+
+export interface HomeDrawerProps {
+  open: boolean;
+  onOpen: () => void;
+  onClose: () => void;
+  swipeAreaWidth: number;
+  firstName?: string | undefined;
+  downloadCard?: ReactNode;
+}
+
+/** The home page's side drawer, opened by its menu button or a swipe from the left edge. */
+export function HomeDrawer({ open, onOpen, onClose, swipeAreaWidth, ...content }: HomeDrawerProps) {
+  return (
+    <SwipeableDrawer
+      anchor="left"
+      open={open}
+      onOpen={onOpen}
+      onClose={onClose}
+      swipeAreaWidth={swipeAreaWidth}
+      slotProps={{ paper: { 'aria-label': 'Menú' } }}
+    >
+      <CustomDrawer {...content} />
+    </SwipeableDrawer>
   );
 }

@@ -1,5 +1,4 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { orangeAccent } from '../../core/color';
 
 /** The two forms of the error view: before the first frame, and from the shell on. */
@@ -7,13 +6,15 @@ export type ErrorViewForm = 'startup' | 'shell';
 
 export function ErrorText({ form, error }: { form: ErrorViewForm; error: unknown }) {
   const description = error instanceof Error ? error.message : String(error);
+  // Plain markup: the start-up form shows before the toolkit's code has loaded.
   return (
-    <Box
+    <div
       role="alert"
-      sx={{
+      style={{
         display: 'flex',
         flex: 1,
         minHeight: '100%',
+        boxSizing: 'border-box',
         alignItems: 'center',
         justifyContent: 'center',
         textAlign: 'center',
@@ -21,11 +22,11 @@ export function ErrorText({ form, error }: { form: ErrorViewForm; error: unknown
         fontWeight: 700,
         fontSize: form === 'startup' ? 18 : 16,
         color: orangeAccent,
-        p: 2,
+        padding: 16,
       }}
     >
       {(form === 'startup' ? 'Error\n' : 'Error:\n') + description}
-    </Box>
+    </div>
   );
 }
 

@@ -5,9 +5,7 @@ import type { Navigator } from '../../../core/navigator/navigator';
 import { useNavigator } from '../../../core/navigator/navigator_view';
 import { kcolor4 } from '../../core/color';
 import { GetAssetImage, Images, imgBottomNavigationBar, type ImageAsset } from '../../core/images';
-import { HomePage } from '../../presentation/home/home_page';
-import { CustomReportsRoute } from '../../presentation/reports/reports_route';
-import { SettingsPage } from '../../presentation/settings/settings_page';
+import { routeTo } from '../../presentation/routes';
 
 const SECTIONS: { label: string; image: ImageAsset }[] = [
   { label: 'Inicio', image: Images.home },
@@ -17,9 +15,9 @@ const SECTIONS: { label: string; image: ImageAsset }[] = [
 
 /** Replaces the top route by the tapped section, also when it is the one shown. */
 export function _onTap(index: number, navigator: Navigator): void {
-  if (index === 0) navigator.replaceTop(HomePage.route());
-  else if (index === 1) navigator.replaceTop(CustomReportsRoute.route());
-  else if (index === 2) navigator.replaceTop(SettingsPage.route());
+  if (index === 0) navigator.replaceTop(routeTo('home'));
+  else if (index === 1) navigator.replaceTop(routeTo('reports'));
+  else if (index === 2) navigator.replaceTop(routeTo('settings'));
 }
 
 function SectionIcon({ image, selected }: { image: ImageAsset; selected: boolean }) {

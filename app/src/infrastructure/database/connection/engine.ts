@@ -1,15 +1,19 @@
 import {
   ALL_TABLES,
+  INDEXES,
   SCHEMA_VERSION,
+  createIndexSql,
   createTableSql,
   quote,
   tableVersionTable,
 } from '../dbprovider/schema';
 import type {
+  BulkGroup,
   CommandArgs,
   CommandName,
   DatabaseCommands,
   OpenSettings,
+  Row,
   SqlValue,
   Statement,
   WriteResult,
@@ -61,6 +65,7 @@ export class DatabaseEngine implements DatabaseCommands {
       if (version !== 0 && version !== SCHEMA_VERSION) throw new SchemaVersionError(version);
       for (const pragma of settings.pragmas ?? this.pragmas) raw.exec(pragma);
       if (version === 0) this.#createSchema(raw, settings);
+      else this.#createMissingIndexes(raw);
       this.#db = raw;
     } catch (error) {
       this.fail(error);
@@ -78,6 +83,7 @@ export class DatabaseEngine implements DatabaseCommands {
     raw.exec('BEGIN IMMEDIATE');
     try {
       for (const table of ALL_TABLES) raw.exec(createTableSql(table));
+      for (const index of INDEXES) raw.exec(createIndexSql(index));
       raw.run(
         `INSERT INTO ${quote(tableVersionTable.name)} (${[
           'id_version',
@@ -90,6 +96,23 @@ export class DatabaseEngine implements DatabaseCommands {
         [1, settings.seedVersionPath, settings.seedDateRecovered, '1'],
       );
       raw.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      raw.exec('COMMIT');
+    } catch (error) {
+      raw.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  /** A version-1 file from before the indexes gets them, in one transaction. */
+  #createMissingIndexes(raw: RawDatabase): void {
+    const present = new Set(
+      raw.query("SELECT name FROM sqlite_master WHERE type = 'index'").map((row) => row.name),
+    );
+    const missing = INDEXES.filter((index) => !present.has(index.name));
+    if (missing.length === 0) return;
+    raw.exec('BEGIN IMMEDIATE');
+    try {
+      for (const index of missing) raw.exec(createIndexSql(index));
       raw.exec('COMMIT');
     } catch (error) {
       raw.exec('ROLLBACK');
@@ -114,6 +137,11 @@ export class DatabaseEngine implements DatabaseCommands {
     return this.#connection().query(statement.sql, statement.params);
   }
 
+  selectMany(statements: readonly Statement[]): Row[][] {
+    const db = this.#connection();
+    return statements.map((s) => db.query(s.sql, s.params));
+  }
+
   write(statement: Statement): WriteResult {
     return this.#connection().run(statement.sql, statement.params);
   }
@@ -126,6 +154,17 @@ export class DatabaseEngine implements DatabaseCommands {
     return this.#inTransaction((db) => {
       for (const params of rows) db.run(sql, params);
       return rows.length;
+    });
+  }
+
+  bulkBatch(groups: readonly BulkGroup[]): number {
+    return this.#inTransaction((db) => {
+      let written = 0;
+      for (const group of groups) {
+        for (const params of group.rows) db.run(group.sql, params);
+        written += group.rows.length;
+      }
+      return written;
     });
   }
 

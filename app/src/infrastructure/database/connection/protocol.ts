@@ -10,6 +10,12 @@ export interface Statement {
   readonly params: readonly SqlValue[];
 }
 
+/** One statement text and the parameter rows it runs with. */
+export interface BulkGroup {
+  readonly sql: string;
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
 export interface WriteResult {
   readonly changes: number;
   readonly lastInsertRowid: number;
@@ -18,11 +24,15 @@ export interface WriteResult {
 /** What the worker can do; each command runs alone, in the order it was sent. */
 export interface DatabaseCommands {
   select(statement: Statement): Row[];
+  /** Several selects in one round trip, each run alone, in order: one list of rows each. */
+  selectMany(statements: readonly Statement[]): Row[][];
   write(statement: Statement): WriteResult;
   /** Runs the statements in one transaction: all of them apply, or none. */
   batch(statements: readonly Statement[]): WriteResult[];
   /** One prepared statement run once per parameter row, in one transaction. */
   bulk(sql: string, rows: readonly (readonly SqlValue[])[]): number;
+  /** Several such groups, in order, all in one transaction; returns the rows written. */
+  bulkBatch(groups: readonly BulkGroup[]): number;
 }
 
 export type CommandName = keyof DatabaseCommands;

@@ -84,6 +84,36 @@ describe('opening', () => {
     expect(await again.db.assistanceDao.getAssistancesByUser(1)).toHaveLength(1);
   });
 
+  test('a version-1 file made before the indexes gets them at its next open, rows kept', async () => {
+    const indexes = async (connection: NodeConnection) =>
+      (
+        await connection.send('select', {
+          sql: "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+          params: [],
+        })
+      ).map((row) => row.name);
+    const first = database();
+    await first.db.activityDao.createOrUpdateActivity(activity());
+    const made = await indexes(first.connection);
+    expect(made).toEqual([
+      'activity_by_assignment_date',
+      'assistance_by_user_date',
+      'evidence_by_activity',
+      'evidence_by_activity_mobile',
+    ]);
+    // As the app wrote the file before: the same tables and version, no indexes.
+    for (const name of made) {
+      await first.connection.send('write', { sql: `DROP INDEX "${name}"`, params: [] });
+    }
+    await first.connection.close();
+    const again = database(first.file);
+    expect(await again.db.select(again.db.activity)).toHaveLength(1);
+    expect(await indexes(again.connection)).toEqual(made);
+    expect(
+      await again.connection.send('select', { sql: 'PRAGMA user_version', params: [] }),
+    ).toEqual([{ user_version: 1 }]);
+  });
+
   test('a file of another schema version fails every statement and is never modified', async () => {
     const first = database();
     await first.db.projectDao.getProjects();

@@ -13,6 +13,7 @@ import type { RowRecord } from './row_record';
 import { SCHEMA_VERSION } from './schema';
 import {
   deleteStatement,
+  insertRowSql,
   insertStatement,
   selectStatement,
   type Condition,
@@ -102,6 +103,22 @@ export class MyDatabase {
     return rows.map((row) => table.fromRow(row));
   }
 
+  /**
+   * One select per condition, all sent in one round trip to the worker, where they
+   * run one after another as separate statements; one list of records per condition.
+   */
+  async selectEach<R extends AnyRecord>(
+    table: RecordTable<R>,
+    wheres: readonly Condition[],
+  ): Promise<R[][]> {
+    if (wheres.length === 0) return [];
+    const results = await this.connection.send(
+      'selectMany',
+      wheres.map((where) => selectStatement(table.definition, where)),
+    );
+    return results.map((rows) => rows.map((row) => table.fromRow(row)));
+  }
+
   /** Fails unless exactly one row matches. */
   async selectSingle<R extends AnyRecord>(table: RecordTable<R>, where: Condition): Promise<R> {
     const rows = await this.select(table, where);
@@ -155,6 +172,18 @@ export class MyDatabase {
     return result.changes;
   }
 
+  /** Runs named updates, in order, in one transaction: all apply, or none. */
+  async customUpdates(
+    updates: readonly { update: NamedUpdate; params: readonly SqlValue[] }[],
+  ): Promise<number[]> {
+    const results = await this.connection.send(
+      'batch',
+      updates.map(({ update, params }) => ({ sql: update.text, params })),
+    );
+    for (const table of new Set(updates.map(({ update }) => update.table))) this.#notify(table);
+    return results.map((result) => result.changes);
+  }
+
   /** Runs the writes collected by `build` in one transaction: all apply, or none. */
   async transaction(build: (tx: TransactionBuilder) => void): Promise<WriteResult[]> {
     const tx = new TransactionBuilder();
@@ -163,6 +192,27 @@ export class MyDatabase {
     const results = await this.connection.send('batch', tx.statements);
     for (const table of tx.tables) this.#notify(table);
     return results;
+  }
+
+  /**
+   * Inserts rows given as the values of all their columns (see `insertRowParams`):
+   * one prepared statement per table, every group in one transaction, in order.
+   */
+  async insertRows(
+    groups: readonly { table: RecordTable<AnyRecord>; rows: readonly (readonly SqlValue[])[] }[],
+    mode: InsertMode = 'insertOrReplace',
+  ): Promise<number> {
+    const filled = groups.filter((group) => group.rows.length > 0);
+    if (filled.length === 0) return 0;
+    const written = await this.connection.send(
+      'bulkBatch',
+      filled.map((group) => ({
+        sql: insertRowSql(group.table.definition, mode),
+        rows: group.rows,
+      })),
+    );
+    for (const group of filled) this.#notify(group.table.definition.name);
+    return written;
   }
 
   #onChange(table: string, listener: () => void): () => void {

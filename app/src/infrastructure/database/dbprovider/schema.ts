@@ -191,6 +191,26 @@ export const ALL_TABLES: readonly TableDefinition[] = [
   tableVersionTable,
 ];
 
+/**
+ * Indexes for the reads by assignment, user and activity (the calendar day, the
+ * upload). They do not change the schema version: a file without them is made
+ * current at its next open, and an app that does not know them reads it all the same.
+ */
+export const INDEXES: readonly { name: string; table: string; columns: readonly string[] }[] = [
+  {
+    name: 'activity_by_assignment_date',
+    table: 'activity',
+    columns: ['id_project_user', 'date_activity'],
+  },
+  { name: 'assistance_by_user_date', table: 'assistance', columns: ['id_user', 'date'] },
+  { name: 'evidence_by_activity', table: 'evidence', columns: ['id_activity'] },
+  { name: 'evidence_by_activity_mobile', table: 'evidence', columns: ['id_activity_mobile'] },
+];
+
+export function createIndexSql(index: (typeof INDEXES)[number]): string {
+  return `CREATE INDEX IF NOT EXISTS ${quote(index.name)} ON ${quote(index.table)} (${index.columns.map(quote).join(', ')});`;
+}
+
 export const SCHEMA_VERSION = 1;
 export const DATABASE_FILE_NAME = 'dbchecsddt.db';
 

@@ -37,6 +37,19 @@ export function localDay(column: string, day: Date): Condition {
   };
 }
 
+/**
+ * A range on the stored seconds of `column` that holds every instant whose local
+ * date, in any time zone (offsets lie within a day of UTC), is the year, month and
+ * day of `day`: it only narrows `localDay`, and lets an index on the column serve it.
+ */
+export function dayWindow(column: string, day: Date): Condition {
+  const midnightUtc = Date.UTC(day.getFullYear(), day.getMonth(), day.getDate()) / 1000;
+  return {
+    sql: `${quote(column)} >= ? AND ${quote(column)} < ?`,
+    params: [midnightUtc - 86_400, midnightUtc + 2 * 86_400],
+  };
+}
+
 export function selectStatement(definition: TableDefinition, where?: Condition): Statement {
   const sql = `SELECT * FROM ${quote(definition.name)}`;
   return where
@@ -73,6 +86,35 @@ export function insertStatement(
     sql: `${verb} ${quote(definition.name)} (${names.join(', ')}) VALUES (${slots});`,
     params,
   };
+}
+
+/**
+ * The insert of every column in table order, for rows given as column values: one
+ * statement text per table and mode, so that one prepared statement serves them all.
+ */
+export function insertRowSql(definition: TableDefinition, mode: InsertMode): string {
+  const verb = mode === 'insert' ? 'INSERT INTO' : 'INSERT OR REPLACE INTO';
+  const names = definition.columns.map((column) => quote(column.name)).join(', ');
+  const slots = definition.columns.map(() => '?').join(', ');
+  return `${verb} ${quote(definition.name)} (${names}) VALUES (${slots});`;
+}
+
+/**
+ * A record as the values of `insertRowSql`: an absent optional field binds NULL,
+ * which is what leaving its column out gives (no column has a default). The checks
+ * are those of `insertStatement`; a NOT NULL column must have its value here.
+ */
+export function insertRowParams(
+  definition: TableDefinition,
+  record: RowRecord<object>,
+): SqlValue[] {
+  return definition.columns.map((column) => {
+    const value = (record as unknown as Record<string, unknown>)[column.field];
+    if ((value === undefined || value === null) && (column.required || !column.nullable)) {
+      throw new ColumnValueError(`${definition.name}.${column.name} is required`);
+    }
+    return toSql(column, value);
+  });
 }
 
 /** Deletes the row with the record's primary key. */

@@ -12,7 +12,7 @@ import { useWatched } from '../../../widgets/core/use_watched';
 import { AddIconWidget } from '../../../widgets/multimedia/add_icon_widget';
 import { ActivityItemWidget } from './activity_item_widget';
 import { DetailProject } from './detail_project';
-import { FormActivityPage } from './form_activity_page';
+import { routeTo } from '../../routes';
 
 function ActivityView({ model }: { model: UserProjectModel }) {
   const db = useLookup(MyDatabase);
@@ -28,7 +28,7 @@ function ActivityView({ model }: { model: UserProjectModel }) {
         action={
           <AddIconWidget
             label="Agregar actividad"
-            onPressed={() => void navigator.push(FormActivityPage.route(model))}
+            onPressed={() => void navigator.push(routeTo('new-activity', model))}
           />
         }
       />

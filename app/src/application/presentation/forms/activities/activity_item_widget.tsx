@@ -11,8 +11,8 @@ import { MyDatabase } from '../../../../infrastructure/database/dbprovider/my_da
 import type { ActivityItem } from '../../../../infrastructure/database/dbprovider/records';
 import { GetAssetImage, Images } from '../../../core/images';
 import { kcolor1 } from '../../../core/color';
+import { routeTo } from '../../routes';
 import { useUndoableDelete } from '../../../widgets/core/use_undoable_delete';
-import { EvidencePage } from '../evidences/evidence_page';
 
 /** "2024-05-06 08:05:33.000". */
 export function standardDateTime(date: Date): string {
@@ -97,7 +97,7 @@ export function ActivityItemWidget({ activity }: { activity: ActivityItem }) {
         <Button
           variant="contained"
           sx={{ bgcolor: kcolor1 }}
-          onClick={() => void navigator.push(EvidencePage.route(activity))}
+          onClick={() => void navigator.push(routeTo('evidences', activity))}
         >
           Ver
         </Button>

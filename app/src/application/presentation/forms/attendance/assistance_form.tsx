@@ -25,8 +25,7 @@ import {
   type PositionFields,
 } from '../../../widgets/georeference/custom_georeference_tile';
 import { PhotoEvidenceField } from '../../../widgets/multimedia/photo_evidence_field';
-import { PhotoPage } from '../../../widgets/multimedia/photo_page';
-import { SelectProjectUserPage } from '../project_selection/select_project_user_page';
+import { routeTo } from '../../routes';
 import { PositionWaitNote } from '../../../widgets/georeference/position_wait_note';
 
 const EMPTY_POSITION: PositionFields = { latitude: '', longitude: '', altitude: '', dateTime: '' };
@@ -59,7 +58,7 @@ export function AssistanceForm({ assistance }: { assistance?: AssistanceItem }) 
         navigator.pop();
       } else {
         showBar({ text: 'Se registró la hora de entrada correctamente', background: kcolorgreen });
-        navigator.replaceTop(SelectProjectUserPage.route());
+        navigator.replaceTop(routeTo('projects'));
       }
     } else if (state instanceof RegisterAsistanceInitial) {
       setSending(false);
@@ -70,7 +69,7 @@ export function AssistanceForm({ assistance }: { assistance?: AssistanceItem }) 
     const cameras = await platform()
       .camera.listCameras()
       .catch(() => []);
-    const path = await navigator.push<string>(PhotoPage.route(cameras));
+    const path = await navigator.push<string>(routeTo('photo', cameras));
     if (path) setEvidence(path);
   };
 

@@ -17,7 +17,7 @@ import { useUndoableDelete } from '../../../widgets/core/use_undoable_delete';
 import { useWatched } from '../../../widgets/core/use_watched';
 import { AddIconWidget } from '../../../widgets/multimedia/add_icon_widget';
 import { EvidenceCarousel } from './evidence_carousel';
-import { FormEvidencePage } from './form_evidence_page';
+import { routeTo } from '../../routes';
 
 function EvidenceView({ activity }: { activity: ActivityItem }) {
   const db = useLookup(MyDatabase);
@@ -38,7 +38,7 @@ function EvidenceView({ activity }: { activity: ActivityItem }) {
         action={
           <AddIconWidget
             label="Agregar evidencia"
-            onPressed={() => void navigator.push(FormEvidencePage.route(activity))}
+            onPressed={() => void navigator.push(routeTo('new-evidence', activity))}
           />
         }
       />

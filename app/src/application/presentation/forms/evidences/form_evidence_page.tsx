@@ -25,7 +25,7 @@ import { useMessageBar } from '../../../widgets/core/message_bar';
 import { CustomNavigationBar } from '../../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
 import { PhotoEvidenceField } from '../../../widgets/multimedia/photo_evidence_field';
-import { PhotoPage2 } from '../../../widgets/multimedia/photo_page';
+import { routeTo } from '../../routes';
 import {
   CameraOptions,
   MicrophoneOptions,
@@ -51,7 +51,7 @@ function NewEvidenceForm({ activity }: { activity: ActivityItem }) {
     const cameras = await platform()
       .camera.listCameras()
       .catch(() => []);
-    const path = await navigator.push<string>(PhotoPage2.route(cameras));
+    const path = await navigator.push<string>(routeTo('photo2', cameras));
     if (path) setEvidence(path);
   };
   const save = () => {

@@ -17,7 +17,7 @@ import {
 import { kcolor1 } from '../../../core/color';
 import { GetAssetImage, Images } from '../../../core/images';
 import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
-import { ActivitiesPage } from '../activities/activities_page';
+import { routeTo } from '../../routes';
 
 export function CustomUserProjectTile({ model }: { model: UserProjectModel }) {
   const navigator = useNavigator();
@@ -39,7 +39,7 @@ export function CustomUserProjectTile({ model }: { model: UserProjectModel }) {
       <Button
         variant="contained"
         sx={{ bgcolor: kcolor1 }}
-        onClick={() => void navigator.push(ActivitiesPage.route(model))}
+        onClick={() => void navigator.push(routeTo('activities', model))}
       >
         Ver
       </Button>

@@ -1,7 +1,8 @@
+import { debugLater } from '../../../../core/debug_output';
 import type { MyDatabase } from '../my_database';
 import { RowUpdates } from '../row_updates';
 import type { ActivityItem } from '../records';
-import { and, eq, localDay } from '../statements';
+import { and, dayWindow, eq, localDay } from '../statements';
 import type { WatchedQuery } from '../watched_query';
 
 export class ActivityDao {
@@ -10,14 +11,17 @@ export class ActivityDao {
   /** Every activity of the user's active assignments, grouped by assignment. */
   async getActivitiesByUser(userId: number): Promise<ActivityItem[]> {
     const assignments = await this.db.projectUserDao.getProjectUsersByUser(userId);
+    // One select per assignment, all in one round trip to the worker.
+    const perAssignment = await this.db.selectEach(
+      this.db.activity,
+      assignments.map((assignment) => eq('id_project_user', assignment.id)),
+    );
     const result: ActivityItem[] = [];
-    for (const assignment of assignments) {
-      console.debug(String(assignment));
-      result.push(
-        ...(await this.db.select(this.db.activity, eq('id_project_user', assignment.id))),
-      );
-    }
-    console.debug(assignments.map(String));
+    assignments.forEach((assignment, i) => {
+      debugLater(String(assignment));
+      result.push(...perAssignment[i]!);
+    });
+    debugLater(assignments.map(String));
     return result;
   }
 
@@ -51,6 +55,15 @@ export class ActivityDao {
     return true;
   }
 
+  /** The server's id and the uploaded flag of a posted activity, in one transaction. */
+  async updateActivityPosted(backendId: number, localId: number): Promise<true> {
+    await this.db.customUpdates([
+      { update: this.db.namedUpdates._updateActivityID, params: [backendId, localId] },
+      { update: this.db.namedUpdates._updateActivityUploaded, params: [1, localId] },
+    ]);
+    return true;
+  }
+
   async updateActivityID(backendId: number, localId: number): Promise<true> {
     await this.db.customUpdate(this.db.namedUpdates._updateActivityID, [backendId, localId]);
     return true;
@@ -65,6 +78,7 @@ export class ActivityDao {
     return and(
       eq('status', true),
       eq('id_project_user', assignmentId),
+      dayWindow('date_activity', day),
       localDay('date_activity', day),
     );
   }

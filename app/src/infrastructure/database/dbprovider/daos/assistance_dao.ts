@@ -1,7 +1,7 @@
 import type { MyDatabase } from '../my_database';
 import type { AssistanceItem } from '../records';
 import { RowUpdates } from '../row_updates';
-import { and, eq, localDay } from '../statements';
+import { and, dayWindow, eq, localDay } from '../statements';
 
 export class AssistanceDao {
   constructor(private readonly db: MyDatabase) {}
@@ -13,7 +13,7 @@ export class AssistanceDao {
   getAssistancesByDayByUser(userId: number, day: Date): Promise<AssistanceItem[]> {
     return this.db.select(
       this.db.assistance,
-      and(eq('status', true), eq('id_user', userId), localDay('date', day)),
+      and(eq('status', true), eq('id_user', userId), dayWindow('date', day), localDay('date', day)),
     );
   }
 
@@ -24,6 +24,25 @@ export class AssistanceDao {
   async updateAssistanceSynchronized(localId: number): Promise<true> {
     await this.db.customUpdate(this.db.namedUpdates._updateAssistanceSynchronized, [1, 1, localId]);
     return true;
+  }
+
+  /**
+   * The server's id, then the flags as `updateAssistanceSynchronizedAsSent` sets them,
+   * in one transaction; returns how many rows were marked (0 when the exit changed).
+   */
+  async updateAssistanceIDAndSynchronizedAsSent(
+    backendId: number,
+    localId: number,
+    sent: { checkouttimeUser: string; exitEvidence: string },
+  ): Promise<number> {
+    const [, marked] = await this.db.customUpdates([
+      { update: this.db.namedUpdates._updateAssistanceID, params: [backendId, localId] },
+      {
+        update: RowUpdates.assistanceSynchronizedAsSent,
+        params: [localId, sent.checkouttimeUser, sent.exitEvidence],
+      },
+    ]);
+    return marked!;
   }
 
   async updateAssistanceID(backendId: number, localId: number): Promise<true> {

@@ -10,6 +10,7 @@ import {
 } from '../../../../../test/db_fixtures';
 import type { NodeConnection } from '../../../../../test/node_database';
 import { NamedUpdates } from '../named_updates';
+import { and, eq, localDay } from '../statements';
 
 const open: NodeConnection[] = [];
 function database() {
@@ -61,6 +62,70 @@ describe.each(['America/Lima', 'Asia/Tokyo'])('the calendar-day filter in %s', (
       const watched = collect(db.activityDao.watchActivitiesByDateProjectUser(10, noon));
       expect((await watched.next(1))[0]).toHaveLength(expected);
       watched.cancel();
+    }
+  });
+});
+
+// The day reads add a range on the stored seconds, for the index; it must only narrow
+// the local-day filter. Rows every 20 minutes over the days around a zone's changes,
+// and the instants just before and after each local midnight, read both ways.
+describe.each([
+  ['America/Lima', [2024, 2, 3]],
+  ['America/New_York', [2024, 2, 10]],
+  ['America/New_York', [2024, 10, 3]],
+  ['Europe/Madrid', [2024, 2, 31]],
+  ['Europe/Madrid', [2024, 9, 27]],
+  ['America/Santiago', [2024, 3, 7]],
+  ['America/Santiago', [2024, 8, 8]],
+  ['Australia/Lord_Howe', [2024, 9, 6]],
+  ['Asia/Kathmandu', [2024, 5, 1]],
+  ['Pacific/Kiritimati', [2024, 0, 1]],
+  ['Pacific/Pago_Pago', [2024, 0, 1]],
+  ['America/Sao_Paulo', [2018, 10, 4]],
+] as const)('the day reads in %s around %j', (zone, [year, month, date]) => {
+  const saved = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = zone;
+  });
+  afterAll(() => {
+    process.env.TZ = saved;
+  });
+
+  test('give exactly the rows of the local-day filter alone', async () => {
+    const { db } = database();
+    const from = new Date(year, month, date - 2).getTime();
+    const to = new Date(year, month, date + 3).getTime();
+    const instants: Date[] = [];
+    for (let t = from; t < to; t += 20 * 60_000) instants.push(new Date(t));
+    for (let d = -2; d <= 3; d++) {
+      const midnight = new Date(year, month, date + d).getTime();
+      instants.push(new Date(midnight - 1000), new Date(midnight));
+    }
+    await db.transaction((tx) => {
+      for (const when of instants) {
+        tx.insert(db.activity, activity({ dateActivity: when }));
+        tx.insert(db.assistance, assistance({ date: when }));
+      }
+    });
+    const ids = (rows: { idMobile?: number }[]) =>
+      rows.map((r) => r.idMobile!).sort((a, b) => a - b);
+    for (let d = -1; d <= 2; d++) {
+      const day = new Date(year, month, date + d, 12);
+      const plainActivities = await db.select(
+        db.activity,
+        and(eq('status', true), eq('id_project_user', 10), localDay('date_activity', day)),
+      );
+      const plainAssistances = await db.select(
+        db.assistance,
+        and(eq('status', true), eq('id_user', 1), localDay('date', day)),
+      );
+      expect(plainActivities.length).toBeGreaterThan(60);
+      expect(ids(await db.activityDao.getActivitiesDayLocalProjectUser(10, day))).toEqual(
+        ids(plainActivities),
+      );
+      expect(ids(await db.assistanceDao.getAssistancesByDayByUser(1, day))).toEqual(
+        ids(plainAssistances),
+      );
     }
   });
 });

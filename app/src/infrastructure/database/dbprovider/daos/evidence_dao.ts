@@ -1,3 +1,4 @@
+import { debugLater } from '../../../../core/debug_output';
 import type { MyDatabase } from '../my_database';
 import { RowUpdates } from '../row_updates';
 import type { ActivityItem, EvidenceItem } from '../records';
@@ -15,34 +16,27 @@ export class EvidenceDao {
   /** Unsynchronised evidences of the user's activities that the backend already has. */
   async getNotSyncEvidenceByUser(userId: number): Promise<EvidenceItem[]> {
     const assignments = await this.db.projectUserDao.getProjectUsersByUser(userId);
+    // One select per assignment, then one per activity, each batch in one round trip.
+    const perAssignment = await this.db.selectEach(
+      this.db.activity,
+      assignments.map((assignment) =>
+        and(eq('id_project_user', assignment.id), eq('status', true), eq('is_synchronized', true)),
+      ),
+    );
     const activities: ActivityItem[] = [];
-    for (const assignment of assignments) {
-      console.debug(String(assignment));
-      activities.push(
-        ...(await this.db.select(
-          this.db.activity,
-          and(
-            eq('id_project_user', assignment.id),
-            eq('status', true),
-            eq('is_synchronized', true),
-          ),
-        )),
-      );
-    }
-    console.debug(assignments.map(String));
-    const evidences: EvidenceItem[] = [];
+    assignments.forEach((assignment, i) => {
+      debugLater(String(assignment));
+      activities.push(...perAssignment[i]!);
+    });
+    debugLater(assignments.map(String));
+    const wheres = [];
     for (const activity of activities) {
       if (activity.idActivity === undefined) {
         throw new MissingBackendIdError(`activity ${activity.idMobile} has no backend id`);
       }
-      evidences.push(
-        ...(await this.db.select(
-          this.db.evidence,
-          and(eq('id_activity', activity.idActivity), eq('is_synchronized', false)),
-        )),
-      );
+      wheres.push(and(eq('id_activity', activity.idActivity), eq('is_synchronized', false)));
     }
-    return evidences;
+    return (await this.db.selectEach(this.db.evidence, wheres)).flat();
   }
 
   watchEvidencesByIDActivityMovil(localActivityId: number): WatchedQuery<EvidenceItem[]> {
@@ -67,6 +61,15 @@ export class EvidenceDao {
 
   async updateEvidenceID(backendId: number, localId: number): Promise<true> {
     await this.db.customUpdate(this.db.namedUpdates._updateEvidenceID, [backendId, localId]);
+    return true;
+  }
+
+  /** The server's id and both flags of an uploaded evidence, in one transaction. */
+  async updateEvidenceUploaded(backendId: number, localId: number): Promise<true> {
+    await this.db.customUpdates([
+      { update: this.db.namedUpdates._updateEvidenceID, params: [backendId, localId] },
+      { update: this.db.namedUpdates._updateEvidenceSynchronized, params: [1, 1, localId] },
+    ]);
     return true;
   }
 

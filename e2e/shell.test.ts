@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildBackend } from '../server/src/app';
+import { configFromEnv } from '../server/src/config';
+import {
+  DEMO,
+  launchBrowser,
+  login,
+  phoneContext,
+  startBackend,
+  type RunningBackend,
+} from './harness';
+
+let server: RunningBackend;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+const home = (page: Page) => page.getByRole('heading', { name: 'Menú Principal' });
+
+/** A finger's swipe from `fromX` to `toX` across the middle of the screen. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (x: number) => [{ x, y: 420, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(fromX) });
+  for (let x = fromX + 15; x <= toX; x += 15) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the home shell', () => {
+  test('the drawer comes with its first open, by a swipe from the left edge, and opens again', async () => {
+    const page = await (await phoneContext(browser)).newPage();
+    await page.goto(server.url);
+    await login(page, DEMO.username, DEMO.password);
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    // Closed and never opened: not in the page at all.
+    expect(await page.getByText('Cerrar sesión').count()).toBe(0);
+
+    await swipe(page, 4, 200);
+    await expect.poll(() => page.getByText(DEMO.firstName, { exact: true }).isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('Cerrar sesión').isVisible()).toBe(false);
+
+    await swipe(page, 4, 250);
+    await expect.poll(() => page.getByText('Cerrar sesión').isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  test('a page whose code cannot be loaded shows the error view', async () => {
+    // Without the service worker the page's module comes from the network, which fails.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    await page.route(/custom_reports_page-[^/]*\.js$/, (route) => route.abort());
+    await page.goto(server.url);
+    await login(page, DEMO.username, DEMO.password);
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Reportes' }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/^Error:\n/);
+    await context.close();
+  });
+});
+
+describe('the configuration file of an installed app', () => {
+  test('is read from the copy kept on the device; an edit on the server applies at the next start', async () => {
+    const appDir = mkdtempSync(path.join(tmpdir(), 'shell-app-'));
+    cpSync(fileURLToPath(new URL('../app/dist', import.meta.url)), appDir, { recursive: true });
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'shell-data-'));
+    const backend = await buildBackend({
+      ...configFromEnv({}),
+      dataDir,
+      host: '127.0.0.1',
+      port: 0,
+      appDir,
+      jwtSecret: 'shell-test',
+    });
+    await backend.app.listen({ host: '127.0.0.1', port: 0 });
+    const url = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/`;
+    const keptCopy = (page: Page) =>
+      page.evaluate(async () => {
+        const kept = await (await caches.open('app-config')).match('./.env');
+        return kept ? kept.text() : null;
+      });
+    const loginGoesTo = async (page: Page) => {
+      await page.getByLabel('Usuario').waitFor();
+      const request = page.waitForRequest((r) => r.method() === 'POST');
+      await login(page, DEMO.username, 'not-the-password');
+      return new URL((await request).url()).pathname;
+    };
+    try {
+      const page = await (await phoneContext(browser)).newPage();
+      await page.goto(url);
+      await expect
+        .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+        .toBe(true);
+      await page.reload();
+      await expect.poll(() => keptCopy(page)).toBe('API_BASE_URI=/api\n');
+
+      writeFileSync(path.join(appDir, '.env'), 'API_BASE_URI=/otra-api\n');
+      await page.reload();
+      // This start still uses the kept copy, and fetches the new one behind it.
+      expect(await loginGoesTo(page)).toBe('/api/auth/');
+      await expect.poll(() => keptCopy(page)).toBe('API_BASE_URI=/otra-api\n');
+
+      await page.reload();
+      expect(await loginGoesTo(page)).toBe('/otra-api/auth/');
+      await page.context().close();
+    } finally {
+      await backend.app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+});
