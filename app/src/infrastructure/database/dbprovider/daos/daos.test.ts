@@ -130,7 +130,7 @@ describe.each([
   });
 });
 
-test('the filter is the statement of the spec, with quoted identifiers', async () => {
+test('the filter is the local-day statement as written, with quoted identifiers', async () => {
   const { localDay } = await import('../statements');
   expect(localDay('date', new Date(2024, 2, 7)).sql).toBe(
     `CAST(strftime('%Y', unixepoch("date", 'unixepoch', 'localtime'), 'unixepoch') AS INTEGER) = ? AND ` +
