@@ -92,7 +92,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600),
-    feedPageSize: intSetting(env, 'FEED_PAGE_SIZE', 200),
+    feedPageSize: intSetting(env, 'FEED_PAGE_SIZE', 1000),
     orphanPhotoAgeSeconds: intSetting(env, 'ORPHAN_PHOTO_AGE_SECONDS', 3600),
     appDir: path.resolve(env.APP_DIR || path.join(here, '..', '..', 'app', 'dist')),
     apiBase: '/api',
