@@ -29,9 +29,11 @@ export class SyncServerTablesRepositoryA {
   updateAllToLocalDatabase(): Promise<Outcome<void>> {
     const run = this.#flight.run(async () => {
       this.remote.warmUp();
+      // The version is read while the token is (the read never fails).
+      const versionRead = this.local.getVersionLocalDB();
       const token = await this.users.getToken();
       if (!token.ok) return failure(DownloadRepositoryMessages.noToken);
-      const start = await this.local.getVersionLocalDB();
+      const start = await versionRead;
       // Each page is applied as it arrives, while the next one is fetched.
       const application = this.local.startApplying();
       const fetched = await this.remote.getUpdatesFromRemoteDB(token.value, start, (page) =>

@@ -122,10 +122,12 @@ export type PageSink = (page: PreparedPage) => Promise<void>;
 
 /**
  * Every page from the feed address on, following "next", each handed to `deliver`
- * as soon as it is fetched and its writes are worked out, while the next page is
- * fetched: the download applies page k while page k+1 is on its way. The token goes
- * only to addresses of the feed's own origin, and a "next" seen before ends the
- * paging with a failure instead of looping for ever.
+ * in order as soon as it is fetched and its writes are worked out. The next page is
+ * asked for as soon as its address is known, before this page's writes are worked out,
+ * so that the server's time for it overlaps the work on this one and the database
+ * applies page k while page k+1 is on its way. The token goes only to addresses of the
+ * feed's own origin, and a "next" seen before ends the paging with a failure instead of
+ * looping for ever.
  */
 export async function downloadTablesPagination(
   input: PagingInput,
@@ -141,31 +143,26 @@ export async function downloadTablesPagination(
   };
   try {
     const first = new URL(input.versionPath, input.baseUrl);
-    const firstPage = await downloadData(
-      input.token,
-      first.href,
-      input.dateRecovered,
-      input.timeoutMs,
-    );
-    if (!firstPage.ok) return { ok: false, message: DownloadMessages.unexpected };
-    await handOver(firstPage.value);
     const seen = new Set([first.href]);
-    let last = firstPage.value;
-    while (!last.isLastPage) {
-      let next: URL;
-      try {
-        next = new URL(last.nextVersionPath ?? '', last.versionPath);
-      } catch {
-        return { ok: false, message: DownloadMessages.notRecovered };
+    const fetchPage = (address: string) =>
+      downloadData(input.token, address, input.dateRecovered, input.timeoutMs);
+    let fetching = fetchPage(first.href);
+    for (let pageNumber = 1; ; pageNumber++) {
+      const fetched = await fetching;
+      if (!fetched.ok) {
+        const message =
+          pageNumber === 1 ? DownloadMessages.unexpected : DownloadMessages.notRecovered;
+        return { ok: false, message };
       }
-      if (next.origin !== first.origin || seen.has(next.href)) {
-        return { ok: false, message: DownloadMessages.notRecovered };
+      const page = fetched.value;
+      const next = page.isLastPage ? undefined : nextAddress(page, first.origin, seen);
+      if (next !== undefined) {
+        seen.add(next);
+        fetching = fetchPage(next);
       }
-      seen.add(next.href);
-      const page = await downloadData(input.token, next.href, input.dateRecovered, input.timeoutMs);
-      if (!page.ok) return { ok: false, message: DownloadMessages.notRecovered };
-      await handOver(page.value);
-      last = page.value;
+      await handOver(page);
+      if (page.isLastPage) break;
+      if (next === undefined) return { ok: false, message: DownloadMessages.notRecovered };
     }
     await Promise.all(applying);
     return { ok: true, value: undefined };
@@ -173,4 +170,19 @@ export async function downloadTablesPagination(
     // Page time-outs are answered inside `downloadData`; anything else lands here.
     return { ok: false, message: DownloadMessages.unexpected };
   }
+}
+
+/** The page's "next" as a full address, or undefined when it may not be followed. */
+function nextAddress(
+  page: DownloadedUpdates,
+  origin: string,
+  seen: ReadonlySet<string>,
+): string | undefined {
+  let next: URL;
+  try {
+    next = new URL(page.nextVersionPath ?? '', page.versionPath);
+  } catch {
+    return undefined;
+  }
+  return next.origin === origin && !seen.has(next.href) ? next.href : undefined;
 }
