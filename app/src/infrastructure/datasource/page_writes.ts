@@ -2,7 +2,7 @@
 // change rows. Plain values in and out: the download's background worker runs it on
 // each page as it arrives, so the UI thread only hands the values to the database.
 import type { SqlValue } from '../database/connection/protocol';
-import { ProjectItem, ProjectUserItem, ShiftItem } from '../database/dbprovider/records';
+import type { ProjectFields, ProjectUserFields, ShiftFields } from '../database/dbprovider/records';
 import { projectTable, projectUserTable, shiftTable } from '../database/dbprovider/schema';
 import { insertRowParams } from '../database/dbprovider/statements';
 import { readRecordObject } from '../models/record_notation';
@@ -76,11 +76,11 @@ export function pageWrites(rows: readonly DownloadedRawData[]): PageWrites {
   const writes = { projects: [], assignments: [], shifts: [] } as Omit<PageWrites, 'complete'>;
   try {
     for (const p of projects.reverse())
-      writes.projects.push(insertRowParams(projectTable, projectItem(p)));
+      writes.projects.push(insertRowParams(projectTable, projectFields(p)));
     for (const a of assignments.reverse())
-      writes.assignments.push(insertRowParams(projectUserTable, projectUserItem(a)));
+      writes.assignments.push(insertRowParams(projectUserTable, projectUserFields(a)));
     for (const s of shifts.reverse()) {
-      if (s.user !== undefined) writes.shifts.push(insertRowParams(shiftTable, shiftItem(s)));
+      if (s.user !== undefined) writes.shifts.push(insertRowParams(shiftTable, shiftFields(s)));
     }
   } catch (error) {
     if (!(error instanceof MissingValue)) throw error;
@@ -105,30 +105,33 @@ export function preparePage(page: DownloadedUpdates): PreparedPage {
   };
 }
 
-function projectItem(p: ProjectModel): ProjectItem {
-  return new ProjectItem({
+/** A row's fields as `insertRowParams` reads them: an absent value binds NULL. */
+type RowFields<F> = { readonly [K in keyof Required<F>]: F[K] | undefined };
+
+function projectFields(p: ProjectModel): RowFields<ProjectFields> {
+  return {
     idProject: p.id,
     nroGoal: p.numberGoal ?? '',
     cui: p.cui ?? '',
     nameProject: p.name ?? '',
-    ...(p.longitude === undefined ? {} : { long: p.longitude }),
-    ...(p.latitude === undefined ? {} : { lat: p.latitude }),
+    long: p.longitude,
+    lat: p.latitude,
     status: p.state ?? true,
-  });
+  };
 }
 
-function projectUserItem(a: ProjectUserModel): ProjectUserItem {
-  return new ProjectUserItem({
+function projectUserFields(a: ProjectUserModel): RowFields<ProjectUserFields> {
+  return {
     id: a.id,
     idUser: need(a.user),
     idProject: need(a.project),
     position: a.position,
     status: a.state ?? true,
-  });
+  };
 }
 
-function shiftItem(s: ShiftModel): ShiftItem {
-  return new ShiftItem({
+function shiftFields(s: ShiftModel): RowFields<ShiftFields> {
+  return {
     idShift: s.id,
     idUser: need(s.user),
     day: need(s.day),
@@ -136,5 +139,5 @@ function shiftItem(s: ShiftModel): ShiftItem {
     exitTime: need(s.exitTime),
     isDayOff: need(s.isDayOff),
     includesBreak: need(s.includesBreak),
-  });
+  };
 }

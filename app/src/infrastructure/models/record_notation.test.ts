@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readRecordObject } from './record_notation';
+import { readRecordNotation, readRecordObject } from './record_notation';
 
 describe('the record notation reader', () => {
   test.each<[string, unknown, unknown]>([
@@ -62,6 +62,29 @@ describe('the record notation reader', () => {
     ['deep nesting', '['.repeat(500) + ']'.repeat(500), undefined],
   ])('%s', (_, input, expected) => {
     expect(readRecordObject(input)).toEqual(expected);
+  });
+
+  // Plain records take a shorter way through the engine's JSON reader; whatever the
+  // way, the result is the one the full reader gives.
+  test.each<[string, string]>([
+    ['the words inside a text', "{'name': 'None True False', 'state': True}"],
+    ['a word glued to another', "{'area': Nonesuch}"],
+    ['a word glued to a number', "{'area': 1None}"],
+    ['a number too large to hold', "{'x': 1e400}"],
+    ['a tab and a newline inside a text', "{'a': 'x\ty', 'b': 'l\n2'}"],
+    ['a quote left open', "{'a': 'x', 'b: 1}"],
+    ['two texts side by side', "{'a''b': 1}"],
+    ['Python numbers JSON lacks', "{'a': 1_000, 'b': .5, 'c': +1, 'd': 007}"],
+    ['a list value', "{'a': [1, None]}"],
+    ['a repeated key', "{'a': 1, 'b': 2, 'a': 3}"],
+    ['lower-case words', "{'a': true, 'b': null}"],
+    ['spaces JSON does not know', "{'a':\u00a01}"],
+    ['a flat __proto__ key', "{'__proto__': 1, 'id': 2}"],
+  ])('%s reads as the full reader reads it', (_, text) => {
+    const full = readRecordNotation(text);
+    const expected =
+      typeof full === 'object' && full !== null && !Array.isArray(full) ? full : undefined;
+    expect(readRecordObject(text)).toStrictEqual(expected);
   });
 
   test('keys like __proto__ stay plain data', () => {

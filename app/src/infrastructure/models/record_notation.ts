@@ -17,10 +17,46 @@ export function readRecordNotation(text: string): unknown {
 /** The notation read as an object, or undefined (the change row is then skipped). */
 export function readRecordObject(value: unknown): Record<string, unknown> | undefined {
   if (typeof value !== 'string') return undefined;
-  const parsed = readRecordNotation(value);
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-    ? (parsed as Record<string, unknown>)
-    : undefined;
+  const parsed = readFlatRecord(value) ?? readRecordNotation(value);
+  return isPlainObject(parsed) ? parsed : undefined;
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const JSON_WORDS: Record<string, string> = { True: 'true', False: 'false', None: 'null' };
+const TEXTS_AND_WORDS = /'[^']*'|\b(?:True|False|None)\b/g;
+
+/**
+ * The common case read by the engine's own JSON reader: a flat record whose texts hold
+ * no double quote and no backslash. Each single-quoted text then ends at the next
+ * quote, so swapping its quotes and the three words gives JSON with the same meaning.
+ * Undefined when the text is not of that kind (the full reader then decides): JSON that
+ * does not read, nested values, or a number too large to hold.
+ */
+function readFlatRecord(text: string): Record<string, unknown> | undefined {
+  if (text.includes('"') || text.includes('\\')) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(
+      text.replace(TEXTS_AND_WORDS, (token) =>
+        token.charCodeAt(0) === 39 ? `"${token.slice(1, -1)}"` : JSON_WORDS[token]!,
+      ),
+    );
+  } catch {
+    return undefined;
+  }
+  if (!isPlainObject(parsed)) return undefined;
+  for (const key in parsed) {
+    const member = parsed[key];
+    if (
+      typeof member === 'object'
+        ? member !== null
+        : typeof member === 'number' && !Number.isFinite(member)
+    )
+      return undefined;
+  }
+  return parsed;
 }
 
 class NotationError extends Error {}

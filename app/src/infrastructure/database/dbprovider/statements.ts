@@ -100,21 +100,22 @@ export function insertRowSql(definition: TableDefinition, mode: InsertMode): str
 }
 
 /**
- * A record as the values of `insertRowSql`: an absent optional field binds NULL,
- * which is what leaving its column out gives (no column has a default). The checks
- * are those of `insertStatement`; a NOT NULL column must have its value here.
+ * A record (or its fields) as the values of `insertRowSql`: an absent optional field
+ * binds NULL, which is what leaving its column out gives (no column has a default). The
+ * checks are those of `insertStatement`; a NOT NULL column must have its value here.
  */
-export function insertRowParams(
-  definition: TableDefinition,
-  record: RowRecord<object>,
-): SqlValue[] {
-  return definition.columns.map((column) => {
-    const value = (record as unknown as Record<string, unknown>)[column.field];
+export function insertRowParams(definition: TableDefinition, record: object): SqlValue[] {
+  const { columns } = definition;
+  const params = new Array<SqlValue>(columns.length);
+  for (let i = 0; i < columns.length; i++) {
+    const column = columns[i]!;
+    const value = (record as Record<string, unknown>)[column.field];
     if ((value === undefined || value === null) && (column.required || !column.nullable)) {
       throw new ColumnValueError(`${definition.name}.${column.name} is required`);
     }
-    return toSql(column, value);
-  });
+    params[i] = toSql(column, value);
+  }
+  return params;
 }
 
 /** Deletes the row with the record's primary key. */

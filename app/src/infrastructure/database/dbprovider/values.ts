@@ -9,26 +9,26 @@ export class ColumnValueError extends Error {
 /** A field value as SQLite stores it: booleans as 1/0, date-times as whole epoch seconds. */
 export function toSql(column: ColumnDefinition, value: unknown): SqlValue {
   if (value === null || value === undefined) return null;
-  const wrong = () =>
-    new ColumnValueError(`${column.name}: ${String(value)} is not a ${column.kind}`);
   switch (column.kind) {
     case 'BOOLEAN':
-      if (typeof value !== 'boolean') throw wrong();
-      return value ? 1 : 0;
+      if (typeof value === 'boolean') return value ? 1 : 0;
+      break;
     case 'DATETIME':
-      if (!(value instanceof Date) || Number.isNaN(value.getTime())) throw wrong();
       // Whole seconds: the sub-second part is dropped (truncation, as for microseconds).
-      return Math.trunc(value.getTime() / 1000);
+      if (value instanceof Date && !Number.isNaN(value.getTime()))
+        return Math.trunc(value.getTime() / 1000);
+      break;
     case 'INTEGER':
-      if (typeof value !== 'number' || !Number.isSafeInteger(value)) throw wrong();
-      return value;
+      if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+      break;
     case 'REAL':
-      if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong();
-      return value;
+      if (typeof value === 'number' && Number.isFinite(value)) return value;
+      break;
     case 'TEXT':
-      if (typeof value !== 'string') throw wrong();
-      return value;
+      if (typeof value === 'string') return value;
+      break;
   }
+  throw new ColumnValueError(`${column.name}: ${String(value)} is not a ${column.kind}`);
 }
 
 /** A stored value as a record field; NULL gives an absent field. */
