@@ -47,6 +47,9 @@ const connection = connect(() => ({
   ...(pragmas === null ? {} : { pragmas: pragmas.split(';').filter(Boolean) }),
 }));
 const db = new MyDatabase(connection);
+// One platform for the page's life, as the app has: its download worker stays between runs.
+let pagePlatform: ReturnType<typeof webPlatform> | undefined;
+const platformOfPage = () => (pagePlatform ??= webPlatform());
 
 const probe = {
   db,
@@ -71,7 +74,7 @@ const probe = {
   },
   /** Shutter to stored file for a noisy 1920x1080 frame, against a bare JPEG encode of it (ms per run). */
   async photoFigures(runs = 5) {
-    installPlatform(webPlatform());
+    installPlatform(platformOfPage());
     const frame = document.createElement('canvas');
     frame.width = 1920;
     frame.height = 1080;
@@ -95,7 +98,7 @@ const probe = {
       let t = performance.now();
       const path = await captureToFile(session);
       stored.push(performance.now() - t);
-      size = (await webPlatform().files.read(path)).length;
+      size = (await platformOfPage().files.read(path)).length;
       t = performance.now();
       await new Promise<Blob | null>((resolve) => frame.toBlob(resolve, 'image/jpeg', 0.8));
       bare.push(performance.now() - t);
@@ -105,7 +108,7 @@ const probe = {
   /** The synchronisation stack over this page's database, against `apiBaseUri`. */
   async sync(apiBaseUri: string, username: string, password: string) {
     loadEnvText(`API_BASE_URI=${apiBaseUri}\n`);
-    const platform = webPlatform();
+    const platform = platformOfPage();
     installPlatform(platform);
     const users = new AuthUserLocalDataSource();
     const login = await new LoginRemoteDataSource().login(username, password);
@@ -125,7 +128,7 @@ const probe = {
   },
   /** The monthly report of a signed-in user, built as the summary screen builds it. */
   async monthlyReport(userId: number, template: number[] = [], inWorker = true) {
-    const platform = webPlatform();
+    const platform = platformOfPage();
     installPlatform(platform);
     const users = new AuthUserLocalDataSource();
     await users.saveUser(new UserLogin({ id: userId, firstName: 'Prueba', token: 'probe' }));
