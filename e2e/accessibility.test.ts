@@ -1,30 +1,15 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import {
-  fieldPhone,
-  launchBrowser,
-  login,
-  startBackend,
-  takePhoto,
-  type RunningBackend,
-} from './harness';
+import { fieldPhone, login, takePhoto, withBackendAndBrowser, visible } from './harness';
 
 const axeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
   'utf8',
 );
 
-let server: RunningBackend;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = withBackendAndBrowser();
 
 /** Things a finger presses. */
 const CONTROLS =
@@ -85,19 +70,15 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   return [...violations, ...small].map((what) => ({ screen, what }));
 }
 
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
 describe('accessibility', () => {
   test('every screen: no serious fault for assistive technology, and targets a finger can hit', async () => {
-    const { context, page } = await fieldPhone(browser, '2026-12-16T08:05:00-05:00', {
-      latitude: -12.0464,
-      longitude: -77.0301,
+    const { context, page } = await fieldPhone(running.browser, '2026-12-16T08:05:00-05:00', {
+      geolocation: { latitude: -12.0464, longitude: -77.0301 },
     });
     const findings: Finding[] = [];
     const check = async (screen: string) => findings.push(...(await audit(page, screen)));
 
-    await page.goto(server.url);
+    await page.goto(running.server.url);
     await page.getByLabel('Usuario').waitFor();
     await check('login');
     await login(page, 'jperez', 'campo2024');

@@ -1,65 +1,40 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
-  launchBrowser,
+  addActivity,
+  download,
+  FIELD_PHONE,
+  fieldPhone,
   login,
+  openActivities,
+  photoShown,
   registerEntry,
-  startBackend,
+  signInHome as signIn,
+  swipeAway,
   takePhoto,
-  type RunningBackend,
+  withBackendAndBrowser,
 } from './harness';
 
-let server: RunningBackend;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const LIMA = { latitude: -12.0464, longitude: -77.0428 };
+const running = withBackendAndBrowser();
 
 /**
  * A phone in Lima with a fake camera, the permissions as given and a controlled clock.
  * Tests of one user take different days: a new phone takes the day's attendance that
  * the server already holds.
  */
-async function phone(
-  time: string,
-  permissions = ['camera', 'microphone', 'geolocation'],
-  position = true,
-) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'America/Lima',
-    permissions,
-    ...(position ? { geolocation: LIMA } : {}),
-  });
-  await context.clock.install({ time: new Date(time) });
-  const page = await context.newPage();
-  return { context, page };
-}
+const phone = (time: string, permissions = FIELD_PHONE.permissions, position = true) =>
+  fieldPhone(
+    running.browser,
+    time,
+    position ? { permissions } : { permissions, geolocation: undefined },
+  );
 
-async function signInHome(page: Page, username: string): Promise<void> {
-  await page.goto(server.url);
-  await login(page, username, 'campo2024');
-  // The first combined run brings the shifts and projects.
-  await expect
-    .poll(() => page.getByText('La sincronización se realizó correctamente').isVisible(), {
-      timeout: 15000,
-    })
-    .toBe(true);
-}
+// The first combined run brings the shifts and projects.
+const signInHome = (page: Page, username: string) => signIn(page, running.server.url, username);
 
 const serverRows = (username: string) =>
   (
-    server.backend.db
+    running.server.backend.db
       .prepare(
         'SELECT a.record FROM assistances a JOIN users u ON u.id = a.user_id WHERE u.username = ?',
       )
@@ -295,7 +270,7 @@ describe('a working day', () => {
 
   test('a refused camera shows its explanation', async () => {
     const { context, page } = await phone('2026-12-18T08:05:00-05:00', ['geolocation']);
-    await page.goto(server.url);
+    await page.goto(running.server.url);
     await login(page, 'jperez', 'campo2024');
     await page.getByRole('button', { name: 'Registrar entrada' }).click();
     await expect
@@ -314,11 +289,7 @@ describe('activities and evidences', () => {
     await signInHome(page, 'jperez');
     await registerEntry(page);
     await page.getByText('Puente Chillón').waitFor();
-    await page
-      .locator('.MuiCard-root', { hasText: 'Puente Chillón' })
-      .getByRole('button', { name: 'Ver' })
-      .click();
-    await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+    await openActivities(page);
 
     const addActivity = async (description: string, waitMinutes: string) => {
       await page.getByRole('button', { name: 'Agregar actividad' }).click();
@@ -337,11 +308,7 @@ describe('activities and evidences', () => {
     await doomed.waitFor();
 
     // Swipe it away with the mouse, from its end towards its start.
-    const box = (await doomed.boundingBox())!;
-    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
+    await swipeAway(page, doomed);
     await doomed.getByRole('button', { name: 'Eliminar' }).click();
     await expect.poll(() => doomed.count()).toBe(0);
     expect(await first.count()).toBe(1);
@@ -370,9 +337,11 @@ describe('activities and evidences', () => {
       .poll(() => page.getByText('Se registró la información correctamente').isVisible())
       .toBe(true);
     const records = (table: string) =>
-      (server.backend.db.prepare(`SELECT record FROM ${table}`).all() as { record: string }[]).map(
-        (r) => JSON.parse(r.record),
-      );
+      (
+        running.server.backend.db.prepare(`SELECT record FROM ${table}`).all() as {
+          record: string;
+        }[]
+      ).map((r) => JSON.parse(r.record));
     const activity = records('activities').find((a) => a.description === 'Vaciado de losa');
     expect(activity).toBeDefined();
     expect(records('activities').some((a) => a.description === 'Para borrar')).toBe(false);
@@ -392,15 +361,8 @@ describe('the calendar reports', () => {
     const { context, page } = await phone('2026-12-22T08:05:00-05:00');
     await signInHome(page, 'jperez');
     await registerEntry(page);
-    await page
-      .locator('.MuiCard-root', { hasText: 'Puente Chillón' })
-      .getByRole('button', { name: 'Ver' })
-      .click();
-    await page.getByRole('button', { name: 'Agregar actividad' }).click();
-    await page.getByTestId('georeference').waitFor();
-    await page.getByRole('textbox', { name: 'Actividad' }).fill('Inspección de encofrado');
-    await page.getByRole('button', { name: 'GUARDAR ACTIVIDAD' }).click();
-    await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+    await openActivities(page);
+    await addActivity(page, 'Inspección de encofrado');
     await page.goBack();
     await page.goBack();
     await page.getByTestId('Hora de entrada:').waitFor();
@@ -427,13 +389,10 @@ describe('the calendar reports', () => {
     await expect.poll(tints).toEqual(['true', 'true']);
 
     // The export: a Word document filled with the sample content.
-    const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'GenerarDoc' }).click();
-    const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^excel20261222\d{3,6}\.docx$/);
-    const saved = await file.path();
+    const file = await download(page, 'GenerarDoc');
+    expect(file.name).toMatch(/^excel20261222\d{3,6}\.docx$/);
     const { unzipSync, strFromU8 } = await import('fflate');
-    const xml = strFromU8(unzipSync(new Uint8Array(readFileSync(saved)))['word/document.xml']!);
+    const xml = strFromU8(unzipSync(file.bytes)['word/document.xml']!);
     expect(xml).toContain('Simple docname');
     expect(xml).toContain('Chassis');
 
@@ -443,13 +402,7 @@ describe('the calendar reports', () => {
     await expect.poll(() => page.getByText('Inspección de encofrado').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Ver asistencia' }).click();
     await page.getByRole('heading', { name: 'Asistencia' }).waitFor();
-    await expect
-      .poll(() =>
-        page
-          .getByAltText('Foto de entrada')
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      )
-      .toBeGreaterThan(0);
+    await photoShown(page, 'Foto de entrada');
     await page.goBack();
     await page.context().setOffline(true);
     await page.clock.fastForward(3500);
@@ -457,5 +410,3 @@ describe('the calendar reports', () => {
     await context.close();
   });
 });
-
-export type { BrowserContext };

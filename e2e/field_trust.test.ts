@@ -1,57 +1,35 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { chromium, type BrowserContextOptions, type Page } from 'playwright-core';
 import {
+  addActivity,
   chromiumPath,
   fieldPhone,
-  launchBrowser,
+  openActivities,
+  photoShown,
   registerEntry,
   signInHome as signIn,
-  startBackend,
+  swipeAway,
   takePhoto,
-  type RunningBackend,
+  withBackendAndBrowser,
 } from './harness';
 
-let server: RunningBackend;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = withBackendAndBrowser();
 
-const phone = (time: string, geolocation?: Parameters<typeof fieldPhone>[2]) =>
-  fieldPhone(browser, time, geolocation);
-const signInHome = (page: Page, username: string) => signIn(page, server.url, username);
+const phone = (time: string, options?: BrowserContextOptions) =>
+  fieldPhone(running.browser, time, options);
+const signInHome = (page: Page, username: string) => signIn(page, running.server.url, username);
 
 const pendingLine = (page: Page) =>
   page.getByTestId('pending-work').filter({ visible: true }).textContent();
 
 const serverRecords = (table: string, username: string) =>
   (
-    server.backend.db
+    running.server.backend.db
       .prepare(
         `SELECT t.record FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.username = ?`,
       )
       .all(username) as { record: string }[]
   ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
-
-async function openActivities(page: Page): Promise<void> {
-  await page
-    .locator('.MuiCard-root', { hasText: 'Puente Chillón' })
-    .getByRole('button', { name: 'Ver' })
-    .click();
-  await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
-}
-
-async function addActivity(page: Page, description: string): Promise<void> {
-  await page.getByRole('button', { name: 'Agregar actividad' }).click();
-  await page.getByTestId('georeference').waitFor();
-  await page.getByRole('textbox', { name: 'Actividad' }).fill(description);
-  await page.getByRole('button', { name: 'GUARDAR ACTIVIDAD' }).click();
-  await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
-}
 
 describe('what the home screen tells', () => {
   test('the pending line follows records as they are made and sent; the late chip on home and in the report', async () => {
@@ -131,13 +109,7 @@ describe('what the home screen tells', () => {
     await page.getByRole('button', { name: 'Ver asistencia' }).click();
     await page.getByRole('heading', { name: 'Asistencia' }).waitFor();
     for (const alt of ['Foto de entrada', 'Foto de salida']) {
-      await expect
-        .poll(() =>
-          page
-            .getByAltText(alt)
-            .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-        )
-        .toBeGreaterThan(0);
+      await photoShown(page, alt);
     }
     await second.context.close();
   });
@@ -146,9 +118,7 @@ describe('what the home screen tells', () => {
 describe('the position', () => {
   test('accuracy and the distance to the nearest assigned project', async () => {
     const { context, page } = await phone('2026-12-17T08:00:00-05:00', {
-      latitude: -12.0465,
-      longitude: -77.0302,
-      accuracy: 12,
+      geolocation: { latitude: -12.0465, longitude: -77.0302, accuracy: 12 },
     });
     await signInHome(page, 'jperez');
     await page.getByRole('button', { name: 'Registrar entrada' }).click();
@@ -171,11 +141,7 @@ describe('undo', () => {
     await addActivity(page, 'Para deshacer');
     const item = page.getByTestId('activity-item').filter({ hasText: 'Para deshacer' });
     await item.waitFor();
-    const box = (await item.boundingBox())!;
-    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
-    await page.mouse.up();
+    await swipeAway(page, item);
     await item.getByRole('button', { name: 'Eliminar' }).click();
     await expect.poll(() => item.count()).toBe(0);
     await expect.poll(() => page.getByText('Actividad eliminada').isVisible()).toBe(true);
@@ -205,7 +171,9 @@ describe('undo', () => {
       .poll(
         () =>
           (
-            server.backend.db.prepare('SELECT record FROM activities').all() as { record: string }[]
+            running.server.backend.db.prepare('SELECT record FROM activities').all() as {
+              record: string;
+            }[]
           ).filter((r) => JSON.parse(r.record).description === 'Para deshacer').length,
       )
       .toBe(1);
@@ -222,7 +190,7 @@ describe('an insecure page', () => {
     });
     try {
       const page = await lan.newPage();
-      const port = new URL(server.url).port;
+      const port = new URL(running.server.url).port;
       await page.goto(`http://obra.lan:${port}/`);
       await page
         .getByRole('heading', { name: 'Abra la aplicación con una conexión segura' })

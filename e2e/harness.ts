@@ -1,12 +1,19 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Locator,
+  type Page,
+} from 'playwright-core';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBackend, type Backend } from '../server/src/app';
-import { configFromEnv } from '../server/src/config';
+import { configFromEnv, type ServerConfig } from '../server/src/config';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,8 +23,11 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-/** The reference server on a free loopback port, with a fresh data folder, serving the built app. */
-export async function startBackend(): Promise<RunningBackend> {
+/**
+ * The reference server on a free loopback port, with a fresh data folder, serving the
+ * built app (or the folder `settings.appDir` names).
+ */
+export async function startBackend(settings: Partial<ServerConfig> = {}): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'asistencia-e2e-'));
   const config = {
     ...configFromEnv({}),
@@ -25,9 +35,10 @@ export async function startBackend(): Promise<RunningBackend> {
     host: '127.0.0.1',
     port: 0,
     appDir: path.join(root, 'app', 'dist'),
+    ...settings,
   };
   if (!existsSync(path.join(config.appDir, 'index.html'))) {
-    throw new Error('app/dist is missing: run `npm run build` first');
+    throw new Error(`${config.appDir} holds no build: run \`npm run build\` first`);
   }
   const backend = await buildBackend(config);
   await backend.app.listen({ host: config.host, port: 0 });
@@ -48,16 +59,18 @@ export function chromiumPath(): string {
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
-/** The switches every test and benchmark browser starts with. */
-export const CHROMIUM_ARGS = [
+/** Switches that keep a browser we start from work of its own: updates, sync, QUIC, the GPU. */
+export const QUIET_CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
-  '--use-fake-device-for-media-stream',
 ];
+
+/** The switches every test and benchmark browser starts with: a fake camera as well. */
+export const CHROMIUM_ARGS = [...QUIET_CHROMIUM_ARGS, '--use-fake-device-for-media-stream'];
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
@@ -67,16 +80,49 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Registers the suite's hooks: the reference server and a browser start before its tests
+ * and stop after them. Read `server` and `browser` inside tests and hooks only.
+ */
+export function withBackendAndBrowser(): {
+  readonly server: RunningBackend;
+  readonly browser: Browser;
+} {
+  let server: RunningBackend | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the backend and the browser start in beforeAll');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
+}
+
+/** A phone's screen and touch in Lima's time zone, with a language that is not Spanish. */
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+  timezoneId: 'America/Lima',
+} satisfies BrowserContextOptions;
+
 /** A phone-sized context whose language is not Spanish: the app must not follow it. */
 export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'America/Lima',
-  });
+  return browser.newContext({ ...PHONE, deviceScaleFactor: 2 });
 }
 
 export async function login(page: Page, username: string, password: string): Promise<void> {
@@ -127,23 +173,52 @@ export async function registerEntry(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Proyectos' }).waitFor();
 }
 
+/** From the project selection: the activities of "Puente Chillón". */
+export async function openActivities(page: Page): Promise<void> {
+  await page
+    .locator('.MuiCard-root', { hasText: 'Puente Chillón' })
+    .getByRole('button', { name: 'Ver' })
+    .click();
+  await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+}
+
+/** From a project's activities: records one described as `description` and comes back. */
+export async function addActivity(page: Page, description: string): Promise<void> {
+  await page.getByRole('button', { name: 'Agregar actividad' }).click();
+  await page.getByTestId('georeference').waitFor();
+  await page.getByRole('textbox', { name: 'Actividad' }).fill(description);
+  await page.getByRole('button', { name: 'GUARDAR ACTIVIDAD' }).click();
+  await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+}
+
+/** Drags `row` with the mouse from its end towards its start, which uncovers its actions. */
+export async function swipeAway(page: Page, row: Locator): Promise<void> {
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 20, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+}
+
 export const LIMA = { latitude: -12.0464, longitude: -77.0428 } as const;
 
-/** A phone in Lima: camera, microphone and position granted, a fake camera and a set clock. */
+/** A phone in Lima with the camera, microphone and position granted. */
+export const FIELD_PHONE = {
+  ...PHONE,
+  permissions: ['camera', 'microphone', 'geolocation'],
+  geolocation: LIMA,
+} satisfies BrowserContextOptions;
+
+/**
+ * A phone in Lima: camera, microphone and position granted, a fake camera and a clock set
+ * to `time`; `options` change what the phone is (another position, fewer permissions).
+ */
 export async function fieldPhone(
   browser: Browser,
   time: string,
-  geolocation: { latitude: number; longitude: number; accuracy?: number } = LIMA,
+  options: BrowserContextOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'America/Lima',
-    permissions: ['camera', 'microphone', 'geolocation'],
-    geolocation,
-  });
+  const context = await browser.newContext({ ...FIELD_PHONE, ...options });
   await context.clock.install({ time: new Date(time) });
   return { context, page: await context.newPage() };
 }
@@ -157,4 +232,38 @@ export async function signInHome(page: Page, url: string, username: string): Pro
       timeout: 15000,
     })
     .toBe(true);
+}
+
+/** Signs the demo user in from the start page and waits for the home screen. */
+export async function demoHome(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await login(page, DEMO.username, DEMO.password);
+  await expect.poll(() => home(page).isVisible()).toBe(true);
+}
+
+/** The home screen's heading. */
+export const home = (page: Page) => page.getByRole('heading', { name: 'Menú Principal' });
+
+/** The element on show whose text is exactly `text`, not a hidden one with the same text. */
+export const visible = (page: Page, text: string) =>
+  page.getByText(text, { exact: true }).filter({ visible: true });
+
+/** Presses `button` and returns the file it downloads. */
+export async function download(
+  page: Page,
+  button: string,
+): Promise<{ name: string; bytes: Uint8Array }> {
+  const started = page.waitForEvent('download');
+  await page.getByRole('button', { name: button }).click();
+  const file = await started;
+  return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(await file.path())) };
+}
+
+/** Waits until the image described as `alt` has loaded a picture. */
+export async function photoShown(page: Page, alt: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.getByAltText(alt).evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
+    .toBeGreaterThan(0);
 }

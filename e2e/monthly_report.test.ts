@@ -1,69 +1,33 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import {
-  launchBrowser,
-  login,
+  addActivity,
+  download,
+  fieldPhone,
+  openActivities,
   registerEntry,
-  startBackend,
+  signInHome,
   takePhoto,
-  type RunningBackend,
+  withBackendAndBrowser,
+  visible,
 } from './harness';
 
-let server: RunningBackend;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const visible = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function download(page: Page, button: string) {
-  const started = page.waitForEvent('download');
-  await page.getByRole('button', { name: button }).click();
-  const file = await started;
-  return { name: file.suggestedFilename(), bytes: new Uint8Array(readFileSync(await file.path())) };
-}
+const running = withBackendAndBrowser();
 
 describe('the month in the reports', () => {
   test('marks after an entry, the summary figures, the Word and PDF reports', async () => {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      timezoneId: 'America/Lima',
-      permissions: ['camera', 'microphone', 'geolocation'],
-      geolocation: { latitude: -12.0464, longitude: -77.0428 },
+    // 16 December 2026, a Wednesday: the demo shift starts at 8:00, so 8:05 is on time.
+    const { context, page } = await fieldPhone(running.browser, '2026-12-16T08:05:00-05:00', {
       acceptDownloads: true,
     });
-    // 16 December 2026, a Wednesday: the demo shift starts at 8:00, so 8:05 is on time.
-    await context.clock.install({ time: new Date('2026-12-16T08:05:00-05:00') });
-    const page = await context.newPage();
-    await page.goto(server.url);
-    await login(page, 'jperez', 'campo2024');
-    await expect
-      .poll(() => page.getByText('La sincronización se realizó correctamente').isVisible())
-      .toBe(true);
+    await signInHome(page, running.server.url, 'jperez');
     await registerEntry(page);
 
     // An activity with one photo evidence.
-    await page
-      .locator('.MuiCard-root', { hasText: 'Puente Chillón' })
-      .getByRole('button', { name: 'Ver' })
-      .click();
-    await page.getByRole('button', { name: 'Agregar actividad' }).click();
-    await page.getByTestId('georeference').waitFor();
-    await page.getByRole('textbox', { name: 'Actividad' }).fill('Vaciado de losa');
-    await page.getByRole('button', { name: 'GUARDAR ACTIVIDAD' }).click();
-    await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+    await openActivities(page);
+    await addActivity(page, 'Vaciado de losa');
     await page
       .getByTestId('activity-item')
       .filter({ hasText: 'Vaciado de losa' })

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBackend, type Backend } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
-import { launchBrowser, login, registerEntry } from './harness';
+import { FIELD_PHONE, launchBrowser, login, registerEntry } from './harness';
 
 const appFolder = (name: string) => fileURLToPath(new URL(`../app/${name}`, import.meta.url));
 
@@ -61,15 +61,7 @@ function copyOfBuild(): string {
 }
 
 async function phonePage(): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'en-US',
-    timezoneId: 'America/Lima',
-    permissions: ['camera', 'microphone', 'geolocation'],
-    geolocation: { latitude: -12.0464, longitude: -77.0428 },
-  });
+  const context = await browser.newContext(FIELD_PHONE);
   return context.newPage();
 }
 

@@ -1,35 +1,16 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO,
-  INACTIVE,
-  launchBrowser,
-  login,
-  phoneContext,
-  startBackend,
-  type RunningBackend,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, home, INACTIVE, login, phoneContext, withBackendAndBrowser } from './harness';
 
-let server: RunningBackend;
-let browser: Browser;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = withBackendAndBrowser();
 
 async function openApp(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(running.browser);
   const page = await context.newPage();
-  await page.goto(server.url);
+  await page.goto(running.server.url);
   return page;
 }
 
-const home = (page: Page) => page.getByRole('heading', { name: 'Menú Principal' });
 const loginButton = (page: Page) => page.getByText('INGRESAR');
 
 describe('session gate and login', () => {
@@ -116,10 +97,10 @@ describe('start-up', () => {
     ['missing', { status: 404, body: '' }],
     ['empty', { status: 200, body: '  \n' }],
   ])('a configuration file that is %s stops the start with an error', async (_, answer) => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const page = await context.newPage();
     await page.route('**/.env', (route) => route.fulfill(answer));
-    await page.goto(server.url);
+    await page.goto(running.server.url);
     await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/^Error\n.*\.env/s);
     expect(await loginButton(page).count()).toBe(0);
     await context.close();
@@ -181,12 +162,12 @@ describe('password change', () => {
 
 describe('a second tab', () => {
   test('says the app is open elsewhere, and starts once the first tab is closed', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(running.browser);
     const first = await context.newPage();
-    await first.goto(server.url);
+    await first.goto(running.server.url);
     await expect.poll(() => loginButton(first).isVisible()).toBe(true);
     const second = await context.newPage();
-    await second.goto(server.url);
+    await second.goto(running.server.url);
     await expect
       .poll(() => second.getByRole('alert').textContent(), { timeout: 8000 })
       .toMatch(/^La aplicación ya está abierta/);

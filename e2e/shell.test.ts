@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildBackend } from '../server/src/app';
-import { configFromEnv } from '../server/src/config';
 import {
   DEMO,
-  launchBrowser,
+  demoHome,
   login,
   phoneContext,
   startBackend,
-  type RunningBackend,
+  withBackendAndBrowser,
 } from './harness';
 
-let server: RunningBackend;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
-
-const home = (page: Page) => page.getByRole('heading', { name: 'Menú Principal' });
+const running = withBackendAndBrowser();
 
 /** A finger's swipe from `fromX` to `toX` across the middle of the screen. */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
@@ -41,10 +29,8 @@ async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
 
 describe('the home shell', () => {
   test('the drawer comes with its first open, by a swipe from the left edge, and opens again', async () => {
-    const page = await (await phoneContext(browser)).newPage();
-    await page.goto(server.url);
-    await login(page, DEMO.username, DEMO.password);
-    await expect.poll(() => home(page).isVisible()).toBe(true);
+    const page = await (await phoneContext(running.browser)).newPage();
+    await demoHome(page, running.server.url);
     // Closed and never opened: not in the page at all.
     expect(await page.getByText('Cerrar sesión').count()).toBe(0);
 
@@ -60,7 +46,7 @@ describe('the home shell', () => {
 
   test('a page whose code cannot be loaded shows the error view', async () => {
     // Without the service worker the page's module comes from the network, which fails.
-    const context = await browser.newContext({
+    const context = await running.browser.newContext({
       viewport: { width: 390, height: 844 },
       isMobile: true,
       hasTouch: true,
@@ -69,9 +55,7 @@ describe('the home shell', () => {
     });
     const page = await context.newPage();
     await page.route(/custom_reports_page-[^/]*\.js$/, (route) => route.abort());
-    await page.goto(server.url);
-    await login(page, DEMO.username, DEMO.password);
-    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await demoHome(page, running.server.url);
     await page.getByRole('button', { name: 'Reportes' }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/^Error:\n/);
     await context.close();
@@ -82,17 +66,7 @@ describe('the configuration file of an installed app', () => {
   test('is read from the copy kept on the device; an edit on the server applies at the next start', async () => {
     const appDir = mkdtempSync(path.join(tmpdir(), 'shell-app-'));
     cpSync(fileURLToPath(new URL('../app/dist', import.meta.url)), appDir, { recursive: true });
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'shell-data-'));
-    const backend = await buildBackend({
-      ...configFromEnv({}),
-      dataDir,
-      host: '127.0.0.1',
-      port: 0,
-      appDir,
-      jwtSecret: 'shell-test',
-    });
-    await backend.app.listen({ host: '127.0.0.1', port: 0 });
-    const url = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/`;
+    const { url, stop } = await startBackend({ appDir, jwtSecret: 'shell-test' });
     const keptCopy = (page: Page) =>
       page.evaluate(async () => {
         const kept = await (await caches.open('app-config')).match('./.env');
@@ -105,7 +79,7 @@ describe('the configuration file of an installed app', () => {
       return new URL((await request).url()).pathname;
     };
     try {
-      const page = await (await phoneContext(browser)).newPage();
+      const page = await (await phoneContext(running.browser)).newPage();
       await page.goto(url);
       await expect
         .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
@@ -123,8 +97,7 @@ describe('the configuration file of an installed app', () => {
       expect(await loginGoesTo(page)).toBe('/otra-api/auth/');
       await page.context().close();
     } finally {
-      await backend.app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await stop();
       rmSync(appDir, { recursive: true, force: true });
     }
   });

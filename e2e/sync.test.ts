@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  DEMO,
-  launchBrowser,
-  login,
-  phoneContext,
-  startBackend,
-  type RunningBackend,
-} from './harness';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO, demoHome, login, phoneContext, withBackendAndBrowser } from './harness';
 
-let server: RunningBackend;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startBackend(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const running = withBackendAndBrowser();
 
 // Records every text the synchronisation strip shows, in order.
 const STRIP_LOG = `
@@ -32,15 +17,11 @@ const stripLog = (page: Page) =>
 const strip = (page: Page) => page.getByTestId('sync-strip');
 
 async function homeWithClock(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(running.browser);
   await context.clock.install();
   await context.addInitScript({ content: STRIP_LOG });
   const page = await context.newPage();
-  await page.goto(server.url);
-  await login(page, DEMO.username, DEMO.password);
-  await expect
-    .poll(() => page.getByRole('heading', { name: 'Menú Principal' }).isVisible())
-    .toBe(true);
+  await demoHome(page, running.server.url);
   return page;
 }
 
@@ -86,12 +67,12 @@ describe('synchronisation on the home page', () => {
     expect(await card('ACTUALIZADO').isVisible()).toBe(true);
     await page.context().close();
 
-    const failing = await phoneContext(browser);
+    const failing = await phoneContext(running.browser);
     await failing.route('**/history/histories/update/**', (route) =>
       route.fulfill({ status: 500, body: '<h1>caído</h1>' }),
     );
     const other = await failing.newPage();
-    await other.goto(server.url);
+    await other.goto(running.server.url);
     await login(other, DEMO.username, DEMO.password);
     await expect
       .poll(() => other.getByText('Error en la función getUpdatesFromRemoteDB').isVisible())

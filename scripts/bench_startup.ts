@@ -11,20 +11,19 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromiumPath, DEMO, login, serveFolder } from '../e2e/harness';
-import { buildBackend } from '../server/src/app';
-import { configFromEnv } from '../server/src/config';
+import {
+  chromiumPath,
+  DEMO,
+  login,
+  QUIET_CHROMIUM_ARGS as BROWSER_ARGS,
+  serveFolder,
+  startBackend,
+} from '../e2e/harness';
 
 // Another build may be measured in place of app/dist (a baseline, say).
 const DIST = process.env.BENCH_APP_DIST ?? 'app/dist';
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+/** The reference server over the build being measured. */
+const startServer = () => startBackend({ appDir: path.resolve(DIST) });
 
 function ensureBuilt(): void {
   const builds: [string, string, string[]][] = [
@@ -147,18 +146,9 @@ interface ColdStart {
 }
 
 async function coldStarts(repeats: number): Promise<ColdStart> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-startup-data-'));
   const appProfile = mkdtempSync(path.join(tmpdir(), 'bench-startup-app-'));
   const blankProfile = mkdtempSync(path.join(tmpdir(), 'bench-startup-blank-'));
-  const backend = await buildBackend({
-    ...configFromEnv({}),
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    appDir: path.resolve(DIST),
-  });
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/`;
+  const { url, stop } = await startServer();
   const blank = await serveFolder('app/dist-blank');
   try {
     // Install: the first visit signs in and leaves the service worker in control.
@@ -192,24 +182,14 @@ async function coldStarts(repeats: number): Promise<ColdStart> {
     };
   } finally {
     await blank.stop();
-    await backend.app.close();
-    for (const dir of [dataDir, appProfile, blankProfile])
-      rmSync(dir, { recursive: true, force: true });
+    await stop();
+    for (const dir of [appProfile, blankProfile]) rmSync(dir, { recursive: true, force: true });
   }
 }
 
 /** Lighthouse's mobile preset (simulated slow 4G, 4x CPU) on a first visit of the login page. */
 async function lighthouseScores(repeats: number): Promise<Spread> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-lighthouse-data-'));
-  const backend = await buildBackend({
-    ...configFromEnv({}),
-    dataDir,
-    host: '127.0.0.1',
-    port: 0,
-    appDir: path.resolve(DIST),
-  });
-  await backend.app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/`;
+  const { url, stop } = await startServer();
   const scores: number[] = [];
   try {
     for (let i = 0; i < repeats; i++) {
@@ -240,8 +220,7 @@ async function lighthouseScores(repeats: number): Promise<Spread> {
     }
     return spread(scores);
   } finally {
-    await backend.app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await stop();
   }
 }
 
