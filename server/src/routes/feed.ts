@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { momentToEpoch, parseMoment } from '../calendar';
 import type { Db } from '../database';
-import { feedPage } from '../data/feed';
+import { feedPage, type FeedRow } from '../data/feed';
 import type { PublicOrigin } from '../public_origin';
 import type { TokenService } from '../tokens';
 import { authenticate } from './auth_guard';
@@ -39,12 +39,27 @@ export function feedRoutes(
       if (!Number.isSafeInteger(after) || after < 0)
         return reply.code(400).send({ status: false, msg: 'Página no válida' });
       const rows = await feedPage(db, { userId: user.id, since: from, after, limit: pageSize + 1 });
-      const more = rows.length > pageSize;
-      const data = rows.slice(0, pageSize).map((r) => ({ ...r, state: r.state === 1 }));
-      const next = more
-        ? `${origin(request)}${apiBase}/history/histories/update/?after=${data[data.length - 1]!.id}`
-        : null;
-      return { status: true, data, next };
+      const count = Math.min(rows.length, pageSize);
+      const next =
+        rows.length > pageSize
+          ? `${origin(request)}${apiBase}/history/histories/update/?after=${rows[count - 1]!.id}`
+          : null;
+      return reply.type('application/json; charset=utf-8').send(feedAnswer(rows, count, next));
     },
   );
+}
+
+/**
+ * The answer's text for the first `count` rows, written out row by row: the same text
+ * JSON.stringify gives for {status, data, next} with each row's state as a flag, without
+ * a copy of every row on the way.
+ */
+export function feedAnswer(rows: readonly FeedRow[], count: number, next: string | null): string {
+  const text = JSON.stringify;
+  let data = '';
+  for (let i = 0; i < count; i++) {
+    const r = rows[i]!;
+    data += `${i === 0 ? '' : ','}{"id":${text(r.id)},"table_name":${text(r.table_name)},"table_id":${text(r.table_id)},"table_value":${text(r.table_value)},"state":${r.state === 1}}`;
+  }
+  return `{"status":true,"data":[${data}],"next":${text(next)}}`;
 }
