@@ -10,7 +10,8 @@ const server = path.join(root, 'server');
 const outdir = path.join(server, 'dist');
 const entries = ['main.ts', 'admin.ts'].map((name) => path.join(server, 'src', name));
 
-function newestMtime(entry) {
+/** Newest modification time of a file or of anything below a folder. */
+export function newestMtime(entry) {
   const stat = statSync(entry);
   if (!stat.isDirectory()) return stat.mtimeMs;
   return Math.max(

@@ -2,24 +2,15 @@
 // builds, then runs the reference server with plain node; it serves the app and the
 // API on one port.
 import { spawnSync, spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { networkInterfaces } from 'node:os';
-import { buildServer, serverBuildIsStale } from './build-server.mjs';
+import { buildServer, newestMtime, serverBuildIsStale } from './build-server.mjs';
 import { ensureCertificate } from './https-cert.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'app', 'dist', 'index.html');
-
-function newestMtime(entry) {
-  const stat = statSync(entry);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  return Math.max(
-    stat.mtimeMs,
-    ...readdirSync(entry).map((name) => newestMtime(path.join(entry, name))),
-  );
-}
 
 const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'].map((p) =>
   path.join(root, p),
