@@ -25,7 +25,12 @@ export function serverBuildIsStale() {
   const outputs = ['main.js', 'admin.js'].map((name) => path.join(outdir, name));
   if (!outputs.every(existsSync)) return true;
   const built = Math.min(...outputs.map((file) => statSync(file).mtimeMs));
-  const sources = [path.join(server, 'src'), path.join(server, 'package.json')];
+  const sources = [
+    path.join(server, 'src'),
+    path.join(server, 'package.json'),
+    // The one app module the server shares: how the app's .env is read.
+    path.join(root, 'app', 'src', 'config', 'env_text.ts'),
+  ];
   return Math.max(...sources.map(newestMtime)) > built;
 }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { parseEnv } from '../../app/src/config/env_text';
 
 /**
  * Security headers for everything this server sends: the built app gets a content
@@ -20,14 +21,7 @@ const MEDIA = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sa
 
 /** The origin of an absolute `API_BASE_URI` in the app's .env, if it names another server. */
 export function configuredApiOrigin(envText: string): string | undefined {
-  const line = envText
-    .split(/\r?\n/)
-    .map((l) => l.trim())
-    .find((l) => l.startsWith('API_BASE_URI='));
-  const value = line
-    ?.slice('API_BASE_URI='.length)
-    .trim()
-    .replace(/^(['"])(.*)\1$/, '$2');
+  const value = parseEnv(envText).get('API_BASE_URI');
   if (!value) return undefined;
   try {
     const url = new URL(value);

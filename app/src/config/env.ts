@@ -1,23 +1,13 @@
+import { parseEnv } from './env_text';
+
+export { parseEnv };
+
 /** The packaged configuration file ".env": key=value lines, read once at start-up. */
 export class EnvFileError extends Error {
   override name = 'EnvFileError';
 }
 
 let values: ReadonlyMap<string, string> = new Map();
-
-export function parseEnv(text: string): Map<string, string> {
-  const result = new Map<string, string>();
-  for (const rawLine of text.split(/\r?\n/)) {
-    const line = rawLine.trim();
-    if (line === '' || line.startsWith('#')) continue;
-    const eq = line.indexOf('=');
-    if (eq <= 0) continue;
-    let value = line.slice(eq + 1).trim();
-    if (/^(['"]).*\1$/.test(value)) value = value.slice(1, -1);
-    result.set(line.slice(0, eq).trim(), value);
-  }
-  return result;
-}
 
 /** Installs the configuration from the file's text; an empty file is an error. */
 export function loadEnvText(text: string): void {

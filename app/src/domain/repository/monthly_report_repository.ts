@@ -8,12 +8,9 @@ import {
   type MonthData,
 } from '../../application/cubits/monthly_report/monthly_summary';
 
-/** First, middle and last name, as far as the session has them. */
+/** The user's full name, or the user name when the session has no name parts. */
 export function fullNameOf(user: UserLogin): string {
-  const parts = [user.firstName, user.middleName, user.lastName].filter(
-    (p): p is string => typeof p === 'string' && p.trim() !== '',
-  );
-  return parts.length > 0 ? parts.join(' ') : (user.username ?? '');
+  return user.fullname || (user.username ?? '');
 }
 
 /** The signed-in user's month from the local database. */

@@ -7,8 +7,8 @@ import type {
   ActivityItem,
   AssistanceItem,
 } from '../../../infrastructure/database/dbprovider/records';
-import { AuthUserLocalDataSource } from '../../../infrastructure/datasource/auth_user_local_data_source';
 import { dateformatter2 } from '../../core/dates';
+import { useUserId } from '../../widgets/core/use_user_id';
 import { dayAfter, dayMarks, type DayMark } from '../../cubits/monthly_report/monthly_summary';
 
 export const MARK_COLORS = {
@@ -29,18 +29,9 @@ export interface ShownDays {
  */
 export function useShownDayMarks(shown: ShownDays | undefined): Map<string, DayMark> {
   const db = useLookup(MyDatabase);
-  const [userId, setUserId] = useState<number | undefined>();
+  const userId = useUserId();
   const [assistances, setAssistances] = useState<AssistanceItem[]>([]);
   const [activities, setActivities] = useState<ActivityItem[]>([]);
-  useEffect(() => {
-    let live = true;
-    void new AuthUserLocalDataSource().getCurrentUser().then((user) => {
-      if (live && user.ok) setUserId(user.value.id);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
   const from = shown?.first.getTime();
   const to = shown ? dayAfter(shown.last).getTime() : undefined;
   useEffect(() => {

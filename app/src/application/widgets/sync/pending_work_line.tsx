@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useLookup } from '../../../core/react_bindings';
-import { AuthUserRepository } from '../../../domain/repository/auth_user_repository';
 import { MyDatabase } from '../../../infrastructure/database/dbprovider/my_database';
 import {
   pendingText,
@@ -13,21 +12,9 @@ import {
   type LastSyncMoments,
 } from '../../../infrastructure/datasource/last_sync_local_data_source';
 import { ktextcolor } from '../../core/color';
+import { useUserId } from '../core/use_user_id';
 import { useWatched } from '../core/use_watched';
 import { lastSyncText } from './last_sync_text';
-
-function useUserId(): number | undefined {
-  const users = useLookup(AuthUserRepository);
-  const [id, setId] = useState<number | undefined>(undefined);
-  useEffect(() => {
-    let current = true;
-    void users.getCurrentUser().then((user) => current && user.ok && setId(user.value.id));
-    return () => {
-      current = false;
-    };
-  }, [users]);
-  return id;
-}
 
 function useLastSync(): LastSyncMoments {
   const [moments, setMoments] = useState<LastSyncMoments>({});
