@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { configuredApiOrigin } from '../src/security_headers';
 import { JPEG, multipart, startServer, tokenFor, type Running } from './helpers';
 
 let server: Running;
@@ -65,4 +66,19 @@ test('a relative API address needs no other origin', async () => {
   } finally {
     await relative.stop();
   }
+});
+
+test.each([
+  ['API_BASE_URI=https://api.obras.example.pe/api', 'https://api.obras.example.pe'],
+  ['API_BASE_URI = https://api.obras.example.pe/api', 'https://api.obras.example.pe'],
+  ['API_BASE_URI="https://api.obras.example.pe/api"', 'https://api.obras.example.pe'],
+  [
+    'API_BASE_URI=https://old.example.pe/api\nAPI_BASE_URI=https://new.example.pe/api',
+    'https://new.example.pe',
+  ],
+  ['# API_BASE_URI=https://api.obras.example.pe/api', undefined],
+  ['API_BASE_URI=/api', undefined],
+  ['API_BASE_URI=ftp://files.example.pe/', undefined],
+])('the policy names the backend the app itself reads from %j', (env, origin) => {
+  expect(configuredApiOrigin(env)).toBe(origin);
 });
