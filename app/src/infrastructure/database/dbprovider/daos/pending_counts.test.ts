@@ -25,7 +25,7 @@ async function until<T>(seen: T[], count: number): Promise<T[]> {
 }
 
 describe('what is still to send', () => {
-  test("only the user's unsent, active rows count, and the count follows every change", async () => {
+  test("only the user's unsent, active rows of active assignments count, and the count follows every change", async () => {
     const db = database();
     await db.projectUserDao.createOrUpdateProjectUser(projectUser({ id: 10, idUser: 1 }));
     await db.projectUserDao.createOrUpdateProjectUser(
@@ -38,6 +38,12 @@ describe('what is still to send', () => {
     const theirs = await db.activityDao.createOrUpdateActivity(activity({ idProjectUser: 20 }));
     await db.evidenceDao.createOrUpdateEvidence(evidence({ idActivityMobile: theirs }));
     await db.activityDao.createOrUpdateActivity(activity({ isSynchronized: true }));
+    // Nor does the work of an ended assignment, which the upload does not send.
+    await db.projectUserDao.createOrUpdateProjectUser(
+      projectUser({ id: 30, idUser: 1, idProject: 300, status: false }),
+    );
+    const ended = await db.activityDao.createOrUpdateActivity(activity({ idProjectUser: 30 }));
+    await db.evidenceDao.createOrUpdateEvidence(evidence({ idActivityMobile: ended }));
 
     const seen: PendingCounts[] = [];
     const cancel = watchPendingCounts(db, 1).listen((c) => seen.push(c));

@@ -1,7 +1,10 @@
 import type { MyDatabase } from '../my_database';
 import type { WatchedQuery } from '../watched_query';
 
-/** What of the user's work has not reached the backend yet. */
+/**
+ * What of the user's work has not reached the backend yet: the upload sends the work of
+ * active assignments only, so that is what is counted.
+ */
 export interface PendingCounts {
   readonly assistances: number;
   readonly activities: number;
@@ -12,10 +15,10 @@ const COUNTS = `SELECT
   (SELECT COUNT(*) FROM "assistance"
      WHERE "status" = 1 AND "is_synchronized" = 0 AND "id_user" = ?1) AS assistances,
   (SELECT COUNT(*) FROM "activity" a JOIN "project_user" pu ON pu."id" = a."id_project_user"
-     WHERE a."status" = 1 AND a."is_synchronized" = 0 AND pu."id_user" = ?1) AS activities,
+     WHERE a."status" = 1 AND a."is_synchronized" = 0 AND pu."id_user" = ?1 AND pu."status" = 1) AS activities,
   (SELECT COUNT(*) FROM "evidence" e WHERE e."status" = 1 AND e."is_synchronized" = 0
      AND e."id_activity_mobile" IN (SELECT a."id_mobile" FROM "activity" a
-       JOIN "project_user" pu ON pu."id" = a."id_project_user" WHERE pu."id_user" = ?1)) AS evidences;`;
+       JOIN "project_user" pu ON pu."id" = a."id_project_user" WHERE pu."id_user" = ?1 AND pu."status" = 1)) AS evidences;`;
 
 /** The user's unsent attendances, activities and evidences, counted again on every change. */
 export function watchPendingCounts(db: MyDatabase, userId: number): WatchedQuery<PendingCounts> {
