@@ -18,7 +18,7 @@ import { buildBackend } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../server/src/passwords';
-import { benchStartup } from './bench_startup';
+import { benchStartup, spread } from './bench_startup';
 
 if (!existsSync('app/dist-probe/index.html') || !existsSync('app/dist/index.html')) {
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
@@ -42,19 +42,6 @@ const wanted = (section: string) => SECTIONS.length === 0 || SECTIONS.includes(s
 
 // ---------------------------------------------------------------------------------
 // Figures: median with the smallest and largest repeat.
-
-interface Spread {
-  readonly min: number;
-  readonly median: number;
-  readonly max: number;
-}
-
-function spread(values: readonly number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-  return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
-}
 
 const fmt = (ms: number) => (ms >= 100 ? `${ms.toFixed(0)} ms` : `${ms.toFixed(1)} ms`);
 

@@ -42,12 +42,13 @@ function ensureBuilt(): void {
 }
 
 export interface Spread {
-  min: number;
-  median: number;
-  max: number;
+  readonly min: number;
+  readonly median: number;
+  readonly max: number;
 }
 
-function spread(values: number[]): Spread {
+/** Median with the smallest and largest repeat. */
+export function spread(values: readonly number[]): Spread {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   const median = sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
