@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { momentToEpoch, parseMoment } from '../calendar';
 import type { Db } from '../database';
-import { feedPage, type FeedRow } from '../data/feed';
+import { feedPageText } from '../data/feed';
 import type { PublicOrigin } from '../public_origin';
 import type { TokenService } from '../tokens';
 import { authenticate } from './auth_guard';
@@ -27,6 +27,18 @@ export function feedRoutes(
 ): void {
   app.post<{ Querystring: { after?: string } }>(
     '/history/histories/update/',
+    // A page is some hundred kilobytes of repetitive text: gzip at its fastest level, done
+    // in line, makes it about ten times smaller for half a millisecond, so that it reaches
+    // a phone on a slow network in a tenth of the time and costs nothing on a fast one.
+    {
+      compress: {
+        encodings: ['gzip'],
+        threshold: 1024,
+        syncThreshold: 4 << 20,
+        zlibOptions: { level: 1 },
+      },
+      decompress: false,
+    },
     async (request, reply) => {
       const user = await authenticate(request, reply, db, tokens);
       if (!user) return reply;
@@ -38,28 +50,13 @@ export function feedRoutes(
       const after = Number(request.query.after ?? 0);
       if (!Number.isSafeInteger(after) || after < 0)
         return reply.code(400).send({ status: false, msg: 'Página no válida' });
-      const rows = await feedPage(db, { userId: user.id, since: from, after, limit: pageSize + 1 });
-      const count = Math.min(rows.length, pageSize);
-      const next =
-        rows.length > pageSize
-          ? `${origin(request)}${apiBase}/history/histories/update/?after=${rows[count - 1]!.id}`
-          : null;
-      return reply.type('application/json; charset=utf-8').send(feedAnswer(rows, count, next));
+      const page = await feedPageText(db, { userId: user.id, since: from, after, size: pageSize });
+      const next = page.more
+        ? `${origin(request)}${apiBase}/history/histories/update/?after=${page.lastId}`
+        : null;
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"status":true,"data":[${page.data}],"next":${JSON.stringify(next)}}`);
     },
   );
-}
-
-/**
- * The answer's text for the first `count` rows, written out row by row: the same text
- * JSON.stringify gives for {status, data, next} with each row's state as a flag, without
- * a copy of every row on the way.
- */
-export function feedAnswer(rows: readonly FeedRow[], count: number, next: string | null): string {
-  const text = JSON.stringify;
-  let data = '';
-  for (let i = 0; i < count; i++) {
-    const r = rows[i]!;
-    data += `${i === 0 ? '' : ','}{"id":${text(r.id)},"table_name":${text(r.table_name)},"table_id":${text(r.table_id)},"table_value":${text(r.table_value)},"state":${r.state === 1}}`;
-  }
-  return `{"status":true,"data":[${data}],"next":${text(next)}}`;
 }
