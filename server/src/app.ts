@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -111,6 +112,8 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
         maxAge: 600,
       });
       await api.register(formbody);
+      // Only the answers that ask for it are compressed (the feed's pages).
+      await api.register(compress, { global: false });
       api.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
         const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
         if (status >= 500) console.error(error);

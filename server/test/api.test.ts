@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { SignJWT } from 'jose';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import http from 'node:http';
 import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { buildBackend, type Backend } from '../src/app';
 import { configFromEnv, type ServerConfig } from '../src/config';
 import { verifyPassword } from '../src/passwords';
@@ -64,6 +66,39 @@ describe.each(DATABASES)('on $name', (database) => {
       .setExpirationTime(expiresIn)
       .sign(new TextEncoder().encode(key));
   }
+
+  test('a feed page goes compressed to a client that accepts it, and whole to one that does not', async () => {
+    const token = await tokenFor('jperez');
+    const page = (acceptEncoding?: string) =>
+      new Promise<{ encoding: string | undefined; body: Buffer }>((resolve, reject) => {
+        const request = http.request(`${base}/history/histories/update/`, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'application/json',
+            ...(acceptEncoding ? { 'Accept-Encoding': acceptEncoding } : {}),
+          },
+        });
+        request.on('response', (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () =>
+            resolve({
+              encoding: response.headers['content-encoding'],
+              body: Buffer.concat(chunks),
+            }),
+          );
+        });
+        request.on('error', reject);
+        request.end(JSON.stringify({ datetime: '2022-01-01T00:00:00.000' }));
+      });
+    const whole = await page();
+    const compressed = await page('gzip, deflate, br');
+    expect(whole.encoding).toBeUndefined();
+    expect(JSON.parse(whole.body.toString('utf8'))).toMatchObject({ status: true });
+    expect(compressed.encoding).toBe('gzip');
+    expect(gunzipSync(compressed.body).toString('utf8')).toBe(whole.body.toString('utf8'));
+  });
 
   describe('POST /auth/', () => {
     test('good credentials give a token holding user_id', async () => {
