@@ -4,6 +4,7 @@
 import type { SqlValue } from '../database/connection/protocol';
 import type { ProjectFields, ProjectUserFields, ShiftFields } from '../database/dbprovider/records';
 import { projectTable, projectUserTable, shiftTable } from '../database/dbprovider/schema';
+import { rowBatch, type RowBatch } from '../database/dbprovider/row_batches';
 import { insertRowParams } from '../database/dbprovider/statements';
 import { readRecordObject } from '../models/record_notation';
 import {
@@ -16,9 +17,9 @@ import {
 
 /** Rows as the values of every column in table order (`insertRowParams`), in write order. */
 export interface PageWrites {
-  readonly projects: SqlValue[][];
-  readonly assignments: SqlValue[][];
-  readonly shifts: SqlValue[][];
+  readonly projects: RowBatch;
+  readonly assignments: RowBatch;
+  readonly shifts: RowBatch;
   /** False when a required value was missing: the rows before it are written, the page fails. */
   readonly complete: boolean;
 }
@@ -73,7 +74,17 @@ export function pageWrites(rows: readonly DownloadedRawData[]): PageWrites {
       // A row that does not read is skipped.
     }
   }
-  const writes = { projects: [], assignments: [], shifts: [] } as Omit<PageWrites, 'complete'>;
+  const writes: Record<'projects' | 'assignments' | 'shifts', SqlValue[][]> = {
+    projects: [],
+    assignments: [],
+    shifts: [],
+  };
+  const batches = (complete: boolean): PageWrites => ({
+    projects: rowBatch(writes.projects),
+    assignments: rowBatch(writes.assignments),
+    shifts: rowBatch(writes.shifts),
+    complete,
+  });
   try {
     for (const p of projects.reverse())
       writes.projects.push(insertRowParams(projectTable, projectFields(p)));
@@ -84,9 +95,9 @@ export function pageWrites(rows: readonly DownloadedRawData[]): PageWrites {
     }
   } catch (error) {
     if (!(error instanceof MissingValue)) throw error;
-    return { ...writes, complete: false };
+    return batches(false);
   }
-  return { ...writes, complete: true };
+  return batches(true);
 }
 
 /** The page with its writes worked out; an error on the way leaves them absent. */

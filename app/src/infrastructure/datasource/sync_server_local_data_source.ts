@@ -73,9 +73,9 @@ export class SyncServerLocalDataSource {
     try {
       if (!writes) return failure(ApplyMessages.unexpected);
       await this.db.insertRows([
-        { table: this.db.project, rows: writes.projects },
-        { table: this.db.projectUser, rows: writes.assignments },
-        { table: this.db.shift, rows: writes.shifts },
+        { table: this.db.project, batch: writes.projects },
+        { table: this.db.projectUser, batch: writes.assignments },
+        { table: this.db.shift, batch: writes.shifts },
       ]);
       return writes.complete ? success() : failure(ApplyMessages.notConverted);
     } catch {

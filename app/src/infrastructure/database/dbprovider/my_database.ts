@@ -10,6 +10,7 @@ import { TableVersionDao } from './daos/table_version_dao';
 import { NamedUpdates, type NamedUpdate } from './named_updates';
 import { Tables, type RecordTable } from './records';
 import type { RowRecord } from './row_record';
+import { batchSize, insertFromJsonSql, type RowBatch } from './row_batches';
 import { SCHEMA_VERSION } from './schema';
 import {
   deleteStatement,
@@ -195,24 +196,26 @@ export class MyDatabase {
   }
 
   /**
-   * Inserts rows given as the values of all their columns (see `insertRowParams`):
-   * one prepared statement per table, every group in one transaction, in order.
+   * Inserts rows given as the values of all their columns (see `insertRowParams`), a
+   * batch per table: every batch in one transaction, in order, each through one
+   * prepared statement. Gives the number of rows written.
    */
   async insertRows(
-    groups: readonly { table: RecordTable<AnyRecord>; rows: readonly (readonly SqlValue[])[] }[],
+    groups: readonly { table: RecordTable<AnyRecord>; batch: RowBatch }[],
     mode: InsertMode = 'insertOrReplace',
   ): Promise<number> {
-    const filled = groups.filter((group) => group.rows.length > 0);
+    const filled = groups.filter((group) => batchSize(group.batch) > 0);
     if (filled.length === 0) return 0;
-    const written = await this.connection.send(
+    await this.connection.send(
       'bulkBatch',
-      filled.map((group) => ({
-        sql: insertRowSql(group.table.definition, mode),
-        rows: group.rows,
-      })),
+      filled.map(({ table, batch }) =>
+        'json' in batch
+          ? { sql: insertFromJsonSql(table.definition, mode), rows: [[batch.json]] }
+          : { sql: insertRowSql(table.definition, mode), rows: batch.rows },
+      ),
     );
     for (const group of filled) this.#notify(group.table.definition.name);
-    return written;
+    return filled.reduce((sum, group) => sum + batchSize(group.batch), 0);
   }
 
   #onChange(table: string, listener: () => void): () => void {
