@@ -63,7 +63,8 @@ export async function downloadData(
         cache: 'no-store',
       });
       status = response.status;
-      text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+      // A body's text is always read as UTF-8, whatever the answer declares.
+      text = await response.text();
     } catch {
       return {
         ok: false,
