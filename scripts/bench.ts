@@ -425,6 +425,32 @@ async function timeRawInsert(page: Page, user: BenchUser) {
   );
 }
 
+/**
+ * Runs in the page: the same rows again in one transaction, each table's rows bound as
+ * one JSON text that SQLite's own JSON reader inserts (the way the download writes).
+ */
+async function timeJsonInsert(page: Page, user: BenchUser) {
+  return page.evaluate(
+    async ({ projects, assignments }) => {
+      const { probe } = window;
+      await probe.reset();
+      const t = performance.now();
+      await probe.connection.send('bulkBatch', [
+        {
+          sql: 'INSERT OR REPLACE INTO project (id_project, nro_goal, cui, name_project, long, lat, status) SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6 FROM json_each(?) ORDER BY key',
+          rows: [[JSON.stringify(projects)]],
+        },
+        {
+          sql: 'INSERT OR REPLACE INTO project_user (id, id_user, id_project, position, status) SELECT value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(?) ORDER BY key',
+          rows: [[JSON.stringify(assignments)]],
+        },
+      ]);
+      return performance.now() - t;
+    },
+    { projects: user.projects, assignments: user.assignments },
+  );
+}
+
 const PHOTOS = 200;
 
 /** Runs in the page: 200 pending attendances of `user`, with `assignments` stored, uploaded. */
@@ -588,6 +614,7 @@ async function syncSection(profile: Profile) {
 
     const down10: number[] = [];
     const raw10: number[] = [];
+    const json10: number[] = [];
     const down40: number[] = [];
     const raw40: number[] = [];
     const memory10: number[] = [];
@@ -597,6 +624,7 @@ async function syncSection(profile: Profile) {
     for (let r = 0; r < REPEATS; r++) {
       down10.push(await timeDownload(page, ten));
       raw10.push(await timeRawInsert(page, ten));
+      json10.push(await timeJsonInsert(page, ten));
       memory10.push(await timeDownload(page, ten, '/bench-feed'));
       down40.push(await timeDownload(page, forty));
       raw40.push(await timeRawInsert(page, forty));
@@ -613,6 +641,11 @@ async function syncSection(profile: Profile) {
       `${ratio(down10, raw10)} the limit`,
     );
     line('  the same rows inserted raw in one go (the limit)', ms(raw10));
+    line(
+      "  the same rows through SQLite's JSON reader in one go",
+      ms(json10),
+      `the download is ${ratio(down10, json10)} this`,
+    );
     line(
       '  the same pages served from memory (no server cost)',
       ms(memory10),
