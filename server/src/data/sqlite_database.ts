@@ -55,6 +55,9 @@ export class SqliteDatabase implements SqlDatabase {
       this.raw = new Database(file);
       this.raw.pragma('journal_mode = WAL');
       this.raw.pragma('busy_timeout = 5000');
+      // The feed and the report filters read across tables far larger than SQLite's
+      // default cache of 2 MiB: 64 MiB keeps what they read in memory for the next request.
+      this.raw.pragma('cache_size = -65536');
     }
     this.raw.pragma('foreign_keys = ON');
     this.#direct = {
