@@ -20,7 +20,8 @@ import type Database from 'better-sqlite3';
 import { hashPassword } from '../server/src/passwords';
 import { benchStartup, spread } from './bench_startup';
 
-if (!existsSync('app/dist-probe/index.html') || !existsSync('app/dist/index.html')) {
+// Built every time (a few seconds): an earlier build would measure earlier code.
+{
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
