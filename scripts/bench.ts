@@ -403,52 +403,43 @@ async function timeDownload(page: Page, user: BenchUser, apiBaseUri = '/api') {
   );
 }
 
-/** Runs in the page: the same rows inserted raw, one prepared statement per table, one transaction. */
-async function timeRawInsert(page: Page, user: BenchUser) {
-  return page.evaluate(
-    async ({ projects, assignments }) => {
-      const { probe } = window;
-      await probe.reset();
-      const t = performance.now();
-      await probe.connection.send('bulkBatch', [
-        {
-          sql: 'INSERT OR REPLACE INTO project (id_project, nro_goal, cui, name_project, long, lat, status) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          rows: projects,
-        },
-        {
-          sql: 'INSERT OR REPLACE INTO project_user (id, id_user, id_project, position, status) VALUES (?, ?, ?, ?, ?)',
-          rows: assignments,
-        },
-      ]);
-      return performance.now() - t;
-    },
-    { projects: user.projects, assignments: user.assignments },
-  );
-}
+const PROJECT_COLUMNS = 'id_project, nro_goal, cui, name_project, long, lat, status';
+const ASSIGNMENT_COLUMNS = 'id, id_user, id_project, position, status';
 
 /**
- * Runs in the page: the same rows again in one transaction, each table's rows bound as
- * one JSON text that SQLite's own JSON reader inserts (the way the download writes).
+ * Runs in the page: the same rows inserted raw in one transaction, one prepared
+ * statement per table: bound row by row, or (`json`) each table's rows bound as one
+ * JSON text that SQLite's own JSON reader inserts, the way the download writes.
  */
-async function timeJsonInsert(page: Page, user: BenchUser) {
+async function timeRawInsert(page: Page, user: BenchUser, json = false) {
   return page.evaluate(
-    async ({ projects, assignments }) => {
+    async ({ groups, json }) => {
       const { probe } = window;
       await probe.reset();
       const t = performance.now();
-      await probe.connection.send('bulkBatch', [
-        {
-          sql: 'INSERT OR REPLACE INTO project (id_project, nro_goal, cui, name_project, long, lat, status) SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5, value->>6 FROM json_each(?) ORDER BY key',
-          rows: [[JSON.stringify(projects)]],
-        },
-        {
-          sql: 'INSERT OR REPLACE INTO project_user (id, id_user, id_project, position, status) SELECT value->>0, value->>1, value->>2, value->>3, value->>4 FROM json_each(?) ORDER BY key',
-          rows: [[JSON.stringify(assignments)]],
-        },
-      ]);
+      await probe.connection.send(
+        'bulkBatch',
+        groups.map(({ table, columns, rows }) => {
+          const count = columns.split(',').length;
+          const insert = `INSERT OR REPLACE INTO ${table} (${columns})`;
+          if (!json)
+            return { sql: `${insert} VALUES (${Array(count).fill('?').join(', ')})`, rows };
+          const values = Array.from({ length: count }, (_, i) => `value->>${i}`).join(', ');
+          return {
+            sql: `${insert} SELECT ${values} FROM json_each(?) ORDER BY key`,
+            rows: [[JSON.stringify(rows)]],
+          };
+        }),
+      );
       return performance.now() - t;
     },
-    { projects: user.projects, assignments: user.assignments },
+    {
+      groups: [
+        { table: 'project', columns: PROJECT_COLUMNS, rows: user.projects },
+        { table: 'project_user', columns: ASSIGNMENT_COLUMNS, rows: user.assignments },
+      ],
+      json,
+    },
   );
 }
 
@@ -625,7 +616,7 @@ async function syncSection(profile: Profile) {
     for (let r = 0; r < REPEATS; r++) {
       down10.push(await timeDownload(page, ten));
       raw10.push(await timeRawInsert(page, ten));
-      json10.push(await timeJsonInsert(page, ten));
+      json10.push(await timeRawInsert(page, ten, true));
       memory10.push(await timeDownload(page, ten, '/bench-feed'));
       down40.push(await timeDownload(page, forty));
       raw40.push(await timeRawInsert(page, forty));
