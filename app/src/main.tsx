@@ -45,10 +45,21 @@ async function main(): Promise<void> {
   const shell = import('./app');
   shell.catch(() => undefined);
   let firstSessionRead: ReturnType<AuthUserRepository['getCurrentUser']>;
+  /** While the device's lock is awaited: another copy of the app may be holding it. */
+  let blocked = true;
   let firstPage: Promise<unknown>;
   try {
     installPlatform(webPlatform());
-    firstSessionRead = new AuthUserRepository().getCurrentUser();
+    const sessions = new AuthUserRepository();
+    firstSessionRead = sessions.getCurrentUser();
+    // Unsealing the stored token takes round trips to the browser, answered only when
+    // the main thread is free of the shell's code; that a token is stored is known at
+    // once, so home's code starts loading beside the shell's (for nothing, should the
+    // token not unseal).
+    void sessions
+      .hasStoredToken()
+      .then((stored) => (stored ? preloadRoute('home') : undefined))
+      .catch(() => undefined);
     // The code of the screen the stored session leads to loads meanwhile too.
     firstPage = firstSessionRead.then((read) => {
       // The login screen's largest part is its picture: it is fetched meanwhile too.
@@ -56,19 +67,23 @@ async function main(): Promise<void> {
       return preloadRoute(read.ok ? 'home' : 'login');
     });
     firstPage.catch(() => undefined);
-    await lockPortrait();
+    // The screen lock, the configuration and the device's lock are asked for together:
+    // each answer is a round trip to the browser, and none needs another.
+    void lockPortrait();
+    // One copy of the app per device owns the local database.
+    const locked = platform().instanceLock.acquire(() =>
+      showAlreadyOpen((view) => blocked && root.render(view)),
+    );
+    locked.catch(() => undefined);
     await loadPackagedEnv();
     document.documentElement.lang = DEFAULT_LOCALE;
     document.documentElement.dataset.build = __APP_BUILD_ID__;
     MyHttpOverrides.install();
-    // One copy of the app per device owns the local database.
-    let blocked = true;
-    await platform().instanceLock.acquire(() =>
-      showAlreadyOpen((view) => blocked && root.render(view)),
-    );
+    await locked;
     blocked = false;
   } catch (error) {
     // Start-up failed: the app does not start.
+    blocked = false;
     console.error(error);
     root.render(<ErrorText form="startup" error={error} />);
     return;

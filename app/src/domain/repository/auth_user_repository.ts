@@ -22,6 +22,11 @@ export class AuthUserRepository {
     return unexpected(await ldsUser().getCurrentUser());
   }
 
+  /** A hint, before the session is read: whether a token is stored at all. */
+  hasStoredToken(): Promise<boolean> {
+    return ldsUser().hasStoredToken();
+  }
+
   async saveUser(user: UserLogin): Promise<Outcome<void>> {
     return unexpected(await ldsUser().saveUser(user));
   }

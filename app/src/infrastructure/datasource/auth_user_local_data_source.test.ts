@@ -63,6 +63,16 @@ describe('session store', () => {
     expect(await source.getToken()).toEqual({ ok: true, value: user.token });
   });
 
+  test('the stored-token hint follows what is stored, without unsealing it', async () => {
+    expect(await source.hasStoredToken()).toBe(false);
+    await source.saveUser(user);
+    expect(await source.hasStoredToken()).toBe(true);
+    await source.deleteToken();
+    expect(await source.hasStoredToken()).toBe(false);
+    platform.preferences.values.set('user', '{not json');
+    expect(await source.hasStoredToken()).toBe(false);
+  });
+
   test('logout keeps the record without its token', async () => {
     await source.saveUser(user);
     expect((await source.deleteToken()).ok).toBe(true);

@@ -45,6 +45,20 @@ export class AuthUserLocalDataSource {
     return read.value.token === undefined ? failure(AuthUserMessages.sessionEnded) : read;
   }
 
+  /**
+   * Whether a stored session holds a token, read without unsealing it: unsealing waits
+   * on the key store and the browser's cryptography, this only on the preferences. A hint
+   * of the screen the start leads to; `getCurrentUser` decides.
+   */
+  async hasStoredToken(): Promise<boolean> {
+    try {
+      const text = await this.#preferences().getString(USER_KEY);
+      return text !== null && UserLogin.fromJson(JSON.parse(text)).token !== undefined;
+    } catch {
+      return false;
+    }
+  }
+
   async saveUser(user: UserLogin): Promise<Outcome<void>> {
     try {
       const json = user.toJson();
