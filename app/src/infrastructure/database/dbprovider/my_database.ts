@@ -10,10 +10,11 @@ import { TableVersionDao } from './daos/table_version_dao';
 import { NamedUpdates, type NamedUpdate } from './named_updates';
 import { Tables, type RecordTable } from './records';
 import type { RowRecord } from './row_record';
-import { batchSize, insertFromJsonSql, type RowBatch } from './row_batches';
+import { batchSize, type RowBatch } from './row_batches';
 import { SCHEMA_VERSION } from './schema';
 import {
   deleteStatement,
+  insertFromJsonSql,
   insertRowSql,
   insertStatement,
   selectStatement,

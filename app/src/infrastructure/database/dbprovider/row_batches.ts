@@ -1,6 +1,4 @@
 import type { SqlValue } from '../connection/protocol';
-import { quote, type TableDefinition } from './schema';
-import type { InsertMode } from './statements';
 
 /**
  * Rows of one table written in one go, as the values of every column in table order
@@ -36,14 +34,3 @@ export function rowBatch(rows: readonly (readonly SqlValue[])[]): RowBatch {
 
 export const batchSize = (batch: RowBatch): number =>
   'json' in batch ? batch.count : batch.rows.length;
-
-/**
- * Inserts the rows of a JSON list of value lists bound as its one parameter, in list
- * order: what `insertRowSql` run once per row gives, the same types stored.
- */
-export function insertFromJsonSql(definition: TableDefinition, mode: InsertMode): string {
-  const verb = mode === 'insert' ? 'INSERT INTO' : 'INSERT OR REPLACE INTO';
-  const names = definition.columns.map((column) => quote(column.name)).join(', ');
-  const values = definition.columns.map((_, i) => `value->>${i}`).join(', ');
-  return `${verb} ${quote(definition.name)} (${names}) SELECT ${values} FROM json_each(?) ORDER BY key;`;
-}

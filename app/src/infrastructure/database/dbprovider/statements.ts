@@ -59,6 +59,13 @@ export function selectStatement(definition: TableDefinition, where?: Condition):
 
 export type InsertMode = 'insert' | 'insertOrReplace';
 
+const insertVerb = (mode: InsertMode) =>
+  mode === 'insert' ? 'INSERT INTO' : 'INSERT OR REPLACE INTO';
+
+/** "INSERT … INTO table (every column in table order)". */
+const insertAllColumns = (definition: TableDefinition, mode: InsertMode) =>
+  `${insertVerb(mode)} ${quote(definition.name)} (${definition.columns.map((column) => quote(column.name)).join(', ')})`;
+
 /**
  * The insert of a record: absent optional fields are left out; a required column that
  * is missing, or a null for a NOT NULL column, fails here, before anything is written.
@@ -80,10 +87,9 @@ export function insertStatement(
     names.push(quote(column.name));
     params.push(toSql(column, value));
   }
-  const verb = mode === 'insert' ? 'INSERT INTO' : 'INSERT OR REPLACE INTO';
   const slots = params.map(() => '?').join(', ');
   return {
-    sql: `${verb} ${quote(definition.name)} (${names.join(', ')}) VALUES (${slots});`,
+    sql: `${insertVerb(mode)} ${quote(definition.name)} (${names.join(', ')}) VALUES (${slots});`,
     params,
   };
 }
@@ -93,10 +99,17 @@ export function insertStatement(
  * statement text per table and mode, so that one prepared statement serves them all.
  */
 export function insertRowSql(definition: TableDefinition, mode: InsertMode): string {
-  const verb = mode === 'insert' ? 'INSERT INTO' : 'INSERT OR REPLACE INTO';
-  const names = definition.columns.map((column) => quote(column.name)).join(', ');
   const slots = definition.columns.map(() => '?').join(', ');
-  return `${verb} ${quote(definition.name)} (${names}) VALUES (${slots});`;
+  return `${insertAllColumns(definition, mode)} VALUES (${slots});`;
+}
+
+/**
+ * Inserts the rows of a JSON list of value lists bound as its one parameter, in list
+ * order: what `insertRowSql` run once per row gives, the same types stored.
+ */
+export function insertFromJsonSql(definition: TableDefinition, mode: InsertMode): string {
+  const values = definition.columns.map((_, i) => `value->>${i}`).join(', ');
+  return `${insertAllColumns(definition, mode)} SELECT ${values} FROM json_each(?) ORDER BY key;`;
 }
 
 /**
