@@ -52,8 +52,7 @@ export class AuthUserLocalDataSource {
    */
   async hasStoredToken(): Promise<boolean> {
     try {
-      const text = await this.#preferences().getString(USER_KEY);
-      return text !== null && UserLogin.fromJson(JSON.parse(text)).token !== undefined;
+      return (await this.#stored())?.token !== undefined;
     } catch {
       return false;
     }
@@ -73,9 +72,9 @@ export class AuthUserLocalDataSource {
 
   async deleteToken(): Promise<Outcome<void>> {
     try {
-      const text = await this.#preferences().getString(USER_KEY);
-      if (text === null) throw new NothingStored();
-      const ended = UserLogin.fromJson(JSON.parse(text)).copyWith({ token: null });
+      const stored = await this.#stored();
+      if (stored === null) throw new NothingStored();
+      const ended = stored.copyWith({ token: null });
       await this.#preferences().setString(USER_KEY, JSON.stringify(ended.toJson()));
       return success();
     } catch (error) {
@@ -87,14 +86,19 @@ export class AuthUserLocalDataSource {
   /** The stored user with its token unsealed; a token that cannot be unsealed is absent. */
   async #readUser(): Promise<Outcome<UserLogin>> {
     try {
-      const text = await this.#preferences().getString(USER_KEY);
-      if (text === null) return failure(AuthUserMessages.notFound);
-      const stored = UserLogin.fromJson(JSON.parse(text));
+      const stored = await this.#stored();
+      if (stored === null) return failure(AuthUserMessages.notFound);
       if (stored.token === undefined) return success(stored);
       const token = await this.#cipher.decrypt(stored.token);
       return success(stored.copyWith({ token: token ?? null }));
     } catch {
       return failure(AuthUserMessages.unexpected);
     }
+  }
+
+  /** The stored user as saved, its token still sealed; null when none is stored. */
+  async #stored(): Promise<UserLogin | null> {
+    const text = await this.#preferences().getString(USER_KEY);
+    return text === null ? null : UserLogin.fromJson(JSON.parse(text));
   }
 }
