@@ -30,7 +30,7 @@ export interface RunningBackend {
 export async function startBackend(settings: Partial<ServerConfig> = {}): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'asistencia-e2e-'));
   const config = {
-    ...configFromEnv({}),
+    ...configFromEnv({ LOG_LEVEL: 'silent' }),
     dataDir,
     host: '127.0.0.1',
     port: 0,

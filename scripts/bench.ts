@@ -569,7 +569,7 @@ async function recordFeed(backend: Awaited<ReturnType<typeof buildBackend>>, use
 async function syncSection(profile: Profile) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-backend-'));
   const config = {
-    ...configFromEnv({}),
+    ...configFromEnv({ LOG_LEVEL: 'silent' }),
     dataDir,
     host: '127.0.0.1',
     port: 0,

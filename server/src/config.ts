@@ -45,7 +45,24 @@ export interface ServerConfig {
   readonly bodyTimeoutMs: number;
   /** PEM files of the TLS key and certificate; plain HTTP when unset. */
   readonly tls?: { readonly keyFile: string; readonly certFile: string };
+  /**
+   * Another backend to put the app in front of, as the app's `API_BASE_URI` would name
+   * it ("https://api.example.pe/api"): "/api/…" here is forwarded to this address + "/…",
+   * and this server keeps no data of its own. Unset: this server is the backend.
+   */
+  readonly backendUrl?: string | undefined;
+  /** Least level of the JSON log lines: fatal, error, warn, info, debug, trace or silent. */
+  readonly logLevel: LogLevel;
+  /** Serve the Prometheus metrics at /metrics without a token. */
+  readonly metrics: boolean;
+  /** Serve the metrics to requests that carry this bearer token. */
+  readonly metricsToken?: string | undefined;
+  /** On SIGTERM, time given to running requests (uploads) before their connections are cut. */
+  readonly stopDeadlineMs: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -81,6 +98,29 @@ function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
   return { tls: { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) } };
 }
 
+function logLevelSetting(raw: string | undefined): LogLevel {
+  if (!raw) return 'info';
+  const level = raw.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level as LogLevel;
+}
+
+function backendUrlSetting(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error('BACKEND_URL must be an address such as https://api.example.pe');
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error('BACKEND_URL must start with http:// or https://');
+  if (url.search || url.hash) throw new Error('BACKEND_URL takes no query or fragment');
+  // The contract's paths are appended: "https://x/api" + "/auth/".
+  return url.href.replace(/\/+$/, '');
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || path.join(here, '..', 'data'));
   return {
@@ -105,5 +145,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxConcurrentUploads: Math.max(1, intSetting(env, 'MAX_UPLOADS', 64)),
     bodyTimeoutMs: Math.max(1, intSetting(env, 'BODY_TIMEOUT_SECONDS', 60)) * 1000,
     ...tlsSetting(env),
+    backendUrl: backendUrlSetting(env.BACKEND_URL),
+    logLevel: logLevelSetting(env.LOG_LEVEL),
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
+    metricsToken: env.METRICS_TOKEN || undefined,
+    stopDeadlineMs: intSetting(env, 'STOP_DEADLINE_SECONDS', 30) * 1000,
   };
 }
