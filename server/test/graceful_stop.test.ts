@@ -1,0 +1,113 @@
+import { afterAll, expect, test } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../src/database';
+import { JPEG, multipart, tokenFor } from './helpers';
+
+const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const folders: string[] = [];
+afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+/** The server in its own process; resolves with its API address once it listens. */
+function startProcess(dataDir: string, env: Record<string, string>) {
+  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      JWT_SECRET: 'stop-test-key',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise<{ child: ChildProcess; base: string }>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /API:\s+(http:\/\/127\.0\.0\.1:\d+\/api)/.exec(out);
+      if (match) resolve({ child, base: match[1]! });
+    });
+    child.once('exit', (code) => reject(new Error(`server stopped (${code}) before listening`)));
+  });
+}
+
+// Large enough to be written to disk while it arrives.
+const PHOTO = Buffer.concat([JPEG, Buffer.alloc(600_000, 5)]);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** An attendance upload whose body is sent in 20 pieces spread over `spreadMs`. */
+async function slowUpload(base: string, token: string, day: string, spreadMs: number) {
+  const { body, contentType } = multipart([
+    ['date', day],
+    ['check_in_time', '8:05:00'],
+    ['check_in_time_by_user', '8:05:00'],
+    ['entry_latitude', '-12.0464'],
+    ['entry_longitude', '-77.0428'],
+    ['assistance_status', 'ASISTIO'],
+    ['state', 'true'],
+    ['entry_evidence', PHOTO, 'entrada.jpg'],
+  ]);
+  const size = Math.ceil(body.length / 20);
+  const stream = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      for (let at = 0; at < body.length; at += size) {
+        controller.enqueue(body.subarray(at, at + size));
+        await pause(spreadMs / 20);
+      }
+      controller.close();
+    },
+  });
+  const res = await fetch(`${base}/assistance/assistance/`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+    body: stream,
+    duplex: 'half',
+  } as RequestInit);
+  return { status: res.status, body: (await res.json()) as { data?: { id: number } } };
+}
+
+test('SIGTERM during uploads: those under way finish within the deadline, the rest are cut; no acknowledged record is lost and no partial file stays', async () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'backend-stop-'));
+  folders.push(dataDir);
+  const { child, base } = await startProcess(dataDir, { STOP_DEADLINE_SECONDS: '3' });
+  const token = await tokenFor(base);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+
+  const finishing = Array.from({ length: 6 }, (_, i) =>
+    slowUpload(base, token, `2026-12-${10 + i}`, 800),
+  );
+  const tooSlow = Array.from({ length: 2 }, (_, i) =>
+    slowUpload(base, token, `2026-11-${10 + i}`, 20_000),
+  );
+  await pause(200);
+  child.kill('SIGTERM');
+  await pause(50);
+  // No new connection is taken once the stop has begun.
+  await expect(fetch(`${base}/auth/`, { method: 'POST' })).rejects.toThrow();
+
+  const answered = await Promise.all(finishing);
+  for (const answer of answered) expect(answer.status).toBe(201);
+  for (const cut of await Promise.allSettled(tooSlow)) expect(cut.status).toBe('rejected');
+  expect(await exited).toBe(0);
+
+  const db = await openDatabase({ dataDir });
+  const records = await db.all<{ id: number; record: string }>(
+    'SELECT id, record FROM assistances',
+  );
+  await db.close();
+  const ids = answered.map((a) => a.body.data!.id).sort();
+  expect(records.map((r) => r.id).sort()).toEqual(ids);
+  const media = path.join(dataDir, 'media');
+  for (const { record } of records) {
+    const name = path.basename((JSON.parse(record) as { entry_evidence: string }).entry_evidence);
+    expect(readFileSync(path.join(media, name)).equals(PHOTO)).toBe(true);
+  }
+  // Only the photos of stored records, and nothing half-received.
+  expect(readdirSync(media).length).toBe(records.length);
+  expect(readdirSync(path.join(dataDir, 'incoming'))).toEqual([]);
+}, 30_000);
