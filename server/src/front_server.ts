@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import httpProxy from '@fastify/http-proxy';
-import { constants } from 'node:fs';
+import { constants, existsSync } from 'node:fs';
 import { access } from 'node:fs/promises';
 import path from 'node:path';
 import type { DestinationStream } from 'pino';
@@ -79,6 +79,6 @@ export async function buildFrontServer(
   app.get('/.env', async (_request, reply) =>
     reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(FRONT_ENV),
   );
-  await serveBuiltApp(app, config.appDir);
+  if (existsSync(config.appDir)) await serveBuiltApp(app, config.appDir);
   return { app };
 }
