@@ -17,6 +17,7 @@ import { configFromEnv } from '../server/src/config';
 import { buildFrontServer, FRONT_ENV, type FrontServer } from '../server/src/front_server';
 import {
   addActivity,
+  addEvidence,
   fieldPhone,
   launchBrowser,
   openActivities,
@@ -118,18 +119,7 @@ test('a working day through the front reaches the backend once, with its photos'
   await page.getByText('Puente Chillón').waitFor();
   await openActivities(page);
   await addActivity(page, 'Vaciado de losa');
-  await page
-    .getByTestId('activity-item')
-    .filter({ hasText: 'Vaciado de losa' })
-    .getByRole('button', { name: 'Ver' })
-    .click();
-  await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
-  await page.getByRole('button', { name: 'Agregar evidencia' }).click();
-  await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
-  await takePhoto(page);
-  await page.getByRole('textbox', { name: 'Descripción' }).fill('Losa vaciada');
-  await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
-  await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
+  await addEvidence(page, 'Vaciado de losa', 'Losa vaciada');
   for (let i = 0; i < 3; i++) await page.goBack();
   await page.getByRole('button', { name: 'Sincronizar' }).click();
   await expect

@@ -77,18 +77,22 @@ function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): numb
   return value;
 }
 
-function publicUrlSetting(raw: string | undefined): string | undefined {
+/** An http(s) address in the setting `key`, or undefined when it is unset. */
+function httpUrlSetting(key: string, raw: string | undefined, example: string): URL | undefined {
   if (!raw) return undefined;
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error('PUBLIC_URL must be an address such as https://obras.example.pe');
+    throw new Error(`${key} must be an address such as ${example}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error('PUBLIC_URL must start with http:// or https://');
-  return url.origin;
+    throw new Error(`${key} must start with http:// or https://`);
+  return url;
 }
+
+const publicUrlSetting = (raw: string | undefined) =>
+  httpUrlSetting('PUBLIC_URL', raw, 'https://obras.example.pe')?.origin;
 
 function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
   const keyFile = env.TLS_KEY_FILE;
@@ -107,15 +111,8 @@ function logLevelSetting(raw: string | undefined): LogLevel {
 }
 
 function backendUrlSetting(raw: string | undefined): string | undefined {
-  if (!raw) return undefined;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error('BACKEND_URL must be an address such as https://api.example.pe');
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error('BACKEND_URL must start with http:// or https://');
+  const url = httpUrlSetting('BACKEND_URL', raw, 'https://datos.example.pe/api');
+  if (!url) return undefined;
   if (url.search || url.hash) throw new Error('BACKEND_URL takes no query or fragment');
   // The contract's paths are appended: "https://x/api" + "/auth/".
   return url.href.replace(/\/+$/, '');

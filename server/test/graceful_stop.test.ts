@@ -1,40 +1,13 @@
 import { afterAll, expect, test } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/database';
 import { JPEG, multipart, tokenFor } from './helpers';
+import { startServerProcess } from './server_process';
 
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const folders: string[] = [];
 afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
-
-/** The server in its own process; resolves with its API address once it listens. */
-function startProcess(dataDir: string, env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      JWT_SECRET: 'stop-test-key',
-      LOG_LEVEL: 'warn',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise<{ child: ChildProcess; base: string }>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /API:\s+(http:\/\/127\.0\.0\.1:\d+\/api)/.exec(out);
-      if (match) resolve({ child, base: match[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`server stopped (${code}) before listening`)));
-  });
-}
 
 // Large enough to be written to disk while it arrives.
 const PHOTO = Buffer.concat([JPEG, Buffer.alloc(600_000, 5)]);
@@ -74,7 +47,11 @@ async function slowUpload(base: string, token: string, day: string, spreadMs: nu
 test('SIGTERM during uploads: those under way finish within the deadline, the rest are cut; no acknowledged record is lost and no partial file stays', async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'backend-stop-'));
   folders.push(dataDir);
-  const { child, base } = await startProcess(dataDir, { STOP_DEADLINE_SECONDS: '3' });
+  const { child, base } = await startServerProcess({
+    DATA_DIR: dataDir,
+    JWT_SECRET: 'stop-test-key',
+    STOP_DEADLINE_SECONDS: '3',
+  });
   const token = await tokenFor(base);
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
 
