@@ -90,6 +90,22 @@ test('the front serves the app and names itself as its API; an unreachable backe
   const ready = await fetch(`${frontUrl}health/ready`);
   expect(await ready.json()).toEqual({ status: 'ok', checks: { app: 'ok' } });
 
+  // An answer of the backend comes through as it was sent.
+  const backendOrigin = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}`;
+  const ask = (origin: string) =>
+    fetch(`${origin}/api/users/users/1/?x=1`, { headers: { Authorization: 'Bearer malo' } });
+  const [direct, proxied] = await Promise.all([ask(backendOrigin), ask(frontUrl.slice(0, -1))]);
+  const headers = (res: Response) => {
+    const kept: [string, string][] = [];
+    res.headers.forEach((value, name) => {
+      if (!['date', 'connection', 'keep-alive'].includes(name)) kept.push([name, value]);
+    });
+    return kept;
+  };
+  expect(proxied.status).toBe(direct.status);
+  expect(headers(proxied)).toEqual(headers(direct));
+  expect(await proxied.text()).toBe(await direct.text());
+
   const orphan = await buildFrontServer({
     ...quiet,
     appDir: '/nonexistent',

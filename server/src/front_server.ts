@@ -43,13 +43,6 @@ export async function buildFrontServer(
 ): Promise<FrontServer> {
   const backend = new URL(config.backendUrl);
   const app = Fastify(fastifyOptions(config, logDestination)) as unknown as FastifyInstance;
-  // Photo addresses in the backend's answers may point at its own origin.
-  securityHeaders(app, {
-    appDir: config.appDir,
-    apiBase: config.apiBase,
-    mediaPrefix: '/media/',
-    apiOrigin: backend.origin,
-  });
   operatorRoutes(app, config, {
     app: () => access(path.join(config.appDir, 'index.html'), constants.R_OK),
   });
@@ -75,10 +68,20 @@ export async function buildFrontServer(
     },
   });
 
-  // The built app's .env may name any backend; the phone must talk to this server.
-  app.get('/.env', async (_request, reply) =>
-    reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(FRONT_ENV),
-  );
-  if (existsSync(config.appDir)) await serveBuiltApp(app, config.appDir);
+  // The app's own files get the app's headers; the backend's answers keep theirs.
+  await app.register(async (site) => {
+    // Photo addresses in the backend's answers may point at its own origin.
+    securityHeaders(site, {
+      appDir: config.appDir,
+      apiBase: config.apiBase,
+      mediaPrefix: '/media/',
+      apiOrigin: backend.origin,
+    });
+    // The built app's .env may name any backend; the phone must talk to this server.
+    site.get('/.env', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-cache').send(FRONT_ENV),
+    );
+    if (existsSync(config.appDir)) await serveBuiltApp(site, config.appDir);
+  });
   return { app };
 }

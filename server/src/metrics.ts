@@ -75,7 +75,6 @@ export class ServerMetrics {
   });
 
   constructor(sources: MetricSources = {}) {
-    collectDefaultMetrics({ register: this.registry });
     const { pool, passwordQueue } = sources;
     if (pool) {
       new Gauge({
@@ -112,8 +111,12 @@ export class ServerMetrics {
     this.#photoBytes.inc(bytes);
   };
 
-  /** Counts every answer; `apiBase` tells the login and upload requests apart. */
+  /**
+   * Counts every answer, and the process's own figures (memory, CPU, event loop);
+   * `apiBase` tells the login and upload requests apart.
+   */
   observe(app: FastifyInstance, apiBase: string): void {
+    collectDefaultMetrics({ register: this.registry });
     const login = `${apiBase}/auth/`;
     const isUpload = (request: FastifyRequest) =>
       (request.method === 'POST' || request.method === 'PUT') &&
@@ -146,13 +149,12 @@ function sameToken(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-/** GET /metrics in Prometheus's text format, when the options allow it. */
+/** GET /metrics in Prometheus's text format. */
 export function metricsRoute(
   app: FastifyInstance,
   metrics: ServerMetrics,
   options: MetricsOptions,
 ): void {
-  if (!options.open && !options.token) return;
   app.get(METRICS_PATH, async (request, reply) => {
     if (options.token) {
       const match = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? '');

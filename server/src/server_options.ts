@@ -31,7 +31,10 @@ export function fastifyOptions(config: ServerConfig, logDestination?: Destinatio
   };
 }
 
-/** The request log, the metrics and the health endpoints on `app`. */
+/**
+ * The request log, the health endpoints and, when a setting turns them on, the metrics
+ * on `app` (when off, nothing counts).
+ */
 export function operatorRoutes(
   app: FastifyInstance,
   config: ServerConfig,
@@ -39,9 +42,11 @@ export function operatorRoutes(
   sources: MetricSources = {},
 ): ServerMetrics {
   logRequests(app);
-  const metrics = new ServerMetrics(sources);
-  metrics.observe(app, config.apiBase);
-  metricsRoute(app, metrics, { open: config.metrics, token: config.metricsToken });
   healthRoutes(app, checks);
+  const metrics = new ServerMetrics(sources);
+  if (config.metrics || config.metricsToken) {
+    metrics.observe(app, config.apiBase);
+    metricsRoute(app, metrics, { open: config.metrics, token: config.metricsToken });
+  }
   return metrics;
 }
