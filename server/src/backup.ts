@@ -52,6 +52,19 @@ async function copyMissingPhotos(from: string, to: string): Promise<number> {
   return copied;
 }
 
+/**
+ * The copy keeps the source's journal mode (WAL), whose side files would appear beside
+ * it at every read: as a single file it is easier to move and to check.
+ */
+function selfContained(file: string): void {
+  const db = new Database(file, { fileMustExist: true });
+  try {
+    db.pragma('journal_mode = DELETE');
+  } finally {
+    db.close();
+  }
+}
+
 /** Names of the photos that the records of the database at `file` keep. */
 function keptPhotos(file: string): string[] {
   const db = new Database(file, { readonly: true, fileMustExist: true });
@@ -98,6 +111,7 @@ export async function backupDatabase(where: DataLocation, file: string): Promise
   } finally {
     db.close();
   }
+  selfContained(target);
   chmodSync(target, 0o600);
   await copyMissingPhotos(media, photoFolder);
 

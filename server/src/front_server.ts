@@ -59,6 +59,8 @@ export async function buildFrontServer(
         'x-forwarded-for': forwardedFor(request as FastifyRequest),
         'x-forwarded-proto': (request as FastifyRequest).protocol,
         'x-forwarded-host': request.headers.host ?? '',
+        // The backend's log can name the same request.
+        'x-request-id': (request as FastifyRequest).id,
       }),
       onError: (reply, { error }) => {
         reply.log.warn({ err: error }, 'backend unreachable');

@@ -1,5 +1,13 @@
 import { afterAll, describe, expect, test } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { runMaintenance } from '../src/admin';
@@ -65,6 +73,8 @@ describe('backup and restore of the embedded database', () => {
 
     expect(taken.missing).toEqual([]);
     expect(statSync(file).mode & 0o777).toBe(0o600);
+    // One file and the photo folder, nothing else.
+    expect(readdirSync(path.dirname(file)).sort()).toEqual(['copia.db', 'copia.db.media']);
     const restored = await restoreDatabase({ dataDir }, file);
     expect(restored.previous && existsSync(restored.previous)).toBe(true);
 
