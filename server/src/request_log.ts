@@ -53,6 +53,8 @@ export function routeOf(request: FastifyRequest): string {
   return request.routeOptions.url ?? 'unmatched';
 }
 
+const HEALTH_PREFIX = '/health/';
+
 /** Writes one line for each answered request, with its time in milliseconds. */
 export function logRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
@@ -67,6 +69,8 @@ export function logRequests(app: FastifyInstance): void {
       userId: request.userId ?? null,
     };
     if (status >= 500) request.log.error(line, 'request');
+    // A load balancer asks every few seconds: those lines only at "debug".
+    else if (line.route.startsWith(HEALTH_PREFIX)) request.log.debug(line, 'request');
     else request.log.info(line, 'request');
   });
 }

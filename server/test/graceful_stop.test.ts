@@ -3,6 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../src/database';
+import { DATABASES } from './databases';
 import { JPEG, multipart, tokenFor } from './helpers';
 import { startServerProcess } from './server_process';
 
@@ -44,47 +45,53 @@ async function slowUpload(base: string, token: string, day: string, spreadMs: nu
   return { status: res.status, body: (await res.json()) as { data?: { id: number } } };
 }
 
-test('SIGTERM during uploads: those under way finish within the deadline, the rest are cut; no acknowledged record is lost and no partial file stays', async () => {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'backend-stop-'));
-  folders.push(dataDir);
-  const { child, base } = await startServerProcess({
-    DATA_DIR: dataDir,
-    JWT_SECRET: 'stop-test-key',
-    STOP_DEADLINE_SECONDS: '3',
-  });
-  const token = await tokenFor(base);
-  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+test.each(DATABASES)(
+  'on $name, SIGTERM during uploads: those under way finish within the deadline, the rest are cut; no acknowledged record is lost and no partial file stays',
+  async (database) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'backend-stop-'));
+    folders.push(dataDir);
+    const databaseUrl = await database.create();
+    const { child, base } = await startServerProcess({
+      DATA_DIR: dataDir,
+      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+      JWT_SECRET: 'stop-test-key',
+      STOP_DEADLINE_SECONDS: '3',
+    });
+    const token = await tokenFor(base);
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
 
-  const finishing = Array.from({ length: 6 }, (_, i) =>
-    slowUpload(base, token, `2026-12-${10 + i}`, 800),
-  );
-  const tooSlow = Array.from({ length: 2 }, (_, i) =>
-    slowUpload(base, token, `2026-11-${10 + i}`, 20_000),
-  );
-  await pause(200);
-  child.kill('SIGTERM');
-  await pause(50);
-  // No new connection is taken once the stop has begun.
-  await expect(fetch(`${base}/auth/`, { method: 'POST' })).rejects.toThrow();
+    const finishing = Array.from({ length: 6 }, (_, i) =>
+      slowUpload(base, token, `2026-12-${10 + i}`, 800),
+    );
+    const tooSlow = Array.from({ length: 2 }, (_, i) =>
+      slowUpload(base, token, `2026-11-${10 + i}`, 20_000),
+    );
+    await pause(200);
+    child.kill('SIGTERM');
+    await pause(50);
+    // No new connection is taken once the stop has begun.
+    await expect(fetch(`${base}/auth/`, { method: 'POST' })).rejects.toThrow();
 
-  const answered = await Promise.all(finishing);
-  for (const answer of answered) expect(answer.status).toBe(201);
-  for (const cut of await Promise.allSettled(tooSlow)) expect(cut.status).toBe('rejected');
-  expect(await exited).toBe(0);
+    const answered = await Promise.all(finishing);
+    for (const answer of answered) expect(answer.status).toBe(201);
+    for (const cut of await Promise.allSettled(tooSlow)) expect(cut.status).toBe('rejected');
+    expect(await exited).toBe(0);
 
-  const db = await openDatabase({ dataDir });
-  const records = await db.all<{ id: number; record: string }>(
-    'SELECT id, record FROM assistances',
-  );
-  await db.close();
-  const ids = answered.map((a) => a.body.data!.id).sort();
-  expect(records.map((r) => r.id).sort()).toEqual(ids);
-  const media = path.join(dataDir, 'media');
-  for (const { record } of records) {
-    const name = path.basename((JSON.parse(record) as { entry_evidence: string }).entry_evidence);
-    expect(readFileSync(path.join(media, name)).equals(PHOTO)).toBe(true);
-  }
-  // Only the photos of stored records, and nothing half-received.
-  expect(readdirSync(media).length).toBe(records.length);
-  expect(readdirSync(path.join(dataDir, 'incoming'))).toEqual([]);
-}, 30_000);
+    const db = await openDatabase({ dataDir, databaseUrl });
+    const records = await db.all<{ id: number; record: string }>(
+      'SELECT id, record FROM assistances',
+    );
+    await db.close();
+    const ids = answered.map((a) => a.body.data!.id).sort();
+    expect(records.map((r) => r.id).sort()).toEqual(ids);
+    const media = path.join(dataDir, 'media');
+    for (const { record } of records) {
+      const name = path.basename((JSON.parse(record) as { entry_evidence: string }).entry_evidence);
+      expect(readFileSync(path.join(media, name)).equals(PHOTO)).toBe(true);
+    }
+    // Only the photos of stored records, and nothing half-received.
+    expect(readdirSync(media).length).toBe(records.length);
+    expect(readdirSync(path.join(dataDir, 'incoming'))).toEqual([]);
+  },
+  30_000,
+);

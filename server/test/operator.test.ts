@@ -139,8 +139,17 @@ describe('request log', () => {
   test('the level comes from the configuration: at "warn" a request writes nothing', async () => {
     const log = logSink();
     const server = await started({ logLevel: 'warn' }, { logDestination: log.stream });
-    await fetch(`${server.origin}/health/live`);
+    await tokenFor(server.base);
     expect(log.lines).toEqual([]);
+  });
+
+  test('health probes are logged at "debug" only', async () => {
+    const log = logSink();
+    const server = await started({ logLevel: 'debug' }, { logDestination: log.stream });
+    await fetch(`${server.origin}/health/ready`);
+    expect(log.lines.filter((l) => l.msg === 'request')).toMatchObject([
+      { level: 'debug', route: '/health/ready', status: 200 },
+    ]);
   });
 
   test.each([
