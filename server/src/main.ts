@@ -65,10 +65,13 @@ app.log.info(
 );
 
 // Stop cleanly: let what is under way finish (up to the deadline), then close the
-// database and the hashing threads. A second signal stops at once.
+// database and the hashing threads. A signal that follows is ignored: Ctrl-C under
+// `npm start` arrives twice (from the terminal and from the starter).
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    process.once(signal, () => process.exit(1));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
     stopGracefully(app, config.stopDeadlineMs).then(
       () => process.exit(0),
       (error: unknown) => {
