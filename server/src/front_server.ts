@@ -58,7 +58,8 @@ export async function buildFrontServer(
         ...headers,
         'x-forwarded-for': forwardedFor(request as FastifyRequest),
         'x-forwarded-proto': (request as FastifyRequest).protocol,
-        'x-forwarded-host': request.headers.host ?? '',
+        // The Host the phone used (as an outer proxy forwarded it, when trusted).
+        'x-forwarded-host': (request as FastifyRequest).host,
         // The backend's log can name the same request.
         'x-request-id': (request as FastifyRequest).id,
       }),
