@@ -56,6 +56,7 @@ test.each(DATABASES)(
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       JWT_SECRET: 'stop-test-key',
       STOP_DEADLINE_SECONDS: '3',
+      METRICS: '1',
     });
     const token = await tokenFor(base);
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
@@ -63,10 +64,20 @@ test.each(DATABASES)(
     const finishing = Array.from({ length: 6 }, (_, i) =>
       slowUpload(base, token, `2026-12-${10 + i}`, 800),
     );
-    const tooSlow = Array.from({ length: 2 }, (_, i) =>
-      slowUpload(base, token, `2026-11-${10 + i}`, 20_000),
+    // Settled as they come: a cut connection is an expected end, not a stray rejection.
+    const tooSlow = Promise.allSettled(
+      Array.from({ length: 2 }, (_, i) => slowUpload(base, token, `2026-11-${10 + i}`, 20_000)),
     );
-    await pause(200);
+    // The stop begins once the server has received the start of all eight.
+    const metrics = `${base.replace(/\/api$/, '')}/metrics`;
+    await expect
+      .poll(async () => {
+        const lines = (await (await fetch(metrics)).text()).split('\n');
+        return lines
+          .filter((l) => l.startsWith('uploads_in_progress ') || l.startsWith('uploads_total{'))
+          .reduce((sum, l) => sum + Number(l.slice(l.lastIndexOf(' ') + 1)), 0);
+      })
+      .toBe(8);
     child.kill('SIGTERM');
     await pause(50);
     // No new connection is taken once the stop has begun.
@@ -74,7 +85,7 @@ test.each(DATABASES)(
 
     const answered = await Promise.all(finishing);
     for (const answer of answered) expect(answer.status).toBe(201);
-    for (const cut of await Promise.allSettled(tooSlow)) expect(cut.status).toBe('rejected');
+    for (const cut of await tooSlow) expect(cut.status).toBe('rejected');
     expect(await exited).toBe(0);
 
     const db = await openDatabase({ dataDir, databaseUrl });
