@@ -39,6 +39,8 @@ let backend: Backend;
 let front: FrontServer;
 let frontUrl: string;
 const seenByBackend: string[] = [];
+/** The forwarding headers of the last request the backend received. */
+let forwarded: Record<string, string | string[] | undefined> = {};
 
 beforeAll(async () => {
   // A backend that only speaks the contract: no app, no cross-origin policy, and it
@@ -51,6 +53,12 @@ beforeAll(async () => {
   backend.app.addHook('onRequest', async (request) => {
     delete request.headers['idempotency-key'];
     seenByBackend.push(`${request.method} ${request.url.split('?')[0]}`);
+    const { headers } = request;
+    forwarded = {
+      host: headers['x-forwarded-host'],
+      proto: headers['x-forwarded-proto'],
+      for: headers['x-forwarded-for'],
+    };
   });
   backend.app.addHook('onSend', async (_request, reply) => {
     for (const name of Object.keys(reply.getHeaders()))
@@ -94,7 +102,8 @@ test('the front serves the app and names itself as its API; an unreachable backe
   const backendOrigin = `http://127.0.0.1:${(backend.app.server.address() as { port: number }).port}`;
   const ask = (origin: string) =>
     fetch(`${origin}/api/users/users/1/?x=1`, { headers: { Authorization: 'Bearer malo' } });
-  const [direct, proxied] = await Promise.all([ask(backendOrigin), ask(frontUrl.slice(0, -1))]);
+  const direct = await ask(backendOrigin);
+  const proxied = await ask(frontUrl.slice(0, -1));
   const headers = (res: Response) => {
     const kept: [string, string][] = [];
     res.headers.forEach((value, name) => {
@@ -105,6 +114,8 @@ test('the front serves the app and names itself as its API; an unreachable backe
   expect(proxied.status).toBe(direct.status);
   expect(headers(proxied)).toEqual(headers(direct));
   expect(await proxied.text()).toBe(await direct.text());
+  // The backend is told where the phone's request came from, to build its addresses on.
+  expect(forwarded).toEqual({ host: new URL(frontUrl).host, proto: 'http', for: '127.0.0.1' });
 
   const orphan = await buildFrontServer({
     ...quiet,
