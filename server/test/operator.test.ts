@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { renameSync } from 'node:fs';
 import { configFromEnv } from '../src/config';
+import { DATABASES } from './databases';
 import { JPEG, multipart, startServer, tokenFor, type Running } from './helpers';
+import { startServer as startOn } from './servers';
 
 /** The log lines a server writes, parsed. */
 function logSink() {
@@ -91,6 +93,25 @@ describe('health endpoints', () => {
       checks: { database: 'ok', media: 'failed' },
     });
     renameSync(`${media}-gone`, media);
+  });
+});
+
+describe.each(DATABASES)('on $name', (database) => {
+  test('readiness asks the database; the metrics show the pool where there is one', async () => {
+    const { backend, base } = await startOn(await database.create(), 3, { metrics: true });
+    try {
+      const origin = base.replace(/\/api$/, '');
+      expect(await (await fetch(`${origin}/health/ready`)).json()).toEqual({
+        status: 'ok',
+        checks: { database: 'ok', media: 'ok' },
+      });
+      const text = await (await fetch(`${origin}/metrics`)).text();
+      expect(text.includes('db_pool_connections{state="total"}')).toBe(
+        database.name === 'postgres',
+      );
+    } finally {
+      await backend.app.close();
+    }
   });
 });
 
