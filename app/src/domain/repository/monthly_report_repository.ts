@@ -1,12 +1,24 @@
 import { failure, success, type Outcome } from '../../core/outcome';
-import type { EvidenceItem } from '../../infrastructure/database/dbprovider/records';
+import type {
+  ActivityItem,
+  AssistanceItem,
+  EvidenceItem,
+} from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MonthLocalDataSource } from '../../infrastructure/datasource/month_local_data_source';
 import type { UserLogin } from '../../infrastructure/models/user_login';
-import {
-  monthRange,
-  type MonthData,
-} from '../../application/cubits/monthly_report/monthly_summary';
+import { monthRange } from '../../core/month_range';
+
+/** A month's rows as the local database holds them, with the names the report needs. */
+export interface MonthData {
+  /** Local midnight of the month's first day. */
+  readonly month: Date;
+  readonly fullName: string;
+  readonly assistances: readonly AssistanceItem[];
+  readonly activities: readonly ActivityItem[];
+  /** Project name by assignment id (`project_user.id`). */
+  readonly projectNames: ReadonlyMap<number, string>;
+}
 
 /** The user's full name, or the user name when the session has no name parts. */
 export function fullNameOf(user: UserLogin): string {

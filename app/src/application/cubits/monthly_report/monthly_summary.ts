@@ -1,4 +1,6 @@
-import { addDays, addMonths, startOfMonth } from 'date-fns';
+import { addDays } from 'date-fns';
+import { monthRange } from '../../../core/month_range';
+import type { MonthData } from '../../../domain/repository/monthly_report_repository';
 import type {
   ActivityItem,
   AssistanceItem,
@@ -9,17 +11,6 @@ import { timeOfDayTextToString } from '../../core/functions';
 
 export const ON_TIME = 'ASISTIO';
 export const LATE = 'TARDANZA';
-
-/** A month's rows as the local database holds them, with the names the report needs. */
-export interface MonthData {
-  /** Local midnight of the month's first day. */
-  readonly month: Date;
-  readonly fullName: string;
-  readonly assistances: readonly AssistanceItem[];
-  readonly activities: readonly ActivityItem[];
-  /** Project name by assignment id (`project_user.id`). */
-  readonly projectNames: ReadonlyMap<number, string>;
-}
 
 /** One day of the month's table. */
 export interface DayRow {
@@ -65,12 +56,6 @@ export interface MonthlySummary {
   /** Minutes worked on each day of the month (index 0 is the 1st). */
   readonly minutesPerDay: readonly number[];
   readonly isEmpty: boolean;
-}
-
-/** The span [first day, first day of the next month) of the month holding `day`. */
-export function monthRange(day: Date): { from: Date; to: Date } {
-  const from = startOfMonth(day);
-  return { from, to: addMonths(from, 1) };
 }
 
 /** Hours and minutes as "H:mm" (hours may pass 24 in a sum). */
