@@ -18,6 +18,13 @@ export interface MonthData {
   readonly activities: readonly ActivityItem[];
   /** Project name by assignment id (`project_user.id`). */
   readonly projectNames: ReadonlyMap<number, string>;
+  /** Days of the month whose records have not been read from the backend yet. */
+  readonly missingDays: readonly Date[];
+}
+
+/** The days of a month not read from the backend yet (`ServerHistoryRepository`). */
+export interface MissingServerDays {
+  missingDays(month: Date): Promise<Outcome<Date[]>>;
 }
 
 /** The user's full name, or the user name when the session has no name parts. */
@@ -30,6 +37,7 @@ export class MonthlyReportRepository {
   constructor(
     private readonly users: AuthUserLocalDataSource,
     private readonly local: MonthLocalDataSource,
+    private readonly history?: MissingServerDays,
   ) {}
 
   async getMonth(month: Date): Promise<Outcome<MonthData>> {
@@ -38,7 +46,14 @@ export class MonthlyReportRepository {
     const { from, to } = monthRange(month);
     const rows = await this.local.getMonthRows(user.value.id, from, to);
     if (!rows.ok) return rows;
-    return success({ month: from, fullName: fullNameOf(user.value), ...rows.value });
+    const missing = this.history ? await this.history.missingDays(from) : success([]);
+    if (!missing.ok) return missing;
+    return success({
+      month: from,
+      fullName: fullNameOf(user.value),
+      ...rows.value,
+      missingDays: missing.value,
+    });
   }
 
   /** The active evidences of the activities, by local activity id. */
