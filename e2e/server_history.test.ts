@@ -5,12 +5,12 @@ import { strFromU8, unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import {
   addActivity,
+  addEvidence,
   download,
   fieldPhone,
   openActivities,
   registerEntry,
   signInHome,
-  takePhoto,
   visible,
   withBackendAndBrowser,
 } from './harness';
@@ -44,17 +44,7 @@ describe("the user's month on another phone", () => {
     await registerEntry(first.page);
     await openActivities(first.page);
     await addActivity(first.page, 'Vaciado de losa');
-    await first.page
-      .getByTestId('activity-item')
-      .filter({ hasText: 'Vaciado de losa' })
-      .getByRole('button', { name: 'Ver' })
-      .click();
-    await first.page.getByRole('button', { name: 'Agregar evidencia' }).click();
-    await first.page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
-    await takePhoto(first.page);
-    await first.page.getByRole('textbox', { name: 'Descripción' }).fill('Losa terminada');
-    await first.page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
-    await first.page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
+    await addEvidence(first.page, 'Vaciado de losa', 'Losa terminada');
     for (let i = 0; i < 3; i++) await first.page.goBack();
     await first.page.getByTestId('Hora de entrada:').waitFor();
     await first.page.getByRole('button', { name: 'Sincronizar' }).click();

@@ -5,15 +5,8 @@
 // already holds its month sends at a combined run. The app's own code runs in Node on a
 // file database (better-sqlite3); the network is what is measured.
 import { createServer, request as httpRequest, type IncomingMessage } from 'node:http';
-import { ServerHistoryRepository } from '../app/src/domain/repository/server_history_repository';
-import {
-  ActivityApiClient,
-  AssistanceApiClient,
-  EvidenceApiClient,
-} from '../app/src/infrastructure/datasource/report_api_clients';
-import { ServerHistoryLocalDataSource } from '../app/src/infrastructure/datasource/server_history_local_data_source';
 import { startReferenceServer } from '../app/test/reference_server';
-import { device, signIn } from '../app/test/sync_fixtures';
+import { device, serverHistory, signIn } from '../app/test/sync_fixtures';
 import { insertActivity, insertAssistance, insertEvidence } from '../server/src/data/records';
 
 // 16 December 2026: the days read are 1 November to 16 December (46 days).
@@ -26,7 +19,13 @@ interface Shape {
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const headerBytes = (lines: string[]) => lines.reduce((n, line) => n + line.length + 2, 2);
+/** The bytes of a start line and headers as they go on the wire. */
+function headBytes(startLine: string, rawHeaders: readonly string[]): number {
+  let bytes = startLine.length + 4;
+  for (let i = 0; i < rawHeaders.length; i += 2)
+    bytes += rawHeaders[i]!.length + 2 + rawHeaders[i + 1]!.length + 2;
+  return bytes;
+}
 
 /**
  * Forwards to `target`, counting the requests and the bytes of both ways (start line,
@@ -40,10 +39,7 @@ async function startCountingProxy(target: string, shape?: Shape) {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
       const body = Buffer.concat(chunks);
-      const rawHeaders: string[] = [];
-      for (let i = 0; i < req.rawHeaders.length; i += 2)
-        rawHeaders.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`);
-      const up = headerBytes([`${req.method} ${req.url} HTTP/1.1`, ...rawHeaders]) + body.length;
+      const up = headBytes(`${req.method} ${req.url} HTTP/1.1`, req.rawHeaders) + body.length;
       counts.requests += 1;
       counts.sent += up;
       if (shape) await wait(shape.roundTripMs / 2 + (up * 8 * 1000) / shape.rate);
@@ -56,12 +52,8 @@ async function startCountingProxy(target: string, shape?: Shape) {
           answer.on('data', (c: Buffer) => parts.push(c));
           answer.on('end', async () => {
             const payload = Buffer.concat(parts);
-            const lines: string[] = [];
-            for (let i = 0; i < answer.rawHeaders.length; i += 2)
-              lines.push(`${answer.rawHeaders[i]}: ${answer.rawHeaders[i + 1]}`);
-            const down =
-              headerBytes([`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`, ...lines]) +
-              payload.length;
+            const status = `HTTP/1.1 ${answer.statusCode} ${answer.statusMessage}`;
+            const down = headBytes(status, answer.rawHeaders) + payload.length;
             counts.received += down;
             if (shape) await wait(shape.roundTripMs / 2 + (down * 8 * 1000) / shape.rate);
             res.writeHead(answer.statusCode ?? 502, answer.headers).end(payload);
@@ -149,17 +141,7 @@ async function measure(server: Backend, username: string, shape?: Shape) {
     const phone = device(`${proxy.url}${apiPath}`);
     await signIn(phone.users, username);
     await phone.download.updateAllToLocalDatabase();
-    const history = new ServerHistoryRepository(
-      phone.users,
-      {
-        assistances: new AssistanceApiClient(),
-        activities: new ActivityApiClient(),
-        evidences: new EvidenceApiClient(),
-      },
-      new ServerHistoryLocalDataSource(phone.db),
-      () => false,
-      () => NOW,
-    );
+    const history = serverHistory(phone, () => NOW);
     proxy.reset();
     const started = performance.now();
     const pass = await history.readPending(false);

@@ -6,14 +6,7 @@ import {
   type RecordedRequest,
   type Responder,
 } from '../../../test/programmable_server';
-import { device, storeSession } from '../../../test/sync_fixtures';
-import {
-  ActivityApiClient,
-  AssistanceApiClient,
-  EvidenceApiClient,
-} from '../../infrastructure/datasource/report_api_clients';
-import { ServerHistoryLocalDataSource } from '../../infrastructure/datasource/server_history_local_data_source';
-import { ServerHistoryRepository } from './server_history_repository';
+import { device, serverHistory, storeSession } from '../../../test/sync_fixtures';
 
 // 16 December 2026: the days read are 1 November to 16 December, 46 days.
 const NOW = new Date(2026, 11, 16, 19, 0, 0);
@@ -21,19 +14,7 @@ const PHOTO_URL = 'https://backend.example/media/';
 
 type Device = ReturnType<typeof device>;
 
-function historyOf(d: Device, uploading = () => false, now = () => NOW) {
-  return new ServerHistoryRepository(
-    d.users,
-    {
-      assistances: new AssistanceApiClient(),
-      activities: new ActivityApiClient(),
-      evidences: new EvidenceApiClient(),
-    },
-    new ServerHistoryLocalDataSource(d.db),
-    uploading,
-    now,
-  );
-}
+const historyOf = (d: Device, uploading = () => false) => serverHistory(d, () => NOW, uploading);
 
 const attendanceRecord = (id: number, date: string, fields: Record<string, unknown> = {}) => ({
   id,

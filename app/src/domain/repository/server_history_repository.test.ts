@@ -1,35 +1,18 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { activity, assistance, evidence } from '../../../test/db_fixtures';
 import { startReferenceServer } from '../../../test/reference_server';
-import { PHOTO, device, signIn } from '../../../test/sync_fixtures';
+import { PHOTO, device, serverHistory, signIn } from '../../../test/sync_fixtures';
 import { dateformatter8 } from '../../application/core/dates';
 import { isoLocalDateTime } from '../../infrastructure/models/checkin_model';
 import { summarizeMonth } from '../../application/cubits/monthly_report/monthly_summary';
 import { MonthLocalDataSource } from '../../infrastructure/datasource/month_local_data_source';
-import {
-  ActivityApiClient,
-  AssistanceApiClient,
-  EvidenceApiClient,
-} from '../../infrastructure/datasource/report_api_clients';
-import { ServerHistoryLocalDataSource } from '../../infrastructure/datasource/server_history_local_data_source';
 import { MonthlyReportRepository } from './monthly_report_repository';
-import { ServerHistoryRepository } from './server_history_repository';
+import type { ServerHistoryRepository } from './server_history_repository';
 
 const NOW = new Date(2026, 11, 16, 19, 0, 0);
 type Device = ReturnType<typeof device>;
 
-const historyOf = (d: Device) =>
-  new ServerHistoryRepository(
-    d.users,
-    {
-      assistances: new AssistanceApiClient(),
-      activities: new ActivityApiClient(),
-      evidences: new EvidenceApiClient(),
-    },
-    new ServerHistoryLocalDataSource(d.db),
-    () => d.upload.isRunning,
-    () => NOW,
-  );
+const historyOf = (d: Device) => serverHistory(d, () => NOW);
 
 /** The month's report of a device as plain values: figures, days, activities, evidences. */
 async function report(d: Device, month: Date, history?: ServerHistoryRepository) {
