@@ -10,6 +10,10 @@ import {
   SyncWithServerBFailure,
   SyncWithServerBSuccess,
 } from '../../blocs/sync_with_server_b/sync_with_server_b_bloc';
+import {
+  GetTodayAssistanceCubit,
+  GetTodayAssistanceSuccess,
+} from '../../cubits/assistance/get_today_assistance_cubit';
 import { ConnectivityStatusCubit } from '../../cubits/connectivity/connectivity_status_cubit';
 import { ServerHistoryCubit } from '../../cubits/server_history/server_history_cubit';
 
@@ -31,8 +35,17 @@ export function ServerHistoryLayer() {
     if (ended && online()) void history.readPending(true);
   });
   useHolderListener(useLookup(SyncWithServerBBloc), (state) => {
-    const ended = state instanceof SyncWithServerBSuccess || state instanceof SyncWithServerBFailure;
+    const ended =
+      state instanceof SyncWithServerBSuccess || state instanceof SyncWithServerBFailure;
     if (ended && online()) void history.readPending(false);
+  });
+  // Today's entry may come with a pass (made on another phone): the card must not offer
+  // a second one.
+  const today = useLookup(GetTodayAssistanceCubit);
+  useHolderListener(history, () => {
+    const shown = today.state;
+    if (shown instanceof GetTodayAssistanceSuccess && shown.assistance === undefined)
+      void today.getTodayAssistance();
   });
   return null;
 }
