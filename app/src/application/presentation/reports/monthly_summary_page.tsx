@@ -20,7 +20,7 @@ import { MyDatabase } from '../../../infrastructure/database/dbprovider/my_datab
 import { AuthUserLocalDataSource } from '../../../infrastructure/datasource/auth_user_local_data_source';
 import { MonthLocalDataSource } from '../../../infrastructure/datasource/month_local_data_source';
 import { CustomButton1 } from '../../core/buttons';
-import { kcolor1, kcolorred } from '../../core/color';
+import { kcolor1, kcolor2, kcolorred } from '../../core/color';
 import {
   MonthlyReportCubit,
   MonthlyReportExport,
@@ -108,7 +108,11 @@ function SummaryFigures({ summary }: { summary: MonthlySummary }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
       {missing === undefined ? null : (
-        <Typography role="status" data-testid="missing-days" sx={{ color: kcolorred }}>
+        <Typography
+          role="status"
+          data-testid="missing-days"
+          sx={{ color: kcolor2, fontWeight: 600 }}
+        >
           {missing}
         </Typography>
       )}
