@@ -338,6 +338,19 @@ describe('past days read from the report filters', () => {
     expect(missing.ok && missing.value.map((day) => day.getDate()).slice(-1)).toEqual([14]);
   });
 
+  test('a refresh asked for while a pass runs follows it; a plain call joins it', async () => {
+    fake.respond(backend(month()));
+    const history = historyOf(d);
+    const running = history.readPending(false);
+    const joined = history.readPending(false);
+    const refreshed = history.readPending(true);
+    expect(await running).toMatchObject({ ok: true, value: { daysRead: 2 } });
+    expect(await joined).toBe(await refreshed);
+    const todays = fake.requests.filter((r) => filterOf(r).date === '2026-12-16');
+    expect(todays).toHaveLength(2);
+    expect(fake.requests).toHaveLength(46 * 2 + 3 + 4);
+  });
+
   test('without a session nothing is asked', async () => {
     const fresh = device(fake.url);
     fake.requests.length = 0;
