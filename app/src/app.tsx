@@ -58,7 +58,10 @@ import {
 } from './infrastructure/datasource/report_api_clients';
 import { NeedSyncCubit } from './application/cubits/sync_all/need_sync_cubit';
 import { ServerHistoryCubit } from './application/cubits/server_history/server_history_cubit';
-import { ServerHistoryRepository } from './domain/repository/server_history_repository';
+import {
+  HISTORY_REQUEST_TIMEOUT_MS,
+  ServerHistoryRepository,
+} from './domain/repository/server_history_repository';
 import { ServerHistoryLocalDataSource } from './infrastructure/datasource/server_history_local_data_source';
 import type { Outcome } from './core/outcome';
 import type { UserLogin } from './infrastructure/models/user_login';
@@ -143,9 +146,9 @@ export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead):
         new ServerHistoryRepository(
           new AuthUserLocalDataSource(),
           {
-            assistances: new AssistanceApiClient(),
-            activities: new ActivityApiClient(),
-            evidences: new EvidenceApiClient(),
+            assistances: new AssistanceApiClient(undefined, HISTORY_REQUEST_TIMEOUT_MS),
+            activities: new ActivityApiClient(undefined, HISTORY_REQUEST_TIMEOUT_MS),
+            evidences: new EvidenceApiClient(undefined, HISTORY_REQUEST_TIMEOUT_MS),
           },
           new ServerHistoryLocalDataSource(database),
           () => s.get(SyncServerTablesRepositoryB).isRunning,

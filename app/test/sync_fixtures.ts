@@ -49,13 +49,14 @@ export function serverHistory(
   d: ReturnType<typeof device>,
   now: () => Date,
   uploading: () => boolean = () => d.upload.isRunning,
+  timeoutMs?: number,
 ): ServerHistoryRepository {
   return new ServerHistoryRepository(
     d.users,
     {
-      assistances: new AssistanceApiClient(),
-      activities: new ActivityApiClient(),
-      evidences: new EvidenceApiClient(),
+      assistances: new AssistanceApiClient(undefined, timeoutMs),
+      activities: new ActivityApiClient(undefined, timeoutMs),
+      evidences: new EvidenceApiClient(undefined, timeoutMs),
     },
     new ServerHistoryLocalDataSource(d.db),
     uploading,

@@ -351,6 +351,22 @@ describe('past days read from the report filters', () => {
     expect(fake.requests).toHaveLength(46 * 2 + 3 + 4);
   });
 
+  test('a request that gets no answer ends the pass at its limit; the day waits for the next one', async () => {
+    fake.respond(() => undefined);
+    const history = serverHistory(
+      d,
+      () => NOW,
+      () => false,
+      50,
+    );
+    expect(await history.readPending(false)).toEqual({
+      ok: false,
+      message: 'Error en el servidor',
+    });
+    const missing = await history.missingDays(NOW);
+    expect(missing.ok && missing.value).toHaveLength(16);
+  });
+
   test('without a session nothing is asked', async () => {
     const fresh = device(fake.url);
     fake.requests.length = 0;

@@ -16,6 +16,9 @@ import { assistanceFromServer } from './today_assistance_import';
 
 const NO_SESSION = 'Sesión terminada';
 
+/** Each request of a pass is given this long, as an upload request is: a stalled one must not hold up every later pass. */
+export const HISTORY_REQUEST_TIMEOUT_MS = 20_000;
+
 /** The day as the days read are kept: "yyyy-MM-dd", local. */
 export const dayKey = (day: Date): string => dateformatter2().format(day);
 
