@@ -35,7 +35,9 @@ export class ServerHistoryLocalDataSource {
 
   markDayRead(userId: number, day: string, at: Date): Promise<Outcome<number>> {
     return wrap(`${CREATE}: markDayRead`, () =>
-      this.db.serverHistoryDao.markDayRead(new ServerDayItem({ idUser: userId, day, dateRead: at })),
+      this.db.serverHistoryDao.markDayRead(
+        new ServerDayItem({ idUser: userId, day, dateRead: at }),
+      ),
     );
   }
 

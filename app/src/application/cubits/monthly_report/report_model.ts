@@ -12,9 +12,7 @@ import {
  * reason it is not there.
  */
 export type PhotoBytes =
-  | { readonly bytes: Uint8Array }
-  | { readonly missing: true }
-  | { readonly offline: true };
+  { readonly bytes: Uint8Array } | { readonly missing: true } | { readonly offline: true };
 
 export interface ReportEvidence {
   readonly name: string;

@@ -108,9 +108,7 @@ export class DatabaseEngine implements DatabaseCommands {
   #createMissingParts(raw: RawDatabase): void {
     const present = (type: string) =>
       new Set(
-        raw
-          .query('SELECT name FROM sqlite_master WHERE type = ?', [type])
-          .map((row) => row.name),
+        raw.query('SELECT name FROM sqlite_master WHERE type = ?', [type]).map((row) => row.name),
       );
     const tables = present('table');
     const indexes = present('index');
