@@ -268,6 +268,33 @@ describe('past days read from the report filters', () => {
     }).toEqual(held);
   });
 
+  test.each([
+    ['synchronised and without exit', true, '', '17:05:00'],
+    ['changed here since', false, '', ''],
+    ['with an exit of its own', true, '16:00:00', '16:00:00'],
+  ])(
+    'an exit made on the other phone reaches a held attendance %s only when it is synchronised and has none',
+    async (_, synchronised, exit, expected) => {
+      await d.db.assistanceDao.createOrUpdateAssistance(
+        assistance({
+          idAssistance: 501,
+          date: new Date(2026, 11, 3, 8, 10),
+          checkouttimeUser: exit,
+          isSynchronized: synchronised,
+        }),
+      );
+      fake.respond(backend(month()));
+      expect((await historyOf(d).readPending(false)).ok).toBe(true);
+      const rows = await d.db.select(d.db.assistance);
+      expect(rows.map((r) => r.checkouttimeUser)).toEqual([expected]);
+      if (expected === '17:05:00')
+        expect(rows[0]).toMatchObject({
+          exitEvidence: `${PHOTO_URL}out-501.jpg`,
+          isSynchronized: true,
+        });
+    },
+  );
+
   test('records that cannot be used are left out; the day still counts as read', async () => {
     fake.respond(
       backend({

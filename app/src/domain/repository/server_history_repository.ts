@@ -154,6 +154,11 @@ export class ServerHistoryRepository {
     if (attendance) {
       const stored = await this.local.storeAssistance(attendance, day);
       if (!stored.ok) return stored;
+      // Held already: an exit registered since on the other device is added to it.
+      if (stored.value === undefined && attendance.checkouttimeUser !== '') {
+        const exit = await this.local.addServerExit(attendance);
+        if (!exit.ok) return exit;
+      }
     }
     const activities = await this.clients.activities.getActivityDay(day, user);
     if (!activities.ok) return activities;

@@ -9,6 +9,7 @@ import {
 
 const READ = 'Error al leer base de datos';
 const CREATE = 'Error al crear en la base de datos';
+const UPDATE = 'No se pudo actualizar la base de datos';
 
 async function wrap<T>(label: string, body: () => Promise<T>): Promise<Outcome<T>> {
   try {
@@ -45,6 +46,10 @@ export class ServerHistoryLocalDataSource {
     return wrap(`${CREATE}: storeAssistance`, () =>
       this.db.serverHistoryDao.insertAssistanceUnlessHeld(row, day),
     );
+  }
+
+  addServerExit(row: AssistanceItem): Promise<Outcome<number>> {
+    return wrap(`${UPDATE}: addServerExit`, () => this.db.serverHistoryDao.addServerExit(row));
   }
 
   storeActivity(row: ActivityItem): Promise<Outcome<number | undefined>> {

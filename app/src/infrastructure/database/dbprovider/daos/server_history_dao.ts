@@ -1,6 +1,17 @@
 import type { MyDatabase } from '../my_database';
 import type { ActivityItem, AssistanceItem, EvidenceItem, ServerDayItem } from '../records';
+import { update } from '../named_updates';
 import { and, dayWindow, eq, localDay, type Condition } from '../statements';
+
+/**
+ * The exit registered on another device, written on the row of that record when the row
+ * is synchronised and has no exit yet: a row changed here since wins.
+ */
+const serverExit = update(
+  'serverExit',
+  'assistance',
+  "UPDATE assistance SET checkouttime = ?1, checkouttime_user = ?2, exit_long = ?3, exit_lat = ?4, exit_evidence = ?5 WHERE id_assistance = ?6 AND is_synchronized = 1 AND checkouttime_user = '' AND status = 1",
+);
 
 const exists = (table: string, where: Condition): Condition => ({
   sql: `EXISTS (SELECT 1 FROM "${table}" WHERE ${where.sql})`,
@@ -54,6 +65,18 @@ export class ServerHistoryDao {
         ),
       ),
     );
+  }
+
+  /** The record's exit on its held row (see `serverExit`); how many rows changed. */
+  addServerExit(row: AssistanceItem): Promise<number> {
+    return this.db.customUpdate(serverExit, [
+      row.checkouttime,
+      row.checkouttimeUser,
+      row.exitLong,
+      row.exitLat,
+      row.exitEvidence,
+      row.idAssistance ?? null,
+    ]);
   }
 
   /**
