@@ -18,10 +18,12 @@ const exists = (table: string, where: Condition): Condition => ({
   params: where.params,
 });
 
-const either = (a: Condition, b: Condition): Condition => ({
-  sql: `${a.sql} OR ${b.sql}`,
-  params: [...a.params, ...b.params],
-});
+/** A row of `table` holds the server id `id` in `idColumn`, or a row meets `twin`. */
+function heldOr(table: string, idColumn: string, id: number | undefined, twin: Condition) {
+  const held = exists(table, eq(idColumn, id ?? null));
+  const other = exists(table, twin);
+  return { sql: `${held.sql} OR ${other.sql}`, params: [...held.params, ...other.params] };
+}
 
 /**
  * The backend's records of past days kept as synchronised rows, and the days already
@@ -52,16 +54,15 @@ export class ServerHistoryDao {
     return this.db.insertUnless(
       this.db.assistance,
       row,
-      either(
-        exists('assistance', eq('id_assistance', row.idAssistance ?? null)),
-        exists(
-          'assistance',
-          and(
-            eq('status', true),
-            eq('id_user', row.idUser),
-            dayWindow('date', day),
-            localDay('date', day),
-          ),
+      heldOr(
+        'assistance',
+        'id_assistance',
+        row.idAssistance,
+        and(
+          eq('status', true),
+          eq('id_user', row.idUser),
+          dayWindow('date', day),
+          localDay('date', day),
         ),
       ),
     );
@@ -89,17 +90,16 @@ export class ServerHistoryDao {
     return this.db.insertUnless(
       this.db.activity,
       row,
-      either(
-        exists('activity', eq('id_activity', row.idActivity ?? null)),
-        exists(
-          'activity',
-          and(
-            eq('is_synchronized', false),
-            eq('id_project_user', row.idProjectUser),
-            eq('description', row.description),
-            dayWindow('date_activity', day),
-            localDay('date_activity', day),
-          ),
+      heldOr(
+        'activity',
+        'id_activity',
+        row.idActivity,
+        and(
+          eq('is_synchronized', false),
+          eq('id_project_user', row.idProjectUser),
+          eq('description', row.description),
+          dayWindow('date_activity', day),
+          localDay('date_activity', day),
         ),
       ),
     );
@@ -115,15 +115,14 @@ export class ServerHistoryDao {
     return this.db.insertUnless(
       this.db.evidence,
       row,
-      either(
-        exists('evidence', eq('id_evidence', row.idEvidence ?? null)),
-        exists(
-          'evidence',
-          and(
-            eq('is_synchronized', false),
-            eq('id_activity_mobile', row.idActivityMobile ?? null),
-            eq('name', row.name),
-          ),
+      heldOr(
+        'evidence',
+        'id_evidence',
+        row.idEvidence,
+        and(
+          eq('is_synchronized', false),
+          eq('id_activity_mobile', row.idActivityMobile ?? null),
+          eq('name', row.name),
         ),
       ),
     );
