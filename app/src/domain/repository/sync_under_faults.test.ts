@@ -7,11 +7,10 @@ import { activity, assistance } from '../../../test/db_fixtures';
 import { seeded, startFaultProxy } from '../../../test/fault_proxy';
 import { NodeConnection } from '../../../test/node_database';
 import { startRestartableServer } from '../../../test/reference_server';
-import { PHOTO, signIn } from '../../../test/sync_fixtures';
+import { PHOTO, signIn, uploadRepository } from '../../../test/sync_fixtures';
 import { loadEnvText } from '../../config/env';
 import { MyDatabase } from '../../infrastructure/database/dbprovider/my_database';
 import type { AssistanceItem } from '../../infrastructure/database/dbprovider/records';
-import { AssistanceRemoteDataSource } from '../../infrastructure/datasource/assistance_remote_data_source';
 import { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
 import { SyncServerLocalDataSource } from '../../infrastructure/datasource/sync_server_local_data_source';
@@ -21,7 +20,6 @@ import { forgetInstallationId } from '../../infrastructure/datasource/installati
 import { AssistanceDBRepository } from './assistance_db_repository';
 import { EvidenceDBRepository } from './evidence_db_repository';
 import { SyncServerTablesRepositoryA } from './sync_server_tables_repository_a';
-import { SyncServerTablesRepositoryB } from './sync_server_tables_repository_b';
 
 /**
  * A day's work with a network and a backend that fail at random: records are made
@@ -57,11 +55,7 @@ function openApp(file: string, limitMs: number) {
       new SyncServerRemoteDataSource(limitMs),
       users,
     ),
-    upload: new SyncServerTablesRepositoryB(
-      users,
-      new AssistanceRemoteDataSource(undefined, limitMs),
-      lds,
-    ),
+    upload: uploadRepository(db, users, lds, limitMs),
   };
 }
 type App = ReturnType<typeof openApp>;

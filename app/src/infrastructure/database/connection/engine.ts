@@ -1,6 +1,7 @@
 import {
   ALL_TABLES,
   INDEXES,
+  OWN_TABLES,
   SCHEMA_VERSION,
   createIndexSql,
   createTableSql,
@@ -84,6 +85,7 @@ export class DatabaseEngine implements DatabaseCommands {
     try {
       for (const table of ALL_TABLES) raw.exec(createTableSql(table));
       for (const index of INDEXES) raw.exec(createIndexSql(index));
+      for (const own of OWN_TABLES) raw.exec(createTableSql(own));
       raw.run(
         `INSERT INTO ${quote(tableVersionTable.name)} (${[
           'id_version',
@@ -103,16 +105,20 @@ export class DatabaseEngine implements DatabaseCommands {
     }
   }
 
-  /** A version-1 file from before the indexes gets them, in one transaction. */
+  /** A version-1 file from before the indexes or own tables gets them, in one transaction. */
   #createMissingIndexes(raw: RawDatabase): void {
     const present = new Set(
-      raw.query("SELECT name FROM sqlite_master WHERE type = 'index'").map((row) => row.name),
+      raw
+        .query("SELECT name FROM sqlite_master WHERE type IN ('index', 'table')")
+        .map((row) => row.name),
     );
     const missing = INDEXES.filter((index) => !present.has(index.name));
-    if (missing.length === 0) return;
+    const missingTables = OWN_TABLES.filter((own) => !present.has(own.name));
+    if (missing.length === 0 && missingTables.length === 0) return;
     raw.exec('BEGIN IMMEDIATE');
     try {
       for (const index of missing) raw.exec(createIndexSql(index));
+      for (const own of missingTables) raw.exec(createTableSql(own));
       raw.exec('COMMIT');
     } catch (error) {
       raw.exec('ROLLBACK');

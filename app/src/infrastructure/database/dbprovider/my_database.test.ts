@@ -30,7 +30,7 @@ const tableSql = async (connection: NodeConnection) =>
   })) as { name: string; sql: string }[];
 
 describe('opening', () => {
-  test('a fresh file gets the seven tables in order, one seed row and version 1', async () => {
+  test('a fresh file gets the seven tables in order, the upload\'s own table, one seed row and version 1', async () => {
     const { db, connection } = database();
     expect(await db.tableVersionDao.getLastVersion()).toEqual(
       new TablesVersion({
@@ -49,6 +49,7 @@ describe('opening', () => {
       'evidence',
       'assistance',
       'table_version',
+      'upload_attempt',
     ]);
     // Two definitions written out in full: a table-level pair key and an AUTOINCREMENT key.
     expect(tables.find((t) => t.name === 'project_user')!.sql).toBe(

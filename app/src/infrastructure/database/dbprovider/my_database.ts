@@ -7,6 +7,7 @@ import { ProjectUserDao } from './daos/project_user_dao';
 import { ReportRangeDao } from './daos/report_range_dao';
 import { ShiftDao } from './daos/shift_dao';
 import { TableVersionDao } from './daos/table_version_dao';
+import { UploadAttemptDao } from './daos/upload_attempt_dao';
 import { NamedUpdates, type NamedUpdate } from './named_updates';
 import { Tables, type RecordTable } from './records';
 import type { RowRecord } from './row_record';
@@ -71,6 +72,7 @@ export class MyDatabase {
   #assistanceDao?: AssistanceDao;
   #tableVersionDao?: TableVersionDao;
   #reportRangeDao?: ReportRangeDao;
+  #uploadAttemptDao?: UploadAttemptDao;
 
   constructor(private readonly connection: Connection) {}
 
@@ -98,6 +100,16 @@ export class MyDatabase {
   /** The reports' reads over a span of days (not one of the seven table DAOs). */
   get reportRangeDao(): ReportRangeDao {
     return (this.#reportRangeDao ??= new ReportRangeDao(this));
+  }
+
+  /** The upload's own bookkeeping (not one of the seven table DAOs). */
+  get uploadAttemptDao(): UploadAttemptDao {
+    return (this.#uploadAttemptDao ??= new UploadAttemptDao(this));
+  }
+
+  /** A hand-written read, its rows as the engine gives them. */
+  selectRows(statement: Statement): Promise<Row[]> {
+    return this.connection.send('select', statement);
   }
 
   async select<R extends AnyRecord>(table: RecordTable<R>, where?: Condition): Promise<R[]> {

@@ -192,6 +192,28 @@ export const ALL_TABLES: readonly TableDefinition[] = [
 ];
 
 /**
+ * The upload's own bookkeeping, one row per record it is sending: when its POST left
+ * without an answer (`posted_at_ms`, so a closed app still knows the outcome is unknown)
+ * and how many runs in a row the server answered it with a server error. Not one of
+ * the seven tables of the schema: created at every open, ignored by an app that does
+ * not know it.
+ */
+export const uploadAttemptTable = table(
+  'upload_attempt',
+  'UploadAttempt',
+  [
+    ['table_name', 'tableName', 'TEXT', NOT_NULL, REQUIRED],
+    ['id_mobile', 'idMobile', 'INTEGER', NOT_NULL, REQUIRED],
+    ['posted_at_ms', 'postedAtMs', 'INTEGER', NULL, OPTIONAL],
+    ['server_errors', 'serverErrors', 'INTEGER', NOT_NULL, REQUIRED],
+  ],
+  ['table_name', 'id_mobile'],
+);
+
+/** Tables of the app's own, made at every open when missing. */
+export const OWN_TABLES: readonly TableDefinition[] = [uploadAttemptTable];
+
+/**
  * Indexes for the reads by assignment, user and activity (the calendar day, the
  * upload). They do not change the schema version: a file without them is made
  * current at its next open, and an app that does not know them reads it all the same.
