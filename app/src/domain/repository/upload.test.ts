@@ -319,6 +319,30 @@ describe('upload against a faulty backend', () => {
     expect(request!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}:assistance:1:\d+$/);
   });
 
+  test('an exit echoed in another spelling (09:05:00 for 9:05:00) is not sent again as an update', async () => {
+    const d = await pendingDevice(0);
+    await d.db.assistanceDao.createOrUpdateAssistance(
+      assistance({ checkouttimeUser: '9:05:00', checkouttime: '2024-03-07T09:05:00.000000' }),
+    );
+    fake.respond(json(201, { status: true, data: { id: 4, check_out_time_by_user: '09:05:00' } }));
+    expect((await d.upload.uploadAllToServerDatabase()).ok).toBe(true);
+    expect((await d.upload.uploadAllToServerDatabase()).ok).toBe(true);
+    expect(fake.requests.map((r) => r.method)).toEqual(['POST']);
+  });
+
+  test('an installation id that cannot be read ends the run with a message', async () => {
+    const d = await pendingDevice(1, HONOURS_KEY);
+    const prefs = d.platform.preferences;
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = (key: string) =>
+      key === 'installation_id' ? Promise.reject(new Error('storage gone')) : read(key);
+    expect(await d.upload.uploadAllToServerDatabase()).toEqual({
+      ok: false,
+      message: 'No se pudo leer la identificación de este teléfono',
+    });
+    expect(fake.requests).toHaveLength(0);
+  });
+
   test('a backend on another origin that the .env does not vouch for gets no Idempotency-Key', async () => {
     const d = await pendingDevice(1);
     fake.respond(created(9));

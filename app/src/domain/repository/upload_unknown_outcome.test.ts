@@ -233,3 +233,32 @@ test("a day's normal upload sends only its own requests: no look-up", async () =
   ]);
   expect(server.requests.every((r) => r.headers['idempotency-key'] === undefined)).toBe(true);
 });
+
+test('a row answered with a server error on three runs in a row stops holding up the rows after it', async () => {
+  const p = await phone();
+  for (const day of [7, 8])
+    await p.db.assistanceDao.createOrUpdateAssistance(
+      assistance({ idUser: p.user.id!, date: new Date(2024, 2, day, 8, 5) }),
+    );
+  const [first] = await p.db.select(p.db.assistance);
+  // The first row's three POSTs (one a run: a server error ends the run) are refused.
+  server.faults((request) =>
+    request.path === POSTS.attendance && uploads(POSTS.attendance) <= 3
+      ? 'server-error'
+      : undefined,
+  );
+  const refused = { ok: false, message: 'El servidor no pudo cumplir la petición' };
+  const firstsError = async () =>
+    (await p.db.select(p.db.assistance)).find((r) => r.idMobile === first!.idMobile)!.error;
+  for (let run = 1; run <= 2; run++) {
+    expect(await p.upload.uploadAllToServerDatabase()).toEqual(refused);
+    expect(server.records.assistance).toHaveLength(0);
+  }
+  expect(await p.upload.uploadAllToServerDatabase()).toEqual(refused);
+  expect(await firstsError()).toBe(refused.message);
+  expect(server.records.assistance.map((r) => r.date)).toEqual(['2024-03-08']);
+  server.faults(() => undefined);
+  expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(true);
+  expect(server.records.assistance.map((r) => r.date).sort()).toEqual(['2024-03-07', '2024-03-08']);
+  expect(await firstsError()).toBeUndefined();
+});
