@@ -79,7 +79,7 @@ export async function startContractServer(
   ];
   const lateMs = options.lateMs ?? 200;
   const projects = [
-    { id: 1, name: 'Puente Sur', number_goal: '0012', cui: '2456789' },
+    { id: 1, name: 'Puente Chillón', number_goal: '0012', cui: '2456789' },
     { id: 2, name: 'Colegio Norte', number_goal: '0034', cui: '2567890' },
   ];
   const assignments = users.flatMap((user, i) =>
