@@ -262,3 +262,61 @@ test('a row answered with a server error on three runs in a row stops holding up
   expect(server.records.assistance.map((r) => r.date).sort()).toEqual(['2024-03-07', '2024-03-08']);
   expect(await firstsError()).toBeUndefined();
 });
+
+describe('the day found on the server with an exit from another phone', () => {
+  test.each([
+    [
+      'the phone has its own exit: the first one stands, the phone keeps its own in error',
+      '18:25:00',
+    ],
+    ['the phone has none: the server exit is taken into the row', ''],
+  ])('%s', async (_, ownExit) => {
+    const p = await phone();
+    await p.db.assistanceDao.createOrUpdateAssistance(
+      assistance({
+        idUser: p.user.id!,
+        ...(ownExit
+          ? {
+              checkouttime: `2024-03-07T${ownExit}.000000`,
+              checkouttimeUser: ownExit,
+              exitEvidence: '/photos/exit.jpg',
+            }
+          : {}),
+      }),
+    );
+    // The POST is cut before it is handled, and the other phone sends the day first.
+    faultsOn(POSTS.attendance, ['cut-before']);
+    expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(false);
+    server.records.assistance.push({
+      id: 77,
+      user: p.user.id,
+      date: '2024-03-07',
+      check_in_time: '8:01:00',
+      check_in_time_by_user: '8:01:00',
+      check_out_time: '18:10:00',
+      check_out_time_by_user: '18:10:00',
+      entry_evidence: `${server.url}/media/a.jpg`,
+      exit_evidence: `${server.url}/media/b.jpg`,
+      exit_latitude: -12.1,
+      exit_longitude: -77.1,
+    });
+    p.later();
+    expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(true);
+    // Nothing more was sent: no second record, no update of the server's exit.
+    expect(server.records.assistance).toHaveLength(1);
+    expect(server.records.assistance[0]).toMatchObject({ check_out_time_by_user: '18:10:00' });
+    expect(server.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+    const [row] = await p.db.select(p.db.assistance);
+    expect(row).toMatchObject({
+      idAssistance: 77,
+      checkouttimeUser: '18:10:00',
+      exitEvidence: `${server.url}/media/b.jpg`,
+      isSynchronized: true,
+    });
+    expect(row!.error).toBe(
+      ownExit
+        ? 'La salida de las 18:10:00 ya estaba registrada; la de este teléfono (18:25:00) no se envió'
+        : undefined,
+    );
+  });
+});
