@@ -13,8 +13,8 @@ import {
   registerEntry,
   signInHome,
   startBackend,
-  takePhoto,
   addActivity,
+  addPhotoEvidence,
   type RunningBackend,
 } from './harness';
 
@@ -58,18 +58,7 @@ test('a backend on another origin that speaks only the contract receives the ent
   await registerEntry(page);
   await openActivities(page);
   await addActivity(page, 'Vaciado de losa');
-  await page
-    .getByTestId('activity-item')
-    .filter({ hasText: 'Vaciado de losa' })
-    .getByRole('button', { name: 'Ver' })
-    .click();
-  await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
-  await page.getByRole('button', { name: 'Agregar evidencia' }).click();
-  await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
-  await takePhoto(page);
-  await page.getByRole('textbox', { name: 'Descripción' }).fill('Encofrado');
-  await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
-  await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
+  await addPhotoEvidence(page, 'Vaciado de losa', 'Encofrado');
   await backHome(page);
   await page.getByRole('button', { name: 'Sincronizar' }).click();
 

@@ -191,6 +191,21 @@ export async function addActivity(page: Page, description: string): Promise<void
   await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
 }
 
+/** From a project's activities: opens `activity` and adds one photo evidence named `name`. */
+export async function addPhotoEvidence(page: Page, activity: string, name: string): Promise<void> {
+  await page
+    .getByTestId('activity-item')
+    .filter({ hasText: activity })
+    .getByRole('button', { name: 'Ver' })
+    .click();
+  await page.getByRole('button', { name: 'Agregar evidencia' }).click();
+  await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
+  await takePhoto(page);
+  await page.getByRole('textbox', { name: 'Descripción' }).fill(name);
+  await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
+  await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
+}
+
 /** Drags `row` with the mouse from its end towards its start, which uncovers its actions. */
 export async function swipeAway(page: Page, row: Locator): Promise<void> {
   const box = (await row.boundingBox())!;
