@@ -325,8 +325,14 @@ export class SyncServerTablesRepositoryB {
         );
         return this.#afterMark(row, taken, again);
       }
-      if (!same && own !== '')
-        await this.local.updateAssistanceError(row.idMobile!, firstExitStands(theirs, own));
+      if (!same && own !== '') {
+        // The server's exit is not one the row can hold (no photo address): the row
+        // keeps its own, marked sent, and says why it is not on the server.
+        const marked = await this.local.updateAssistanceSynchronizedAsSent(row.idMobile!, row);
+        if (marked.ok && marked.value)
+          await this.local.updateAssistanceError(row.idMobile!, firstExitStands(theirs, own));
+        return this.#afterMark(row, marked, again);
+      }
     } else if (own !== '') {
       const update = await this.remote.updateAssistance(
         { ...AssistanceModel.fromItem(row), id },
