@@ -177,7 +177,6 @@ export class SyncServerTablesRepositoryB {
     if (!attempt.ok) return attempt;
     const postedAt = attempt.value.postedAtMs;
     if (postedAt !== undefined) {
-      // A slow server may still be storing it: ask once its time limit is over.
       const due = postedAt + this.remote.timeoutMs;
       if (this.now() < due) {
         const waiting: Waiting = { ok: false, message: UploadMessages.timeout, waitUntilMs: due };
@@ -194,8 +193,14 @@ export class SyncServerTablesRepositoryB {
     if (!marked.ok) return marked;
     const sent = await post();
     if (sent.ok) return success({ record: sent.value, found: false });
-    // An answer came (the mark stays only when none did); a server error is counted apart.
-    if (!isUnanswered(sent) && !isServerError(sent)) await this.attempts.answered(table, localId);
+    if (isUnanswered(sent)) {
+      // A slow server may still be storing it: the look-up waits a whole time limit
+      // from the moment the request was given up (from when it left, if the app closes).
+      await this.attempts.posted(table, localId, this.now());
+    } else if (!isServerError(sent)) {
+      // An answer came: the outcome is known (a server error is counted apart).
+      await this.attempts.answered(table, localId);
+    }
     return sent;
   }
 

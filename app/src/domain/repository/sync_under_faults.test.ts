@@ -153,14 +153,18 @@ describe.each([
     const file = path.join(folder, 'dbchecsddt.db');
     const otherFile = path.join(folder, 'second-phone.db');
     let today = day(0);
-    let app: App = openApp(file, LIMIT_MS);
+    // Set up with room to spare (the machine may be busy), then the tight limits.
+    let app: App = openApp(file, 5000);
     // The second phone of the same user (same session, same photo folder).
-    let other: App = openApp(otherFile, LIMIT_MS, () => today);
+    let other: App = openApp(otherFile, 5000, () => today);
     const user = await signIn(app.users, 'jperez');
     const userId = user.id!;
     expect((await app.download.updateAllToLocalDatabase()).ok).toBe(true);
     expect((await other.download.updateAllToLocalDatabase()).ok).toBe(true);
     const assignments = await app.db.projectUserDao.getProjectUsersByUser(userId);
+    for (const phone of [app, other]) await phone.connection.close();
+    app = openApp(file, LIMIT_MS);
+    other = openApp(otherFile, LIMIT_MS, () => today);
     await platform.files.write('/photos/ok.jpg', PHOTO);
 
     // What the user made, to look for on the server at the end.

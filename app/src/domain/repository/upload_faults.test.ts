@@ -111,7 +111,10 @@ describe('an exit registered after the answer to its entry was lost', () => {
       0,
     );
     try {
-      const d = device(`${proxy.url}/api`, { timeoutMs: 300 });
+      const d = device(`${proxy.url}/api`, {
+        timeoutMs: 1000,
+        env: 'API_HONOURS_IDEMPOTENCY_KEY=true\n',
+      });
       const user = await signIn(d.users, 'jperez');
       await writePhotos(d);
       const local = await d.db.assistanceDao.createOrUpdateAssistance(

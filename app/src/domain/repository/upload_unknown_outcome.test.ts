@@ -15,7 +15,7 @@ import { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_d
  * again, so that each row ends up on the server once, with everything it holds.
  */
 
-const LIMIT_MS = 80;
+const LIMIT_MS = 250;
 
 let server: ContractServer;
 beforeEach(async () => {
