@@ -16,6 +16,8 @@ import { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_d
  */
 
 const LIMIT_MS = 250;
+/** A limit no answer on a busy machine comes near, where no answer is meant to be late. */
+const ROOMY_MS = 5000;
 
 let server: ContractServer;
 beforeEach(async () => {
@@ -25,11 +27,14 @@ afterEach(() => server.close());
 
 const EXIT = { checkouttime: '2024-03-07T18:10:00.000000', checkouttimeUser: '18:10:00' };
 
-/** A signed-in phone with the feed applied, its photos written and a clock of its own. */
-async function phone() {
+/**
+ * A signed-in phone with the feed applied, its photos written and a clock of its own;
+ * `limitMs`: each request's time limit (room to spare where no answer comes late).
+ */
+async function phone(limitMs = LIMIT_MS) {
   const clock = { ms: Date.now() };
   const d = device(server.apiBaseUri, {
-    timeoutMs: LIMIT_MS,
+    timeoutMs: limitMs,
     pageTimeoutMs: 5000,
     uploadNow: () => clock.ms,
   });
@@ -41,7 +46,7 @@ async function phone() {
   await d.platform.files.write('/photos/e1.jpg', PHOTO);
   /** Lets the request's own time limit pass on the upload's clock. */
   const later = () => {
-    clock.ms += LIMIT_MS + 1;
+    clock.ms += limitMs + 1;
   };
   return { ...d, user, assignment: assignment!, later };
 }
@@ -129,7 +134,7 @@ describe.each(Object.entries(POSTS))('the POST of the %s', (_, path) => {
 
 describe('the look-up', () => {
   test('fails once: the row waits, no POST is sent blind, and the next run settles it', async () => {
-    const p = await phone();
+    const p = await phone(ROOMY_MS);
     await dayOfWork(p);
     const lookups: ContractFault[] = ['cut-before'];
     server.faults((request) => {
@@ -203,7 +208,7 @@ async function phoneOver(p: Phone): Promise<Phone> {
 }
 
 test("a day's normal upload sends only its own requests: no look-up", async () => {
-  const p = await phone();
+  const p = await phone(ROOMY_MS);
   await p.db.assistanceDao.createOrUpdateAssistance(assistance({ idUser: p.user.id! }));
   expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(true);
   const [row] = await p.db.select(p.db.assistance);
@@ -235,7 +240,7 @@ test("a day's normal upload sends only its own requests: no look-up", async () =
 });
 
 test('a row answered with a server error on three runs in a row stops holding up the rows after it', async () => {
-  const p = await phone();
+  const p = await phone(ROOMY_MS);
   for (const day of [7, 8])
     await p.db.assistanceDao.createOrUpdateAssistance(
       assistance({ idUser: p.user.id!, date: new Date(2024, 2, day, 8, 5) }),
@@ -271,7 +276,7 @@ describe('the day found on the server with an exit from another phone', () => {
     ],
     ['the phone has none: the server exit is taken into the row', ''],
   ])('%s', async (_, ownExit) => {
-    const p = await phone();
+    const p = await phone(ROOMY_MS);
     await p.db.assistanceDao.createOrUpdateAssistance(
       assistance({
         idUser: p.user.id!,
