@@ -38,7 +38,12 @@ import { MyLocalDatabaseDataSource } from './infrastructure/datasource/lds_datab
 import { SyncServerLocalDataSource } from './infrastructure/datasource/sync_server_local_data_source';
 import { SyncServerRemoteDataSource } from './infrastructure/datasource/sync_server_remote_data_source';
 import { AuthUserLocalDataSource } from './infrastructure/datasource/auth_user_local_data_source';
-import { AssistanceRemoteDataSource } from './infrastructure/datasource/assistance_remote_data_source';
+import {
+  AssistanceRemoteDataSource,
+  UPLOAD_TIMEOUT_MS,
+} from './infrastructure/datasource/assistance_remote_data_source';
+import { UploadAttemptLocalDataSource } from './infrastructure/datasource/upload_attempt_local_data_source';
+import { PostedRecordLookup } from './domain/repository/posted_record_lookup';
 import { SyncServerTablesRepositoryA } from './domain/repository/sync_server_tables_repository_a';
 import { SyncServerTablesRepositoryB } from './domain/repository/sync_server_tables_repository_b';
 import { AssistanceDBRepository } from './domain/repository/assistance_db_repository';
@@ -109,6 +114,8 @@ export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead):
         new AuthUserLocalDataSource(),
         new AssistanceRemoteDataSource(),
         localDatabase,
+        new UploadAttemptLocalDataSource(database),
+        PostedRecordLookup.withTimeLimit(UPLOAD_TIMEOUT_MS),
       ),
     )
     .provide(

@@ -52,6 +52,7 @@ async function filterRequest<T>(
 }
 
 export class AssistanceApiClient {
+  /** `timeoutMs`: none for the reports; the upload's look-ups and the history reads give their own. */
   constructor(
     private readonly http: HttpClient = MyHttpOverrides.createHttpClient(),
     private readonly timeoutMs?: number,
@@ -69,6 +70,7 @@ export class AssistanceApiClient {
 }
 
 export class ActivityApiClient {
+  /** `timeoutMs`: none for the reports; the upload's look-ups and the history reads give their own. */
   constructor(
     private readonly http: HttpClient = MyHttpOverrides.createHttpClient(),
     private readonly timeoutMs?: number,
@@ -86,6 +88,7 @@ export class ActivityApiClient {
 }
 
 export class EvidenceApiClient {
+  /** `timeoutMs`: none for the reports; the upload's look-ups and the history reads give their own. */
   constructor(
     private readonly http: HttpClient = MyHttpOverrides.createHttpClient(),
     private readonly timeoutMs?: number,

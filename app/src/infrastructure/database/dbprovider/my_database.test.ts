@@ -30,7 +30,7 @@ const tableSql = async (connection: NodeConnection) =>
   })) as { name: string; sql: string }[];
 
 describe('opening', () => {
-  test('a fresh file gets the seven tables in order, then the added one, one seed row and version 1', async () => {
+  test('a fresh file gets the seven tables in order, then the two added ones, one seed row and version 1', async () => {
     const { db, connection } = database();
     expect(await db.tableVersionDao.getLastVersion()).toEqual(
       new TablesVersion({
@@ -50,6 +50,7 @@ describe('opening', () => {
       'assistance',
       'table_version',
       'server_day',
+      'upload_attempt',
     ]);
     // Two definitions written out in full: a table-level pair key and an AUTOINCREMENT key.
     expect(tables.find((t) => t.name === 'project_user')!.sql).toBe(
@@ -85,7 +86,7 @@ describe('opening', () => {
     expect(await again.db.assistanceDao.getAssistancesByUser(1)).toHaveLength(1);
   });
 
-  test('a version-1 file made before the indexes gets them at its next open, rows kept', async () => {
+  test("a version-1 file made before the indexes and the upload's table gets them at its next open, rows kept", async () => {
     const indexes = async (connection: NodeConnection) =>
       (
         await connection.send('select', {
@@ -106,10 +107,13 @@ describe('opening', () => {
     for (const name of made) {
       await first.connection.send('write', { sql: `DROP INDEX "${name}"`, params: [] });
     }
+    await first.connection.send('write', { sql: 'DROP TABLE upload_attempt', params: [] });
     await first.connection.close();
     const again = database(first.file);
     expect(await again.db.select(again.db.activity)).toHaveLength(1);
     expect(await indexes(again.connection)).toEqual(made);
+    expect((await tableSql(again.connection)).map((t) => t.name)).toContain('upload_attempt');
+    expect(await again.db.uploadAttemptDao.get('activity', 1)).toEqual({ serverErrors: 0 });
     expect(
       await again.connection.send('select', { sql: 'PRAGMA user_version', params: [] }),
     ).toEqual([{ user_version: 1 }]);

@@ -8,6 +8,7 @@ import { ReportRangeDao } from './daos/report_range_dao';
 import { ServerHistoryDao } from './daos/server_history_dao';
 import { ShiftDao } from './daos/shift_dao';
 import { TableVersionDao } from './daos/table_version_dao';
+import { UploadAttemptDao } from './daos/upload_attempt_dao';
 import { NamedUpdates, type NamedUpdate } from './named_updates';
 import { Tables, type RecordTable } from './records';
 import type { RowRecord } from './row_record';
@@ -75,6 +76,7 @@ export class MyDatabase {
   #tableVersionDao?: TableVersionDao;
   #reportRangeDao?: ReportRangeDao;
   #serverHistoryDao?: ServerHistoryDao;
+  #uploadAttemptDao?: UploadAttemptDao;
 
   constructor(private readonly connection: Connection) {}
 
@@ -106,6 +108,16 @@ export class MyDatabase {
   /** The backend's past records kept here, and the days read (not one of the seven). */
   get serverHistoryDao(): ServerHistoryDao {
     return (this.#serverHistoryDao ??= new ServerHistoryDao(this));
+  }
+
+  /** The upload's own bookkeeping (not one of the seven table DAOs). */
+  get uploadAttemptDao(): UploadAttemptDao {
+    return (this.#uploadAttemptDao ??= new UploadAttemptDao(this));
+  }
+
+  /** A hand-written read, its rows as the engine gives them. */
+  selectRows(statement: Statement): Promise<Row[]> {
+    return this.connection.send('select', statement);
   }
 
   async select<R extends AnyRecord>(table: RecordTable<R>, where?: Condition): Promise<R[]> {
