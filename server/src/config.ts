@@ -32,12 +32,18 @@ export interface ServerConfig {
    * otherwise the loopback address.
    */
   readonly publicUrl: string | undefined;
-  /** Behind a reverse proxy: honour X-Forwarded-For, -Proto and -Host. */
-  readonly trustProxy: boolean;
+  /**
+   * Behind a reverse proxy: which hops of X-Forwarded-For (and whose -Proto and -Host) to
+   * believe: the number of proxies in front of this server, or the proxies' own
+   * addresses or networks. False: none, the connection's address is the client's.
+   */
+  readonly trustProxy: TrustProxy;
   /** Threads that hash passwords, apart from the pool that file reads and crypto share. */
   readonly passwordWorkers: number;
-  /** Failed logins allowed per user name and per address within `loginWindowSeconds`. */
+  /** Failed logins allowed per user name (and per known device) within `loginWindowSeconds`. */
   readonly loginLimit: number;
+  /** Failed logins allowed per client address within the window: a crew shares one. */
+  readonly loginAddressLimit: number;
   readonly loginWindowSeconds: number;
   /** Uploads read at the same time; more get 503 with Retry-After. */
   readonly maxConcurrentUploads: number;
@@ -46,6 +52,8 @@ export interface ServerConfig {
   /** PEM files of the TLS key and certificate; plain HTTP when unset. */
   readonly tls?: { readonly keyFile: string; readonly certFile: string };
 }
+
+export type TrustProxy = false | number | readonly string[];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -73,6 +81,23 @@ function publicUrlSetting(raw: string | undefined): string | undefined {
   return url.origin;
 }
 
+/**
+ * TRUST_PROXY: a number of proxy hops ("1": one reverse proxy in front), or a
+ * comma-separated list of the proxies' addresses or networks ("10.0.0.5,10.1.0.0/16").
+ * Trusting every hop would let any client write its own address into X-Forwarded-For.
+ */
+export function trustProxySetting(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((a) => a.trim());
+  if (addresses.every((a) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a) || a === 'loopback'))
+    return addresses;
+  throw new Error(
+    'TRUST_PROXY must be the number of proxies in front of the server (1) or their addresses (10.0.0.5,10.1.0.0/16)',
+  );
+}
+
 function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
   const keyFile = env.TLS_KEY_FILE;
   const certFile = env.TLS_CERT_FILE;
@@ -98,9 +123,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     apiBase: '/api',
     seedDemo: env.SEED_DEMO !== '0',
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     passwordWorkers: Math.max(1, intSetting(env, 'PASSWORD_WORKERS', DEFAULT_PASSWORD_WORKERS)),
     loginLimit: Math.max(1, intSetting(env, 'LOGIN_LIMIT', 10)),
+    loginAddressLimit: Math.max(1, intSetting(env, 'LOGIN_ADDRESS_LIMIT', 200)),
     loginWindowSeconds: Math.max(1, intSetting(env, 'LOGIN_WINDOW_SECONDS', 60)),
     maxConcurrentUploads: Math.max(1, intSetting(env, 'MAX_UPLOADS', 64)),
     bodyTimeoutMs: Math.max(1, intSetting(env, 'BODY_TIMEOUT_SECONDS', 60)) * 1000,
