@@ -149,6 +149,9 @@ describe('password change', () => {
     await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
     await expect.poll(() => loginButton(page).isVisible()).toBe(true);
     await expect.poll(() => page.getByText('Se actualizo la contraseña').isVisible()).toBe(true);
+    // The bar came with the logout: the login screen keeps it for its time, not for a blink.
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('Se actualizo la contraseña').isVisible()).toBe(true);
 
     await login(page, 'mrojas', 'campo2024');
     await expect
