@@ -71,7 +71,7 @@ describe('messages a field worker reads', () => {
     await card.waitFor();
     const overflow = await card.evaluate((el) => {
       const arrow = el.querySelector('button')!.getBoundingClientRect();
-      const texts = [...el.querySelectorAll('p, span, div')].filter((n) =>
+      const texts = Array.from(el.querySelectorAll('p, span, div')).filter((n) =>
         n.textContent?.includes('muroperimetral'),
       );
       const right = Math.max(...texts.map((n) => n.getBoundingClientRect().right));
