@@ -179,3 +179,36 @@ describe('a second tab', () => {
     await context.close();
   });
 });
+
+describe('high contrast', () => {
+  /** The app's main green as the page paints it now. */
+  const mainGreen = (page: Page) =>
+    page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--kcolor1'));
+
+  test.each([
+    { system: 'no-preference' as const, before: '#00A638', after: '#006B24' },
+    { system: 'more' as const, before: '#006B24', after: '#00A638' },
+  ])(
+    'follows the system ($system) until switched on "Configuración", and the choice is kept',
+    async ({ system, before, after }) => {
+      const context = await running.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        contrast: system,
+      });
+      const page = await context.newPage();
+      await page.goto(running.server.url);
+      await login(page, DEMO.username, DEMO.password);
+      await expect.poll(() => home(page).isVisible()).toBe(true);
+      expect(await mainGreen(page)).toBe(before);
+      await page.getByRole('button', { name: 'Otros' }).click();
+      const toggle = page.getByRole('switch', { name: 'Alto contraste' });
+      expect(await toggle.isChecked()).toBe(system === 'more');
+      await toggle.click();
+      await expect.poll(() => mainGreen(page)).toBe(after);
+      await page.reload();
+      await expect.poll(() => home(page).isVisible()).toBe(true);
+      await expect.poll(() => mainGreen(page)).toBe(after);
+      await context.close();
+    },
+  );
+});
