@@ -30,8 +30,9 @@ if (serverBuildIsStale()) {
   await buildServer();
 }
 
-// HTTPS=1: serve over TLS with a self-signed certificate, so that a phone on the LAN
-// gets the secure context that the camera, the position and the storage need.
+// HTTPS=1: serve over TLS with a certificate signed by this installation's own authority,
+// so that a phone on the LAN that trusts it (installed once from the /ca page) gets the
+// secure context and the service worker that the camera, the storage and offline use need.
 const env = { ...process.env };
 if (process.env.HTTPS === '1' && !(process.env.TLS_KEY_FILE && process.env.TLS_CERT_FILE)) {
   const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, 'server', 'data'));
@@ -40,10 +41,11 @@ if (process.env.HTTPS === '1' && !(process.env.TLS_KEY_FILE && process.env.TLS_C
     .filter((net) => net && net.family === 'IPv4' && !net.internal)
     .map((net) => net.address);
   try {
-    const { keyFile, certFile, created } = ensureCertificate(dataDir, lan);
-    if (created) console.log(`Certificado creado en ${certFile}`);
+    const { keyFile, certFile, caFile, created } = ensureCertificate(dataDir, lan);
+    if (created) console.log(`Certificado creado en ${certFile}, firmado por ${caFile}`);
     env.TLS_KEY_FILE = keyFile;
     env.TLS_CERT_FILE = certFile;
+    env.TLS_CA_FILE = caFile;
   } catch (error) {
     console.error(error.message);
     process.exit(1);

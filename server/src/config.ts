@@ -49,8 +49,16 @@ export interface ServerConfig {
   readonly maxConcurrentUploads: number;
   /** Time allowed to receive a request's whole body; then 408. */
   readonly bodyTimeoutMs: number;
-  /** PEM files of the TLS key and certificate; plain HTTP when unset. */
-  readonly tls?: { readonly keyFile: string; readonly certFile: string };
+  /**
+   * PEM files of the TLS key and certificate; plain HTTP when unset. `caFile`: the local
+   * authority that signed them, offered to phones on a plain-http page at `caPort`.
+   */
+  readonly tls?: {
+    readonly keyFile: string;
+    readonly certFile: string;
+    readonly caFile?: string;
+    readonly caPort?: number;
+  };
 }
 
 export type TrustProxy = false | number | readonly string[];
@@ -103,7 +111,17 @@ function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
   const certFile = env.TLS_CERT_FILE;
   if (!keyFile && !certFile) return {};
   if (!keyFile || !certFile) throw new Error('TLS_KEY_FILE and TLS_CERT_FILE go together');
-  return { tls: { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) } };
+  const caFile = env.TLS_CA_FILE ? path.resolve(env.TLS_CA_FILE) : undefined;
+  const port = intSetting(env, 'PORT', 8080);
+  // Next to the app's port unless told; a free one when the app's port is too.
+  const caPort = intSetting(env, 'CA_PORT', port === 0 ? 0 : port + 1);
+  return {
+    tls: {
+      keyFile: path.resolve(keyFile),
+      certFile: path.resolve(certFile),
+      ...(caFile ? { caFile, caPort } : {}),
+    },
+  };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {

@@ -1,5 +1,7 @@
 import { networkInterfaces } from 'node:os';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { buildCaPage, CA_PAGE_PATH } from './ca_page';
+import { phoneSteps } from './phone_steps';
 import { configFromEnv } from './config';
 import { buildBackend } from './app';
 
@@ -30,11 +32,22 @@ console.log(`  Datos:   ${config.databaseUrl ? databaseName(config.databaseUrl) 
 if (config.publicUrl) console.log(`  Direcciones públicas: ${config.publicUrl}`);
 if (!existsSync(config.appDir))
   console.log(`  (no hay app compilada en ${config.appDir}: npm run build)`);
-if (config.tls) {
-  console.log('  Certificado propio (autofirmado): la primera vez, el navegador del teléfono');
-  console.log('  avisa que la conexión no es privada; elija "Configuración avanzada" y');
-  console.log('  "Continuar" para esta dirección. Después la app funciona como instalada.');
-} else if (addresses.length > 1) {
+/** What else stops with the server. */
+const stopping: (() => Promise<unknown>)[] = [];
+const lan = addresses.find((address) => address !== '127.0.0.1');
+if (config.tls?.caFile) {
+  const caApp = buildCaPage(
+    readFileSync(config.tls.caFile, 'utf8'),
+    addresses.map((address) => `https://${address}:${port}/`),
+  );
+  await caApp.listen({ host: config.host, port: config.tls.caPort ?? 0 });
+  stopping.push(() => caApp.close());
+  const caPort = (caApp.server.address() as { port: number }).port;
+  const caUrl = `http://${lan ?? '127.0.0.1'}:${caPort}${CA_PAGE_PATH}`;
+  console.log(await phoneSteps(caUrl, lan ? `https://${lan}:${port}/` : undefined));
+} else if (config.tls) {
+  console.log('  Certificado propio: el navegador del teléfono debe confiar en quien lo firmó.');
+} else if (lan) {
   console.log('  En un teléfono de la red, la cámara y el almacenamiento exigen https:');
   console.log('  inicie con HTTPS=1 npm start.');
 }
@@ -47,6 +60,6 @@ if (demoLogins.length > 0) {
 // Stop cleanly: answer what is under way, close the database and the hashing threads.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+    void Promise.all([app.close(), ...stopping.map((stop) => stop())]).then(() => process.exit(0));
   });
 }
