@@ -22,6 +22,31 @@ function openssl(args, what) {
   }
 }
 
+/** Private, loopback, link-local and shared IPv4 ranges: where a LAN's addresses lie. */
+const LOCAL_RANGES = [
+  ['10.0.0.0', 8],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['100.64.0.0', 10],
+];
+const toNumber = (ip) => ip.split('.').reduce((n, part) => n * 256 + Number(part), 0);
+
+/** Names the authority may not vouch for: phones would refuse the certificate there. */
+export function outsideLocalNames(names) {
+  return names.filter((name) => {
+    if (isIP(name) === 4)
+      return !LOCAL_RANGES.some(
+        ([base, bits]) =>
+          Math.floor(toNumber(name) / 2 ** (32 - bits)) ===
+          Math.floor(toNumber(base) / 2 ** (32 - bits)),
+      );
+    if (isIP(name) === 6) return true;
+    return !(name === 'localhost' || /\.(lan|local|home\.arpa|internal)$/i.test(name));
+  });
+}
+
 const LOCAL_NAMES = [
   'IP:10.0.0.0/255.0.0.0',
   'IP:172.16.0.0/255.240.0.0',

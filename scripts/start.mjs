@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { networkInterfaces } from 'node:os';
 import { buildServer, newestMtime, serverBuildIsStale } from './build-server.mjs';
-import { ensureCertificate } from './https-cert.mjs';
+import { ensureCertificate, outsideLocalNames } from './https-cert.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'app', 'dist', 'index.html');
@@ -43,6 +43,12 @@ if (process.env.HTTPS === '1' && !(process.env.TLS_KEY_FILE && process.env.TLS_C
   try {
     const { keyFile, certFile, caFile, created } = ensureCertificate(dataDir, lan);
     if (created) console.log(`Certificado creado en ${certFile}, firmado por ${caFile}`);
+    const outside = outsideLocalNames(lan);
+    if (outside.length > 0)
+      console.log(
+        `Aviso: ${outside.join(', ')} no es una dirección de red local; los teléfonos no ` +
+          'aceptarán el certificado allí (use un certificado real detrás de un proxy, ver README).',
+      );
     env.TLS_KEY_FILE = keyFile;
     env.TLS_CERT_FILE = certFile;
     env.TLS_CA_FILE = caFile;

@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ensureCertificate } from '../../scripts/https-cert.mjs';
+import { ensureCertificate, outsideLocalNames } from '../../scripts/https-cert.mjs';
 import { buildBackend } from '../src/app';
 import { buildCaPage, CA_FILE_PATH } from '../src/ca_page';
 import { phoneSteps } from '../src/phone_steps';
@@ -100,6 +100,20 @@ describe('serving over HTTPS', () => {
     expect(steps).toContain('http://192.168.1.7:8081/ca');
     expect(steps).toContain('https://192.168.1.7:8080/');
     expect(steps).toMatch(/[▀▄█]{10}/);
+  });
+
+  test('the authority vouches for local networks only; other addresses are named for a warning', () => {
+    expect(
+      outsideLocalNames([
+        '10.1.2.3',
+        '172.31.0.1',
+        '192.168.0.9',
+        'obra.lan',
+        '172.32.0.1',
+        '192.0.2.2',
+        'obras.example.pe',
+      ]),
+    ).toEqual(['172.32.0.1', '192.0.2.2', 'obras.example.pe']);
   });
 
   test('a key without a certificate is a setting error', () => {
