@@ -1,6 +1,7 @@
 // `npm start`: builds the app and the server when their sources are newer than their
 // builds, then runs the reference server with plain node; it serves the app and the
 // API on one port.
+import './node-version.mjs';
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';

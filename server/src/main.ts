@@ -1,9 +1,25 @@
+import type { FastifyInstance } from 'fastify';
 import { networkInterfaces } from 'node:os';
 import { existsSync, readFileSync } from 'node:fs';
 import { buildCaPage, CA_PAGE_PATH } from './ca_page';
+import { listenUnlessTaken } from './listen';
 import { phoneSteps } from './phone_steps';
 import { configFromEnv } from './config';
 import { buildBackend } from './app';
+
+/** Listens, or ends the process with one line when the port is taken. */
+async function listenOrExplain(
+  server: FastifyInstance,
+  host: string,
+  port: number,
+  variable: string,
+): Promise<void> {
+  const taken = await listenUnlessTaken(server, host, port, variable);
+  if (taken) {
+    console.error(taken);
+    process.exit(1);
+  }
+}
 
 /** The database's address without its password, for the console. */
 function databaseName(url: string): string {
@@ -14,7 +30,7 @@ function databaseName(url: string): string {
 
 const config = configFromEnv();
 const { app, demoLogins } = await buildBackend(config);
-await app.listen({ host: config.host, port: config.port });
+await listenOrExplain(app, config.host, config.port, 'PORT');
 
 const port = (app.server.address() as { port: number }).port;
 const addresses = ['127.0.0.1'];
@@ -40,7 +56,7 @@ if (config.tls?.caFile) {
     readFileSync(config.tls.caFile, 'utf8'),
     addresses.map((address) => `https://${address}:${port}/`),
   );
-  await caApp.listen({ host: config.host, port: config.tls.caPort ?? 0 });
+  await listenOrExplain(caApp, config.host, config.tls.caPort ?? 0, 'CA_PORT');
   stopping.push(() => caApp.close());
   const caPort = (caApp.server.address() as { port: number }).port;
   const caUrl = `http://${lan ?? '127.0.0.1'}:${caPort}${CA_PAGE_PATH}`;
