@@ -26,6 +26,16 @@ interface Finding {
  */
 async function audit(page: Page, screen: string, withContrast: boolean): Promise<Finding[]> {
   await page.waitForTimeout(400); // transitions of dialogs and pages settle
+  // A message bar that is still fading in or out is not the colour it ends at.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .some((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.MuiSnackbar-root')),
+      ),
+    )
+    .toBe(false);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async (contrast) => {
     const axe = (

@@ -66,7 +66,8 @@ describe('serving over HTTPS', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+    // Three RSA keys from openssl: seconds on a busy machine.
+  }, 30_000);
 
   test('the authority is offered over plain http: a page in Spanish and the file as a CA certificate', async () => {
     const page = buildCaPage('-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n', [

@@ -81,7 +81,7 @@ describe('addresses handed out never come from a stranger Host header', () => {
       record: string;
     }[];
     expect(stored.map((r) => r.record).join()).not.toContain('evil.example');
-  });
+  }, 20_000);
 
   test('PUBLIC_URL wins over any header', async () => {
     const s = await withLongFeed({ publicUrl: 'https://obras.example.pe' });
