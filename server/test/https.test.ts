@@ -23,51 +23,57 @@ function get(url: string, ca: Buffer): Promise<{ status: number; body: string }>
 }
 
 describe('serving over HTTPS', () => {
-  test('a local authority made once, and a server certificate it signs for the LAN addresses', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'tls-'));
-    try {
-      const first = ensureCertificate(dataDir, ['192.168.1.7']);
-      expect(first.created).toBe(true);
-      const authority = readFileSync(first.caFile, 'utf8');
-      const firstCert = readFileSync(first.certFile, 'utf8');
-      // Kept: the next start reuses both; a new LAN address makes a new server
-      // certificate, signed by the same authority, which is never made again.
-      expect(ensureCertificate(dataDir, ['192.168.1.7']).created).toBeUndefined();
-      expect(ensureCertificate(dataDir, ['192.168.1.8']).created).toBe(true);
-      expect(readFileSync(first.caFile, 'utf8')).toBe(authority);
-      expect(readFileSync(first.certFile, 'utf8')).not.toBe(firstCert);
-      const serverCert = new X509Certificate(readFileSync(first.certFile));
-      expect(serverCert.checkIssued(new X509Certificate(authority))).toBe(true);
-      expect(serverCert.subjectAltName).toContain('IP Address:192.168.1.8');
-      expect(new X509Certificate(authority).ca).toBe(true);
-
-      const config = {
-        ...configFromEnv({
-          TLS_KEY_FILE: first.keyFile,
-          TLS_CERT_FILE: first.certFile,
-        }),
-        dataDir: ':memory:',
-        jwtSecret: 'test-signing-key',
-        host: '127.0.0.1',
-        port: 0,
-        appDir: '/nonexistent',
-      };
-      const backend = await buildBackend(config);
-      await backend.app.listen({ host: config.host, port: 0 });
+  test(
+    'a local authority made once, and a server certificate it signs for the LAN addresses',
+    async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'tls-'));
       try {
-        const { port } = backend.app.server.address() as { port: number };
-        // A client that trusts only the authority accepts the server.
-        const answer = await get(`https://127.0.0.1:${port}/api/auth/`, readFileSync(first.caFile));
-        expect(answer.status).toBeGreaterThanOrEqual(400);
-        expect(answer.status).toBeLessThan(500);
+        const first = ensureCertificate(dataDir, ['192.168.1.7']);
+        expect(first.created).toBe(true);
+        const authority = readFileSync(first.caFile, 'utf8');
+        const firstCert = readFileSync(first.certFile, 'utf8');
+        // Kept: the next start reuses both; a new LAN address makes a new server
+        // certificate, signed by the same authority, which is never made again.
+        expect(ensureCertificate(dataDir, ['192.168.1.7']).created).toBeUndefined();
+        expect(ensureCertificate(dataDir, ['192.168.1.8']).created).toBe(true);
+        expect(readFileSync(first.caFile, 'utf8')).toBe(authority);
+        expect(readFileSync(first.certFile, 'utf8')).not.toBe(firstCert);
+        const serverCert = new X509Certificate(readFileSync(first.certFile));
+        expect(serverCert.checkIssued(new X509Certificate(authority))).toBe(true);
+        expect(serverCert.subjectAltName).toContain('IP Address:192.168.1.8');
+        expect(new X509Certificate(authority).ca).toBe(true);
+
+        const config = {
+          ...configFromEnv({
+            TLS_KEY_FILE: first.keyFile,
+            TLS_CERT_FILE: first.certFile,
+          }),
+          dataDir: ':memory:',
+          jwtSecret: 'test-signing-key',
+          host: '127.0.0.1',
+          port: 0,
+          appDir: '/nonexistent',
+        };
+        const backend = await buildBackend(config);
+        await backend.app.listen({ host: config.host, port: 0 });
+        try {
+          const { port } = backend.app.server.address() as { port: number };
+          // A client that trusts only the authority accepts the server.
+          const answer = await get(
+            `https://127.0.0.1:${port}/api/auth/`,
+            readFileSync(first.caFile),
+          );
+          expect(answer.status).toBeGreaterThanOrEqual(400);
+          expect(answer.status).toBeLessThan(500);
+        } finally {
+          await backend.app.close();
+        }
       } finally {
-        await backend.app.close();
+        rmSync(dataDir, { recursive: true, force: true });
       }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-    // Three RSA keys from openssl: seconds on a busy machine.
-  }, 30_000);
+    },
+    30_000 /* three RSA keys from openssl: seconds on a busy machine */,
+  );
 
   test('the authority is offered over plain http: a page in Spanish and the file as a CA certificate', async () => {
     const page = buildCaPage('-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n', [
