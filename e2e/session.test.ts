@@ -30,6 +30,25 @@ describe('session gate and login', () => {
     await page.context().close();
   });
 
+  test('a locked login tells the wait, not a wrong password', async () => {
+    const page = await openApp();
+    // A made-up name, so that the other tests' users stay free.
+    for (let i = 0; i < 10; i++) {
+      const tried = await page.request.post(`${running.server.url}api/auth/`, {
+        form: { username: 'fulano', password: 'x' },
+      });
+      expect(tried.status()).toBe(401);
+    }
+    await login(page, 'fulano', 'otra');
+    await expect
+      .poll(() =>
+        page.getByText(/^Demasiados intentos fallidos; vuelva a intentarlo en \d+ s$/).isVisible(),
+      )
+      .toBe(true);
+    expect(await page.getByText('Usuario y contraseña incorrectos').count()).toBe(0);
+    await page.context().close();
+  });
+
   test("the login's message bar goes with the login screen", async () => {
     const page = await openApp();
     await login(page, DEMO.username, 'wrong-password');
