@@ -27,6 +27,20 @@ function themeFrom(main: string, highContrast: boolean): Theme {
       components: {
         MuiButton: { styleOverrides: { root: { minHeight: 44, minWidth: 44 } } },
         MuiIconButton: { styleOverrides: { root: { minHeight: 44, minWidth: 44 } } },
+        // High contrast: the edges of fields and switches reach 3:1 on white as well.
+        ...(highContrast
+          ? {
+              MuiOutlinedInput: {
+                styleOverrides: { notchedOutline: { borderColor: 'rgba(0, 0, 0, 0.6)' } },
+              },
+              MuiSwitch: {
+                styleOverrides: {
+                  track: { opacity: 0.62 },
+                  switchBase: { '&.Mui-checked + .MuiSwitch-track': { opacity: 0.62 } },
+                },
+              },
+            }
+          : {}),
       },
     },
     esES,
