@@ -5,9 +5,9 @@ import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ensureCertificate, outsideLocalNames } from '../../scripts/https-cert.mjs';
-import { buildBackend } from '../src/app';
 import { buildCaPage, CA_FILE_PATH } from '../src/ca_page';
 import { phoneSteps } from '../src/phone_steps';
+import { startServer } from './helpers';
 import { configFromEnv } from '../src/config';
 
 function get(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
@@ -43,30 +43,19 @@ describe('serving over HTTPS', () => {
         expect(serverCert.subjectAltName).toContain('IP Address:192.168.1.8');
         expect(new X509Certificate(authority).ca).toBe(true);
 
-        const config = {
-          ...configFromEnv({
-            TLS_KEY_FILE: first.keyFile,
-            TLS_CERT_FILE: first.certFile,
-          }),
-          dataDir: ':memory:',
-          jwtSecret: 'test-signing-key',
-          host: '127.0.0.1',
-          port: 0,
-          appDir: '/nonexistent',
-        };
-        const backend = await buildBackend(config);
-        await backend.app.listen({ host: config.host, port: 0 });
+        const running = await startServer({
+          tls: { keyFile: first.keyFile, certFile: first.certFile },
+        });
         try {
-          const { port } = backend.app.server.address() as { port: number };
           // A client that trusts only the authority accepts the server.
           const answer = await get(
-            `https://127.0.0.1:${port}/api/auth/`,
+            `https://127.0.0.1:${running.port}/api/auth/`,
             readFileSync(first.caFile),
           );
           expect(answer.status).toBeGreaterThanOrEqual(400);
           expect(answer.status).toBeLessThan(500);
         } finally {
-          await backend.app.close();
+          await running.stop();
         }
       } finally {
         rmSync(dataDir, { recursive: true, force: true });
