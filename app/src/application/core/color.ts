@@ -26,6 +26,8 @@ export const DEFAULT_PALETTE = {
   kbuttonbackground2: 'rgba(0, 166, 56, 0.7)',
   /** The orange accent of the error views. */
   orangeAccent: '#FFAB40',
+  /** Text that matters less: days of the next and previous month in the calendar. */
+  kmutedtext: '#9E9E9E',
 } as const;
 
 export type PaletteName = keyof typeof DEFAULT_PALETTE;
@@ -50,6 +52,7 @@ export const HIGH_CONTRAST_PALETTE: Record<PaletteName, string> = {
   kbuttonbackground1: 'rgba(0, 107, 36, 0.08)',
   kbuttonbackground2: '#006B24',
   orangeAccent: '#8A4B00',
+  kmutedtext: '#6B6B6B',
 };
 
 const cssVariable = (name: PaletteName) => `var(--${name}, ${DEFAULT_PALETTE[name]})`;
@@ -82,3 +85,5 @@ export const kbuttonbackground1 = cssVariable('kbuttonbackground1');
 export const kbuttonbackground2 = cssVariable('kbuttonbackground2');
 /** The orange accent of the error views. */
 export const orangeAccent = cssVariable('orangeAccent');
+/** Text that matters less: days of the next and previous month in the calendar. */
+export const kmutedtext = cssVariable('kmutedtext');
