@@ -9,8 +9,6 @@ const axeSource = readFileSync(
   'utf8',
 );
 
-const running = withBackendAndBrowser();
-
 /** Things a finger presses. */
 const CONTROLS =
   'button, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="option"], input[type="checkbox"], input[type="radio"]';
@@ -22,13 +20,24 @@ interface Finding {
 }
 
 /**
- * Serious and critical axe violations (colour contrast of the app's own palette aside),
- * and visible controls smaller than 44×44 px, on what the screen shows now.
+ * Serious and critical axe violations and visible controls smaller than 44×44 px, on what
+ * the screen shows now. The default palette is the app's own and keeps its contrast; the
+ * high-contrast mode must pass that rule too.
  */
-async function audit(page: Page, screen: string): Promise<Finding[]> {
+async function audit(page: Page, screen: string, withContrast: boolean): Promise<Finding[]> {
   await page.waitForTimeout(400); // transitions of dialogs and pages settle
+  // A message bar that is still fading in or out is not the colour it ends at.
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document
+          .getAnimations()
+          .some((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.MuiSnackbar-root')),
+      ),
+    )
+    .toBe(false);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async () => {
+  const violations = await page.evaluate(async (contrast) => {
     const axe = (
       window as unknown as {
         axe: {
@@ -41,9 +50,9 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     const result = await axe.run({ resultTypes: ['violations'] });
     return result.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .filter((v) => v.id !== 'color-contrast')
+      .filter((v) => contrast || v.id !== 'color-contrast')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
+  }, withContrast);
   const small = await page.evaluate(
     ([selector, min]) => {
       const out: string[] = [];
@@ -70,13 +79,26 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   return [...violations, ...small].map((what) => ({ screen, what }));
 }
 
-describe('accessibility', () => {
+describe.each([
+  { mode: 'the default palette', contrast: 'no-preference' as const },
+  { mode: 'high contrast, asked for by the system', contrast: 'more' as const },
+])('accessibility in $mode', ({ contrast }) => {
+  // A server of its own: the walk registers the day's entry.
+  const running = withBackendAndBrowser();
+  const highContrast = contrast === 'more';
   test('every screen: no serious fault for assistive technology, and targets a finger can hit', async () => {
     const { context, page } = await fieldPhone(running.browser, '2026-12-16T08:05:00-05:00', {
       geolocation: { latitude: -12.0464, longitude: -77.0301 },
+      contrast,
     });
     const findings: Finding[] = [];
-    const check = async (screen: string) => findings.push(...(await audit(page, screen)));
+    const check = async (screen: string) => {
+      findings.push(...(await audit(page, screen, highContrast)));
+      if (highContrast)
+        await page.screenshot({
+          path: `/tmp/a11y-high-contrast-${screen.replace(/\W+/g, '-')}.png`,
+        });
+    };
 
     await page.goto(running.server.url);
     await page.getByLabel('Usuario').waitFor();
@@ -156,6 +178,10 @@ describe('accessibility', () => {
 
     for (let i = 0; i < 3; i++) await page.goBack();
     await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
+    // Sent up, so that the remote report has the day's attendance to open.
+    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    await visible(page, 'Se registró la información correctamente').waitFor();
+    await check('home after an upload');
     await page.getByRole('button', { name: 'Reportes' }).click();
     await page.getByRole('button', { name: 'Calendario local' }).waitFor();
     await check('reports');
@@ -187,6 +213,10 @@ describe('accessibility', () => {
     await visible(page, 'Lista de actividades').waitFor();
     await page.getByRole('progressbar').waitFor({ state: 'detached' });
     await check('remote report');
+    await page.getByRole('button', { name: 'Ver asistencia' }).filter({ visible: true }).click();
+    await page.getByRole('heading', { name: 'Asistencia' }).filter({ visible: true }).waitFor();
+    await check('remote attendance detail');
+    await page.goBack();
 
     await page.getByRole('button', { name: 'Otros' }).click();
     await page.getByRole('button', { name: 'Cambiar Contraseña' }).waitFor();

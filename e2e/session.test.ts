@@ -30,6 +30,25 @@ describe('session gate and login', () => {
     await page.context().close();
   });
 
+  test('a locked login tells the wait, not a wrong password', async () => {
+    const page = await openApp();
+    // A made-up name, so that the other tests' users stay free.
+    for (let i = 0; i < 10; i++) {
+      const tried = await page.request.post(`${running.server.url}api/auth/`, {
+        form: { username: 'fulano', password: 'x' },
+      });
+      expect(tried.status()).toBe(401);
+    }
+    await login(page, 'fulano', 'otra');
+    await expect
+      .poll(() =>
+        page.getByText(/^Demasiados intentos fallidos; vuelva a intentarlo en \d+ s$/).isVisible(),
+      )
+      .toBe(true);
+    expect(await page.getByText('Usuario y contraseña incorrectos').count()).toBe(0);
+    await page.context().close();
+  });
+
   test("the login's message bar goes with the login screen", async () => {
     const page = await openApp();
     await login(page, DEMO.username, 'wrong-password');
@@ -149,6 +168,9 @@ describe('password change', () => {
     await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
     await expect.poll(() => loginButton(page).isVisible()).toBe(true);
     await expect.poll(() => page.getByText('Se actualizo la contraseña').isVisible()).toBe(true);
+    // The bar came with the logout: the login screen keeps it for its time, not for a blink.
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('Se actualizo la contraseña').isVisible()).toBe(true);
 
     await login(page, 'mrojas', 'campo2024');
     await expect
@@ -175,4 +197,37 @@ describe('a second tab', () => {
     await expect.poll(() => loginButton(second).isVisible()).toBe(true);
     await context.close();
   });
+});
+
+describe('high contrast', () => {
+  /** The app's main green as the page paints it now. */
+  const mainGreen = (page: Page) =>
+    page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--kcolor1'));
+
+  test.each([
+    { system: 'no-preference' as const, before: '#00A638', after: '#006B24' },
+    { system: 'more' as const, before: '#006B24', after: '#00A638' },
+  ])(
+    'follows the system ($system) until switched on "Configuración", and the choice is kept',
+    async ({ system, before, after }) => {
+      const context = await running.browser.newContext({
+        viewport: { width: 390, height: 844 },
+        contrast: system,
+      });
+      const page = await context.newPage();
+      await page.goto(running.server.url);
+      await login(page, DEMO.username, DEMO.password);
+      await expect.poll(() => home(page).isVisible()).toBe(true);
+      expect(await mainGreen(page)).toBe(before);
+      await page.getByRole('button', { name: 'Otros' }).click();
+      const toggle = page.getByRole('switch', { name: 'Alto contraste' });
+      expect(await toggle.isChecked()).toBe(system === 'more');
+      await toggle.click();
+      await expect.poll(() => mainGreen(page)).toBe(after);
+      await page.reload();
+      await expect.poll(() => home(page).isVisible()).toBe(true);
+      await expect.poll(() => mainGreen(page)).toBe(after);
+      await context.close();
+    },
+  );
 });

@@ -1,4 +1,5 @@
 export function ensureCertificate(
   dataDir: string,
-  addresses: readonly string[],
-): { keyFile: string; certFile: string; created?: boolean };
+  names: readonly string[],
+): { keyFile: string; certFile: string; caFile: string; created?: boolean };
+export function outsideLocalNames(names: readonly string[]): string[];

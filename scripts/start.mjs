@@ -1,13 +1,14 @@
 // `npm start`: builds the app and the server when their sources are newer than their
 // builds, then runs the reference server with plain node; it serves the app and the
 // API on one port.
+import './node-version.mjs';
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { networkInterfaces } from 'node:os';
 import { buildServer, newestMtime, serverBuildIsStale } from './build-server.mjs';
-import { ensureCertificate } from './https-cert.mjs';
+import { ensureCertificate, outsideLocalNames } from './https-cert.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'app', 'dist', 'index.html');
@@ -30,8 +31,9 @@ if (serverBuildIsStale()) {
   await buildServer();
 }
 
-// HTTPS=1: serve over TLS with a self-signed certificate, so that a phone on the LAN
-// gets the secure context that the camera, the position and the storage need.
+// HTTPS=1: serve over TLS with a certificate signed by this installation's own authority,
+// so that a phone on the LAN that trusts it (installed once from the /ca page) gets the
+// secure context and the service worker that the camera, the storage and offline use need.
 const env = { ...process.env };
 if (process.env.HTTPS === '1' && !(process.env.TLS_KEY_FILE && process.env.TLS_CERT_FILE)) {
   const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, 'server', 'data'));
@@ -40,10 +42,17 @@ if (process.env.HTTPS === '1' && !(process.env.TLS_KEY_FILE && process.env.TLS_C
     .filter((net) => net && net.family === 'IPv4' && !net.internal)
     .map((net) => net.address);
   try {
-    const { keyFile, certFile, created } = ensureCertificate(dataDir, lan);
-    if (created) console.log(`Certificado creado en ${certFile}`);
+    const { keyFile, certFile, caFile, created } = ensureCertificate(dataDir, lan);
+    if (created) console.log(`Certificado creado en ${certFile}, firmado por ${caFile}`);
+    const outside = outsideLocalNames(lan);
+    if (outside.length > 0)
+      console.log(
+        `Aviso: ${outside.join(', ')} no es una dirección de red local; los teléfonos no ` +
+          'aceptarán el certificado allí (use un certificado real detrás de un proxy, ver README).',
+      );
     env.TLS_KEY_FILE = keyFile;
     env.TLS_CERT_FILE = certFile;
+    env.TLS_CA_FILE = caFile;
   } catch (error) {
     console.error(error.message);
     process.exit(1);

@@ -5,11 +5,18 @@ import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';
 import '@fontsource/poppins/latin-900.css';
 import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
 import { Navigator, type Route } from './core/navigator/navigator';
 import { bindBrowserHistory } from './core/navigator/browser_history';
 import { NavigatorView } from './core/navigator/navigator_view';
-import { ScopeProvider, useHolderListener, useLookup, useScope } from './core/react_bindings';
+import {
+  ScopeProvider,
+  useHolderListener,
+  useHolderState,
+  useLookup,
+  useScope,
+} from './core/react_bindings';
 import { Scope } from './core/scope';
 import { AuthUserRepository } from './domain/repository/auth_user_repository';
 import { LoginRepository } from './domain/repository/login_repository';
@@ -29,7 +36,13 @@ import { ErrorView } from './application/widgets/core/error_view';
 import { DialogHost } from './application/widgets/core/dialog_host';
 import { MessageBarHost } from './application/widgets/core/message_bar';
 import { SplashPage } from './application/widgets/splash/splash_page';
-import { appTheme } from './theme';
+import { appTheme, highContrastTheme } from './theme';
+import { DEFAULT_PALETTE, HIGH_CONTRAST_PALETTE, paletteVariables } from './application/core/color';
+import {
+  HighContrastCubit,
+  type SystemContrast,
+} from './application/cubits/contrast/high_contrast_cubit';
+import { ContrastLocalDataSource } from './infrastructure/datasource/contrast_local_data_source';
 import { Env } from './config/env';
 import { connect, seedDateRecovered } from './infrastructure/database/connection/native';
 import type { OpenSettings } from './infrastructure/database/connection/protocol';
@@ -75,8 +88,25 @@ import type { UserLogin } from './infrastructure/models/user_login';
 export function buildApplicationScope(): Scope {
   return new Scope()
     .provideLazy(MyDatabase, () => new MyDatabase(connect(databaseOpenSettings)))
+    .provideLazy(HighContrastCubit, () => {
+      const cubit = new HighContrastCubit(new ContrastLocalDataSource(), browserSystemContrast());
+      void cubit.load();
+      return cubit;
+    })
     .provide(LoginRepository, new LoginRepository())
     .provide(AuthUserRepository, new AuthUserRepository());
+}
+
+/** The system's `prefers-contrast: more`; never asked where there is no such query. */
+function browserSystemContrast(): SystemContrast {
+  const query = typeof matchMedia === 'function' ? matchMedia('(prefers-contrast: more)') : null;
+  return {
+    asksForMore: () => query?.matches ?? false,
+    onChange: (listener) => {
+      query?.addEventListener('change', listener);
+      return () => query?.removeEventListener('change', listener);
+    },
+  };
 }
 
 /** What the first open of the database needs: the seed row's values. */
@@ -238,9 +268,15 @@ export function AppView() {
   const [shown] = useState(() => gate.state);
   const [navigator] = useState(() => new Navigator(routeFor(shown) ?? SplashPage.route()));
   useEffect(() => bindBrowserHistory(navigator), [navigator]);
+  const highContrast = useHolderState(useLookup(HighContrastCubit));
   return (
-    <ThemeProvider theme={appTheme}>
+    <ThemeProvider theme={highContrast ? highContrastTheme : appTheme}>
       <CssBaseline />
+      <GlobalStyles
+        styles={{
+          ':root': paletteVariables(highContrast ? HIGH_CONTRAST_PALETTE : DEFAULT_PALETTE),
+        }}
+      />
       <MessageBarHost>
         <DialogHost>
           <GateListener navigator={navigator} shown={shown} />

@@ -14,6 +14,7 @@ import { SqliteDatabase } from './data/sqlite_database';
 import { databaseAnswers, folderWritable } from './health';
 import { unknownMedia } from './data/records';
 import { DatabaseLoginAttemptStore } from './data/login_failures';
+import { LoginDevices } from './login_devices';
 import { LoginLimiter, type LoginAttemptStore } from './login_limit';
 import { MediaStore } from './media_store';
 import { PasswordPool } from './password_pool';
@@ -48,7 +49,12 @@ export interface BackendDeps {
   readonly loginAttempts?: LoginAttemptStore;
   /** Where the JSON log lines go; standard output when unset. */
   readonly logDestination?: DestinationStream;
+  /** How often failed logins that left the window are deleted. */
+  readonly loginPruneEveryMs?: number;
 }
+
+/** Failed logins stop counting after the window; their rows go at this pace. */
+const LOGIN_PRUNE_EVERY_MS = 10 * 60_000;
 
 /** The reference backend: the API under `config.apiBase`, the built app at "/". */
 export async function buildBackend(config: ServerConfig, deps: BackendDeps = {}): Promise<Backend> {
@@ -59,10 +65,9 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
   );
   const passwords = new PasswordPool(config.passwordWorkers);
   const demoLogins = config.seedDemo ? await seedDemo(db, passwords.derive) : [];
-  const tokens = new TokenService(
-    await resolveSigningKey(config.jwtSecret, config.dataDir, db),
-    config.tokenTtlSeconds,
-  );
+  const signingKey = await resolveSigningKey(config.jwtSecret, config.dataDir, db);
+  const tokens = new TokenService(signingKey, config.tokenTtlSeconds);
+  const devices = new LoginDevices(signingKey, `${config.apiBase}/auth/`);
   const media = MediaStore.open(config.dataDir, config.mediaDir);
   // Photos of uploads that stopped between their file and their record (a crash), cleared
   // while the server already serves.
@@ -72,13 +77,21 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
   // Counted in the database, so that every instance on it holds the same limit.
   const limiter = new LoginLimiter(deps.loginAttempts ?? new DatabaseLoginAttemptStore(db), {
     limit: config.loginLimit,
+    addressLimit: config.loginAddressLimit,
     windowMs: config.loginWindowSeconds * 1000,
     now: deps.now ?? Date.now,
   });
+  const pruning = setInterval(() => {
+    Promise.resolve(limiter.prune()).catch((error: unknown) =>
+      log.error({ err: error }, 'pruning of failed logins failed'),
+    );
+  }, deps.loginPruneEveryMs ?? LOGIN_PRUNE_EVERY_MS);
+  pruning.unref();
   const origin = publicOrigin({ publicUrl: config.publicUrl, trustProxy: config.trustProxy });
 
   const app = Fastify(options) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
+    clearInterval(pruning);
     // Logins still hashing end first: none of them may reach a closed database.
     await passwords.close();
     await sweeping;
@@ -131,7 +144,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
       api.setNotFoundHandler((_request, reply) => {
         void reply.code(404).send({ status: false, msg: 'Recurso no encontrado' });
       });
-      authRoutes(api, db, tokens, limiter, passwords.derive);
+      authRoutes(api, db, tokens, limiter, passwords.derive, devices);
       userRoutes(api, db, tokens, passwords.derive);
       feedRoutes(api, db, tokens, config.feedPageSize, config.apiBase, origin);
       filterRoutes(api, db, tokens);

@@ -32,19 +32,33 @@ export interface ServerConfig {
    * otherwise the loopback address.
    */
   readonly publicUrl: string | undefined;
-  /** Behind a reverse proxy: honour X-Forwarded-For, -Proto and -Host. */
-  readonly trustProxy: boolean;
+  /**
+   * Behind a reverse proxy: which hops of X-Forwarded-For (and whose -Proto and -Host) to
+   * believe: the number of proxies in front of this server, or the proxies' own
+   * addresses or networks. False: none, the connection's address is the client's.
+   */
+  readonly trustProxy: TrustProxy;
   /** Threads that hash passwords, apart from the pool that file reads and crypto share. */
   readonly passwordWorkers: number;
-  /** Failed logins allowed per user name and per address within `loginWindowSeconds`. */
+  /** Failed logins allowed per user name (and per known device) within `loginWindowSeconds`. */
   readonly loginLimit: number;
+  /** Failed logins allowed per client address within the window: a crew shares one. */
+  readonly loginAddressLimit: number;
   readonly loginWindowSeconds: number;
   /** Uploads read at the same time; more get 503 with Retry-After. */
   readonly maxConcurrentUploads: number;
   /** Time allowed to receive a request's whole body; then 408. */
   readonly bodyTimeoutMs: number;
-  /** PEM files of the TLS key and certificate; plain HTTP when unset. */
-  readonly tls?: { readonly keyFile: string; readonly certFile: string };
+  /**
+   * PEM files of the TLS key and certificate; plain HTTP when unset. `caFile`: the local
+   * authority that signed them, offered to phones on a plain-http page at `caPort`.
+   */
+  readonly tls?: {
+    readonly keyFile: string;
+    readonly certFile: string;
+    readonly caFile?: string;
+    readonly caPort?: number;
+  };
   /**
    * Another backend to put the app in front of, as the app's `API_BASE_URI` would name
    * it ("https://api.example.pe/api"): "/api/…" here is forwarded to this address + "/…",
@@ -63,6 +77,8 @@ export interface ServerConfig {
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export type TrustProxy = false | number | readonly string[];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -94,12 +110,39 @@ function httpUrlSetting(key: string, raw: string | undefined, example: string): 
 const publicUrlSetting = (raw: string | undefined) =>
   httpUrlSetting('PUBLIC_URL', raw, 'https://obras.example.pe')?.origin;
 
+/**
+ * TRUST_PROXY: a number of proxy hops ("1": one reverse proxy in front), or a
+ * comma-separated list of the proxies' addresses or networks ("10.0.0.5,10.1.0.0/16").
+ * Trusting every hop would let any client write its own address into X-Forwarded-For.
+ */
+export function trustProxySetting(raw: string | undefined): TrustProxy {
+  const value = raw?.trim() ?? '';
+  if (value === '' || value === '0' || value === 'false') return false;
+  if (/^\d+$/.test(value)) return Number(value);
+  const addresses = value.split(',').map((a) => a.trim());
+  if (addresses.every((a) => /^[0-9a-f.:]+(\/\d{1,3})?$/i.test(a) || a === 'loopback'))
+    return addresses;
+  throw new Error(
+    'TRUST_PROXY must be the number of proxies in front of the server (1) or their addresses (10.0.0.5,10.1.0.0/16)',
+  );
+}
+
 function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
   const keyFile = env.TLS_KEY_FILE;
   const certFile = env.TLS_CERT_FILE;
   if (!keyFile && !certFile) return {};
   if (!keyFile || !certFile) throw new Error('TLS_KEY_FILE and TLS_CERT_FILE go together');
-  return { tls: { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) } };
+  const caFile = env.TLS_CA_FILE ? path.resolve(env.TLS_CA_FILE) : undefined;
+  const port = intSetting(env, 'PORT', 8080);
+  // Next to the app's port unless told; a free one when the app's port is too.
+  const caPort = intSetting(env, 'CA_PORT', port === 0 ? 0 : port + 1);
+  return {
+    tls: {
+      keyFile: path.resolve(keyFile),
+      certFile: path.resolve(certFile),
+      ...(caFile ? { caFile, caPort } : {}),
+    },
+  };
 }
 
 function logLevelSetting(raw: string | undefined): LogLevel {
@@ -135,9 +178,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     apiBase: '/api',
     seedDemo: env.SEED_DEMO !== '0',
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
     passwordWorkers: Math.max(1, intSetting(env, 'PASSWORD_WORKERS', DEFAULT_PASSWORD_WORKERS)),
     loginLimit: Math.max(1, intSetting(env, 'LOGIN_LIMIT', 10)),
+    loginAddressLimit: Math.max(1, intSetting(env, 'LOGIN_ADDRESS_LIMIT', 200)),
     loginWindowSeconds: Math.max(1, intSetting(env, 'LOGIN_WINDOW_SECONDS', 60)),
     maxConcurrentUploads: Math.max(1, intSetting(env, 'MAX_UPLOADS', 64)),
     bodyTimeoutMs: Math.max(1, intSetting(env, 'BODY_TIMEOUT_SECONDS', 60)) * 1000,

@@ -1,9 +1,27 @@
+import type { FastifyInstance } from 'fastify';
 import { networkInterfaces } from 'node:os';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { buildCaPage, CA_PAGE_PATH } from './ca_page';
+import { listenUnlessTaken } from './listen';
+import { phoneSteps } from './phone_steps';
 import { configFromEnv } from './config';
 import { buildBackend } from './app';
 import { buildFrontServer } from './front_server';
 import { stopGracefully } from './graceful_stop';
+
+/** Listens, or ends the process with one line when the port is taken. */
+async function listenOrExplain(
+  server: FastifyInstance,
+  host: string,
+  port: number,
+  variable: string,
+): Promise<void> {
+  const taken = await listenUnlessTaken(server, host, port, variable);
+  if (taken) {
+    console.error(taken);
+    process.exit(1);
+  }
+}
 
 /** The database's address without its password, for the console. */
 function databaseName(url: string): string {
@@ -17,7 +35,7 @@ const { backendUrl } = config;
 const { app, demoLogins } = backendUrl
   ? { ...(await buildFrontServer({ ...config, backendUrl })), demoLogins: [] }
   : await buildBackend(config);
-await app.listen({ host: config.host, port: config.port });
+await listenOrExplain(app, config.host, config.port, 'PORT');
 
 const port = (app.server.address() as { port: number }).port;
 const addresses = ['127.0.0.1'];
@@ -39,11 +57,22 @@ else
 if (config.publicUrl) console.log(`  Direcciones públicas: ${config.publicUrl}`);
 if (!existsSync(config.appDir))
   console.log(`  (no hay app compilada en ${config.appDir}: npm run build)`);
-if (config.tls) {
-  console.log('  Certificado propio (autofirmado): la primera vez, el navegador del teléfono');
-  console.log('  avisa que la conexión no es privada; elija "Configuración avanzada" y');
-  console.log('  "Continuar" para esta dirección. Después la app funciona como instalada.');
-} else if (addresses.length > 1) {
+/** What else stops with the server. */
+const alsoStop: (() => Promise<unknown>)[] = [];
+const lan = addresses.find((address) => address !== '127.0.0.1');
+if (config.tls?.caFile) {
+  const caApp = buildCaPage(
+    readFileSync(config.tls.caFile, 'utf8'),
+    addresses.map((address) => `https://${address}:${port}/`),
+  );
+  await listenOrExplain(caApp, config.host, config.tls.caPort ?? 0, 'CA_PORT');
+  alsoStop.push(() => caApp.close());
+  const caPort = (caApp.server.address() as { port: number }).port;
+  const caUrl = `http://${lan ?? '127.0.0.1'}:${caPort}${CA_PAGE_PATH}`;
+  console.log(await phoneSteps(caUrl, lan ? `https://${lan}:${port}/` : undefined));
+} else if (config.tls) {
+  console.log('  Certificado propio: el navegador del teléfono debe confiar en quien lo firmó.');
+} else if (lan) {
   console.log('  En un teléfono de la red, la cámara y el almacenamiento exigen https:');
   console.log('  inicie con HTTPS=1 npm start.');
 }
@@ -72,7 +101,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    stopGracefully(app, config.stopDeadlineMs).then(
+    Promise.all([
+      stopGracefully(app, config.stopDeadlineMs),
+      ...alsoStop.map((stop) => stop()),
+    ]).then(
       () => process.exit(0),
       (error: unknown) => {
         app.log.error({ err: error }, 'stop failed');

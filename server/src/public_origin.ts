@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { hostname, networkInterfaces } from 'node:os';
+import type { TrustProxy } from './config';
 
 /**
  * The origin (scheme, host, port) of the addresses this server hands out and stores:
@@ -8,13 +9,15 @@ import { hostname, networkInterfaces } from 'node:os';
  * - `PUBLIC_URL` set: always that;
  * - behind a trusted proxy: what the proxy forwards (X-Forwarded-Proto / -Host);
  * - otherwise the Host header only when it names this machine (loopback, its own
- *   addresses or host name, for the demo on a LAN), else the loopback address.
+ *   addresses or host name, for the demo on a LAN) and the port the request came in
+ *   on, else the loopback address.
  */
 export type PublicOrigin = (request: FastifyRequest) => string;
 
 export interface PublicOriginOptions {
   readonly publicUrl: string | undefined;
-  readonly trustProxy: boolean;
+  /** Anything but false: a proxy this server trusts forwards the host and scheme. */
+  readonly trustProxy: TrustProxy;
   /** Names this machine answers to; found from its interfaces when not given. */
   readonly ownHostNames?: readonly string[];
 }
@@ -37,15 +40,19 @@ export function publicOrigin(options: PublicOriginOptions): PublicOrigin {
     return () => fixed;
   }
   const own = new Set((options.ownHostNames ?? machineNames()).map((n) => n.toLowerCase()));
+  const behindProxy = options.trustProxy !== false;
   return (request) => {
     // Without a trusted proxy this is the connection's own scheme.
     const protocol = request.protocol === 'https' ? 'https' : 'http';
-    const fallback = `${protocol}://127.0.0.1:${request.socket.localPort}`;
+    const localPort = request.socket.localPort;
+    const fallback = `${protocol}://127.0.0.1:${localPort}`;
     // Fastify takes X-Forwarded-Host / -Proto into `host` and `protocol` when trustProxy is set.
-    const host = (options.trustProxy ? request.host : request.headers.host) ?? '';
+    const host = (behindProxy ? request.host : request.headers.host) ?? '';
     const match = HOST.exec(host);
     if (!match) return fallback;
-    if (options.trustProxy) return `${protocol}://${host.toLowerCase()}`;
-    return own.has(match[1]!.toLowerCase()) ? `${protocol}://${host.toLowerCase()}` : fallback;
+    if (behindProxy) return `${protocol}://${host.toLowerCase()}`;
+    const port = match[2] ? Number(match[2]) : protocol === 'https' ? 443 : 80;
+    const ours = own.has(match[1]!.toLowerCase()) && port === localPort;
+    return ours ? `${protocol}://${host.toLowerCase()}` : fallback;
   };
 }

@@ -1,6 +1,6 @@
 import { LogController, type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
-import type { ServerConfig } from './config';
+import type { ServerConfig, TrustProxy } from './config';
 import { healthRoutes, type ReadinessCheck } from './health';
 import { metricsRoute, type MetricSources, ServerMetrics } from './metrics';
 import { logRequests, requestId, serverLogger } from './request_log';
@@ -14,6 +14,12 @@ function httpsOptions(config: ServerConfig) {
   };
 }
 
+/** Fastify's form of the trusted proxies: the first `n` hops, or the listed addresses. */
+function trustProxyOption(trust: TrustProxy) {
+  if (typeof trust === 'number') return (_address: string, hop: number) => hop < trust;
+  return trust === false ? false : [...trust];
+}
+
 /**
  * What both kinds of server (the backend, and the app in front of another backend) are
  * built with: TLS, the JSON log with one line per request of our own, request ids.
@@ -24,7 +30,7 @@ export function fastifyOptions(config: ServerConfig, logDestination?: Destinatio
     // Our own line per answered request replaces Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: requestId,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     // A request whose body never finishes is ended with 408 (uploads keep their own watch).
     requestTimeout: config.bodyTimeoutMs + 5000,
     ...httpsOptions(config),

@@ -1,10 +1,13 @@
 import { describe, expect, test } from 'vitest';
+import { X509Certificate } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ensureCertificate } from '../../scripts/https-cert.mjs';
-import { buildBackend } from '../src/app';
+import { ensureCertificate, outsideLocalNames } from '../../scripts/https-cert.mjs';
+import { buildCaPage, CA_FILE_PATH } from '../src/ca_page';
+import { phoneSteps } from '../src/phone_steps';
+import { startServer } from './helpers';
 import { configFromEnv } from '../src/config';
 
 function get(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
@@ -20,43 +23,93 @@ function get(url: string, ca: Buffer): Promise<{ status: number; body: string }>
 }
 
 describe('serving over HTTPS', () => {
-  test('a self-signed certificate kept in the data folder, trusted for the addresses it names', async () => {
-    const dataDir = mkdtempSync(path.join(tmpdir(), 'tls-'));
-    try {
-      const first = ensureCertificate(dataDir, ['192.0.2.7']);
-      expect(first.created).toBe(true);
-      // Kept: the next start reuses it; a new LAN address makes a new one.
-      expect(ensureCertificate(dataDir, ['192.0.2.7']).created).toBeUndefined();
-      expect(ensureCertificate(dataDir, ['192.0.2.8']).created).toBe(true);
-
-      const config = {
-        ...configFromEnv({
-          TLS_KEY_FILE: first.keyFile,
-          TLS_CERT_FILE: first.certFile,
-          LOG_LEVEL: 'silent',
-        }),
-        dataDir: ':memory:',
-        jwtSecret: 'test-signing-key',
-        host: '127.0.0.1',
-        port: 0,
-        appDir: '/nonexistent',
-      };
-      const backend = await buildBackend(config);
-      await backend.app.listen({ host: config.host, port: 0 });
+  test(
+    'a local authority made once, and a server certificate it signs for the LAN addresses',
+    async () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'tls-'));
       try {
-        const { port } = backend.app.server.address() as { port: number };
-        const answer = await get(
-          `https://127.0.0.1:${port}/api/auth/`,
-          readFileSync(first.certFile),
-        );
-        expect(answer.status).toBeGreaterThanOrEqual(400);
-        expect(answer.status).toBeLessThan(500);
+        const first = ensureCertificate(dataDir, ['192.168.1.7']);
+        expect(first.created).toBe(true);
+        const authority = readFileSync(first.caFile, 'utf8');
+        const firstCert = readFileSync(first.certFile, 'utf8');
+        // Kept: the next start reuses both; a new LAN address makes a new server
+        // certificate, signed by the same authority, which is never made again.
+        expect(ensureCertificate(dataDir, ['192.168.1.7']).created).toBeUndefined();
+        expect(ensureCertificate(dataDir, ['192.168.1.8']).created).toBe(true);
+        expect(readFileSync(first.caFile, 'utf8')).toBe(authority);
+        expect(readFileSync(first.certFile, 'utf8')).not.toBe(firstCert);
+        const serverCert = new X509Certificate(readFileSync(first.certFile));
+        expect(serverCert.checkIssued(new X509Certificate(authority))).toBe(true);
+        expect(serverCert.subjectAltName).toContain('IP Address:192.168.1.8');
+        expect(new X509Certificate(authority).ca).toBe(true);
+
+        const running = await startServer({
+          tls: { keyFile: first.keyFile, certFile: first.certFile },
+        });
+        try {
+          // A client that trusts only the authority accepts the server.
+          const answer = await get(
+            `https://127.0.0.1:${running.port}/api/auth/`,
+            readFileSync(first.caFile),
+          );
+          expect(answer.status).toBeGreaterThanOrEqual(400);
+          expect(answer.status).toBeLessThan(500);
+        } finally {
+          await running.stop();
+        }
       } finally {
-        await backend.app.close();
+        rmSync(dataDir, { recursive: true, force: true });
       }
+    },
+    30_000 /* three RSA keys from openssl: seconds on a busy machine */,
+  );
+
+  test('the authority is offered over plain http: a page in Spanish and the file as a CA certificate', async () => {
+    const page = buildCaPage('-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n', [
+      'https://192.168.1.7:8080/',
+    ]);
+    await page.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const origin = `http://127.0.0.1:${(page.server.address() as { port: number }).port}`;
+      const start = await fetch(`${origin}/`, { redirect: 'manual' });
+      expect(start.headers.get('location')).toBe('/ca');
+      const html = await (await fetch(`${origin}/ca`)).text();
+      for (const text of [
+        'Android',
+        'iOS',
+        'Certificado de CA',
+        'Ajustes de confianza de certificados',
+      ])
+        expect(html).toContain(text);
+      expect(html).toContain('href="https://192.168.1.7:8080/"');
+      expect(html).toContain(`href="${CA_FILE_PATH}"`);
+      const file = await fetch(`${origin}${CA_FILE_PATH}`);
+      expect(file.headers.get('content-type')).toBe('application/x-x509-ca-cert');
+      expect(await file.text()).toMatch(/^-----BEGIN CERTIFICATE-----/);
     } finally {
-      rmSync(dataDir, { recursive: true, force: true });
+      await page.close();
     }
+  });
+
+  test('the console shows each address as a QR code', async () => {
+    const steps = await phoneSteps('http://192.168.1.7:8081/ca', 'https://192.168.1.7:8080/');
+    expect(steps).toContain('http://192.168.1.7:8081/ca');
+    expect(steps).toContain('https://192.168.1.7:8080/');
+    expect(steps).toMatch(/[▀▄█]{10}/);
+  });
+
+  test('the authority vouches for local networks only; other addresses are named for a warning', () => {
+    expect(
+      outsideLocalNames([
+        '10.1.2.3',
+        '172.31.0.1',
+        '192.168.0.9',
+        'obra.lan',
+        '172.32.0.1',
+        '192.0.2.2',
+        'obras.example.pe',
+      ]),
+    ).toEqual(['172.32.0.1', '192.0.2.2', 'obras.example.pe']);
   });
 
   test('a key without a certificate is a setting error', () => {

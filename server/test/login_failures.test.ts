@@ -22,6 +22,14 @@ test.each(DATABASES)(
       await there.clear('user:jperez');
       expect(await here.failures('user:jperez', 0)).toEqual([]);
       expect(await here.failures('addr:10.0.0.1', 0)).toEqual([2500]);
+      // A take-back removes one of two alike tries; pruning drops what left every window.
+      await here.addFailure('addr:10.0.0.1', 2500);
+      await there.removeFailure('addr:10.0.0.1', 2500);
+      expect(await here.failures('addr:10.0.0.1', 0)).toEqual([2500]);
+      await here.addFailure('user:nadie', 4000);
+      expect(await there.prune(3000)).toBe(1);
+      expect(await here.failures('addr:10.0.0.1', 0)).toEqual([]);
+      expect(await here.failures('user:nadie', 0)).toEqual([4000]);
     } finally {
       await first.close();
       if (second !== first) await second.close();

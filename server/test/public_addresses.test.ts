@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import http from 'node:http';
+import { trustProxySetting } from '../src/config';
 import { saveProject } from '../src/reference';
 import { JPEG, multipart, startServer, tokenFor, type Running } from './helpers';
 
@@ -68,6 +69,11 @@ describe('addresses handed out never come from a stranger Host header', () => {
     expect(
       foreign.next.startsWith(`http://127.0.0.1:${s.port}/api/history/histories/update/?after=`),
     ).toBe(true);
+    // This machine's name on a port it does not listen on is a stranger's too.
+    for (const host of ['127.0.0.1:1', 'localhost', `localhost:${s.port + 1}`]) {
+      const otherPort = await addresses(s, { Host: host });
+      expect(otherPort.photo.startsWith(`http://127.0.0.1:${s.port}/media/`)).toBe(true);
+    }
     const own = await addresses(s, { Host: `localhost:${s.port}` });
     expect(own.photo.startsWith(`http://localhost:${s.port}/media/`)).toBe(true);
     // The stored record holds the same address as the answer.
@@ -75,7 +81,7 @@ describe('addresses handed out never come from a stranger Host header', () => {
       record: string;
     }[];
     expect(stored.map((r) => r.record).join()).not.toContain('evil.example');
-  });
+  }, 20_000);
 
   test('PUBLIC_URL wins over any header', async () => {
     const s = await withLongFeed({ publicUrl: 'https://obras.example.pe' });
@@ -89,8 +95,26 @@ describe('addresses handed out never come from a stranger Host header', () => {
     const untrusted = await addresses(await withLongFeed({}), forwarded);
     expect(untrusted.photo.startsWith('http://127.0.0.1:')).toBe(true);
     await server!.stop();
-    const trusted = await addresses(await withLongFeed({ trustProxy: true }), forwarded);
+    const trusted = await addresses(await withLongFeed({ trustProxy: 1 }), forwarded);
     expect(trusted.photo.startsWith('https://campo.example.pe/media/')).toBe(true);
     expect(trusted.next.startsWith('https://campo.example.pe/api/')).toBe(true);
   });
 });
+
+test.each([
+  ['', false],
+  ['0', false],
+  ['1', 1],
+  ['2', 2],
+  ['10.0.0.5, 10.1.0.0/16', ['10.0.0.5', '10.1.0.0/16']],
+  ['loopback', ['loopback']],
+])('TRUST_PROXY=%j trusts %j', (raw, trusted) => {
+  expect(trustProxySetting(raw)).toEqual(trusted);
+});
+
+test.each(['true', 'yes', 'proxy.example'])(
+  'TRUST_PROXY=%s is refused: every hop would be believed, or it names no proxy',
+  (raw) => {
+    expect(() => trustProxySetting(raw)).toThrow(/TRUST_PROXY/);
+  },
+);

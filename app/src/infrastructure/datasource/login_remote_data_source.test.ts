@@ -4,11 +4,12 @@ import {
   startProgrammableServer,
   text,
   unsignedToken,
+  type Responder,
 } from '../../../test/programmable_server';
 import { startReferenceServer } from '../../../test/reference_server';
 import { loadEnvText } from '../../config/env';
 import { UserLogin } from '../models/user_login';
-import { LoginMessages, LoginRemoteDataSource } from './login_remote_data_source';
+import { LoginMessages, LoginRemoteDataSource, tooManyTriesText } from './login_remote_data_source';
 import { UserApiClient, UserApiMessages } from './user_api_client';
 
 const source = new LoginRemoteDataSource();
@@ -147,6 +148,48 @@ describe('against a faulty backend', () => {
     useBackend(fake.url);
     backend(auth, user);
     expect(await source.login('u', 'p')).toEqual({ ok: false, message });
+  });
+
+  /** A locked login: 429 with the given headers and body. */
+  const locked =
+    (headers: Record<string, string>, body: string): Responder =>
+    (_, res) =>
+      res.writeHead(429, headers).end(body);
+
+  test.each([
+    [
+      "the server's detail",
+      locked({ 'Retry-After': '42' }, JSON.stringify({ detail: 'Espere 42 s, por favor' })),
+      'Espere 42 s, por favor',
+    ],
+    [
+      'no detail: the wait from Retry-After',
+      locked({ 'Retry-After': '42' }, '{}'),
+      'Demasiados intentos. Vuelva a intentarlo en 42 s',
+    ],
+    [
+      'a body that is not JSON',
+      locked({ 'Retry-After': '7' }, '<html>'),
+      'Demasiados intentos. Vuelva a intentarlo en 7 s',
+    ],
+    ['neither detail nor Retry-After', locked({}, ''), LoginMessages.tooManyLater],
+  ])('a locked login (429) says so, never "wrong password": %s', async (_, auth, message) => {
+    useBackend(fake.url);
+    backend(auth, json(200, {}));
+    expect(await source.login('u', 'p')).toEqual({ ok: false, message });
+  });
+
+  test.each([
+    ['whole seconds', '30', 'Demasiados intentos. Vuelva a intentarlo en 30 s'],
+    [
+      'an HTTP date',
+      new Date(1_000_500 + 9_000).toUTCString(),
+      'Demasiados intentos. Vuelva a intentarlo en 9 s',
+    ],
+    ['zero', '0', 'Demasiados intentos. Vuelva a intentarlo en 1 s'],
+    ['garbage', 'pronto', LoginMessages.tooManyLater],
+  ])('Retry-After as %s', (_, header, message) => {
+    expect(tooManyTriesText(header, 1_000_000)).toBe(message);
   });
 
   test('the requests: form fields as typed, then the user by the token claim with both headers', async () => {

@@ -2,7 +2,7 @@ import { decodeJwt } from 'jose';
 import { Env } from '../../config/env';
 import { failure, success, type Outcome } from '../../core/outcome';
 import { MyHttpOverrides } from '../http/my_http_overrides';
-import { utf8Text, type HttpClient } from '../http/http_client';
+import { utf8Text, type HttpClient, type HttpResponse } from '../http/http_client';
 import { asObject, JsonShapeError, optionalInt, type JsonObject } from '../models/json';
 import { UserLogin } from '../models/user_login';
 
@@ -12,7 +12,28 @@ export const LoginMessages = {
   unexpected: 'Error inesperado',
   inactive: 'Usuario desactivado',
   decoding: 'Error decodificando los datos',
+  tooManyLater: 'Demasiados intentos. Vuelva a intentarlo más tarde',
 } as const;
+
+/** The lock's text from Retry-After (seconds or an HTTP date), rounded up to whole seconds. */
+export function tooManyTriesText(retryAfter: string | null, now = Date.now()): string {
+  const raw = retryAfter?.trim() ?? '';
+  let seconds = /^\d+$/.test(raw) ? Number(raw) : (Date.parse(raw) - now) / 1000;
+  if (!Number.isFinite(seconds)) return LoginMessages.tooManyLater;
+  seconds = Math.max(1, Math.ceil(seconds));
+  return `Demasiados intentos. Vuelva a intentarlo en ${seconds} s`;
+}
+
+/** A locked login (429) tells the user why: the server's own "detail", else the wait. */
+function tooManyTries(response: HttpResponse): string {
+  try {
+    const detail = asObject(JSON.parse(utf8Text(response))).detail;
+    if (typeof detail === 'string' && detail.trim()) return detail;
+  } catch {
+    // No readable body: the wait alone is told.
+  }
+  return tooManyTriesText(response.headers.get('retry-after'));
+}
 
 /** Login failure texts. */
 export const LoginError = {
@@ -53,6 +74,7 @@ export class LoginRemoteDataSource {
         url: this._pathLogin,
         body: new URLSearchParams({ username, password }),
       });
+      if (response.status === 429) return failure(tooManyTries(response));
       if (response.status !== 200) return failure(LoginMessages.wrongCredentials);
       body = JSON.parse(utf8Text(response));
       const access = asObject(body).access;

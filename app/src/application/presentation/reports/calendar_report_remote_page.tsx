@@ -53,7 +53,7 @@ function AssistanceRemoteDetail({ record }: { record: AssistanceModel }) {
   return (
     <>
       <PageAppBar title="Asistencia" />
-      <PageBody>
+      <PageBody readingLabel="Detalle de la asistencia">
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Typography
             sx={{ fontWeight: 700, color: kcolor5 }}
@@ -92,7 +92,7 @@ function ActivityRemoteDetail({
   return (
     <>
       <PageAppBar title="Actividad" />
-      <PageBody>
+      <PageBody readingLabel="Detalle de la actividad">
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <Box sx={{ border: `1px solid ${kcolor1}`, borderRadius: 2, p: 1 }}>
             <Typography>{String(record.description ?? null)}</Typography>

@@ -27,7 +27,7 @@ export function HoursChart({ minutesPerDay }: { minutesPerDay: readonly number[]
       {ticks.map((h) => (
         <g key={h}>
           <line x1={LEFT} x2={WIDTH - 4} y1={y(h)} y2={y(h)} stroke="#E0E0E0" strokeWidth={1} />
-          <text x={LEFT - 4} y={y(h) + 3} fontSize={9} textAnchor="end" fill={kcolor5}>
+          <text x={LEFT - 4} y={y(h) + 3} fontSize={9} textAnchor="end" style={{ fill: kcolor5 }}>
             {`${h}h`}
           </text>
         </g>
@@ -44,7 +44,7 @@ export function HoursChart({ minutesPerDay }: { minutesPerDay: readonly number[]
                 y={TOP + plotHeight - height}
                 width={slot * 0.7}
                 height={height}
-                fill={kcolor1}
+                style={{ fill: kcolor1 }}
               >
                 <title>{`Día ${i + 1}: ${formatHoursMinutes(minutes)}`}</title>
               </rect>
@@ -55,7 +55,7 @@ export function HoursChart({ minutesPerDay }: { minutesPerDay: readonly number[]
                 y={HEIGHT - 5}
                 fontSize={9}
                 textAnchor="middle"
-                fill={kcolor5}
+                style={{ fill: kcolor5 }}
               >
                 {i + 1}
               </text>

@@ -8,6 +8,7 @@ import type {
   AssistanceItem,
 } from '../../../infrastructure/database/dbprovider/records';
 import { dateformatter2 } from '../../core/dates';
+import { useHighContrast } from '../../widgets/core/use_high_contrast';
 import { useUserId } from '../../widgets/core/use_user_id';
 import { dayAfter, dayMarks, type DayMark } from '../../cubits/monthly_report/monthly_summary';
 
@@ -16,6 +17,14 @@ export const MARK_COLORS = {
   late: '#EF6C00',
   other: '#757575',
   activity: '#1565C0',
+};
+
+/** Darker marks for the high-contrast mode: 3:1 at least on the white calendar. */
+const HIGH_CONTRAST_MARK_COLORS: typeof MARK_COLORS = {
+  onTime: '#1B5E20',
+  late: '#A34100',
+  other: '#555555',
+  activity: '#0D47A1',
 };
 
 export interface ShownDays {
@@ -61,15 +70,18 @@ const markLabel = (mark: DayMark): string =>
     .join(', ');
 
 function AttendanceDot({ kind, open }: { kind: 'onTime' | 'late' | 'other'; open: boolean }) {
-  const color = MARK_COLORS[kind];
+  // High contrast: marks of 10 px at least, in darker colours.
+  const highContrast = useHighContrast();
+  const color = (highContrast ? HIGH_CONTRAST_MARK_COLORS : MARK_COLORS)[kind];
+  const size = highContrast ? 10 : 7;
   return (
     <Box
       component="span"
       sx={{
-        width: 7,
-        height: 7,
+        width: size,
+        height: size,
         borderRadius: '50%',
-        border: `1.5px solid ${color}`,
+        border: `${highContrast ? 2 : 1.5}px solid ${color}`,
         bgcolor: open ? 'transparent' : color,
         boxSizing: 'border-box',
       }}
@@ -78,10 +90,17 @@ function AttendanceDot({ kind, open }: { kind: 'onTime' | 'late' | 'other'; open
 }
 
 function ActivityBar() {
+  const highContrast = useHighContrast();
   return (
     <Box
       component="span"
-      sx={{ width: 8, height: 3, borderRadius: 1, bgcolor: MARK_COLORS.activity }}
+      sx={{
+        // A square beside the round attendance mark, 10 px like it.
+        width: highContrast ? 10 : 8,
+        height: highContrast ? 10 : 3,
+        borderRadius: highContrast ? '2px' : 1,
+        bgcolor: (highContrast ? HIGH_CONTRAST_MARK_COLORS : MARK_COLORS).activity,
+      }}
     />
   );
 }
@@ -97,7 +116,7 @@ export function DayMarksView({ day, marks }: { day: Date; marks: ReadonlyMap<str
       data-without-exit={mark?.attendance ? String(Boolean(mark.withoutExit)) : ''}
       data-activities={String(Boolean(mark?.activities))}
       title={mark ? markLabel(mark) : undefined}
-      sx={{ height: 8, display: 'flex', alignItems: 'center', gap: '3px' }}
+      sx={{ minHeight: 8, display: 'flex', alignItems: 'center', gap: '3px' }}
     >
       {mark?.attendance ? (
         <AttendanceDot kind={mark.attendance} open={Boolean(mark.withoutExit)} />

@@ -93,7 +93,7 @@ export function ReportCard({
         alignItems: 'center',
       }}
     >
-      <Box sx={{ flex: 1, minWidth: 0 }}>{children}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{children}</Box>
       <IconButton aria-label={label} disabled={!onOpen} onClick={onOpen}>
         <ArrowForward />
       </IconButton>

@@ -58,7 +58,13 @@ export function ChangePasswordView() {
     if (next instanceof UpdateUserFailure) {
       showBar({ text: 'Ha ocurrido un error!', background: kcolorred, durationMs: 4000 });
     } else if (next instanceof UpdateUserSuccess) {
-      showBar({ text: 'Se actualizo la contraseña', background: kcolorgreen, durationMs: 4000 });
+      // The logout below replaces the stack; the bar goes on showing over the login.
+      showBar({
+        text: 'Se actualizo la contraseña',
+        background: kcolorgreen,
+        durationMs: 4000,
+        raisedWithReplacement: true,
+      });
       void gate.add(new AuthenticationLoggedOut());
     }
   });

@@ -7,7 +7,7 @@ import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { format as formatDate, isSameDay, isSameMonth } from 'date-fns';
 import { es } from 'date-fns/locale';
-import { kcolor1, kcolor5 } from '../../core/color';
+import { kcolor1, kcolor5, kmutedtext } from '../../core/color';
 import {
   FORMAT_LABEL,
   NEXT_FORMAT,
@@ -131,7 +131,7 @@ export function Calendar({
                       borderRadius: '50%',
                       border: isToday ? `1px solid ${kcolor1}` : 'none',
                       bgcolor: selected ? kcolor1 : 'transparent',
-                      color: selected ? '#fff' : outside ? '#9E9E9E' : 'inherit',
+                      color: selected ? '#fff' : outside ? kmutedtext : 'inherit',
                       cursor: 'pointer',
                       font: 'inherit',
                       '&:disabled': { color: '#E0E0E0', cursor: 'default' },

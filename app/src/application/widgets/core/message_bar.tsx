@@ -5,12 +5,14 @@ import {
   useEffect,
   useMemo,
   useState,
+  useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import { bottomBarSpace, subscribeBottomBarSpace } from './bottom_bar_space';
 import type { Navigator } from '../../../core/navigator/navigator';
 import { useNavigatorIfAny } from '../../../core/navigator/navigator_view';
 
@@ -21,9 +23,15 @@ export interface MessageBar {
   /** The toolkit's default is 4 seconds; null keeps the bar until it is acted on. */
   readonly durationMs?: number | null;
   readonly action?: { readonly label: string; readonly onClick: () => void };
+  /**
+   * The bar announces a replacement of the whole stack that its screen starts at the same
+   * time (a logout): it stays on the new stack, and only a later replacement takes it away.
+   */
+  readonly raisedWithReplacement?: boolean;
 }
 
 type Show = (bar: MessageBar) => void;
+
 /** The screen that shows a bar: its navigator and the stack's generation at that moment. */
 interface Owner {
   readonly navigator: Navigator;
@@ -44,16 +52,19 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
   }, []);
   const value = useMemo(() => show, [show]);
   // A bar belongs to the screen that showed it: a replacement of the whole stack
-  // (login and home) takes it away.
+  // (login and home) takes it away, except the one the bar itself announces.
   const owner = current?.owner;
+  // Above the bottom bar of the screen shown now.
+  const lift = useSyncExternalStore(subscribeBottomBarSpace, bottomBarSpace);
+  const generationsKept = current?.raisedWithReplacement ? 1 : 0;
   useEffect(() => {
     if (!owner) return;
     const dismissIfReplaced = () => {
-      if (owner.navigator.generation !== owner.generation) setOpen(false);
+      if (owner.navigator.generation > owner.generation + generationsKept) setOpen(false);
     };
     dismissIfReplaced();
     return owner.navigator.subscribe(dismissIfReplaced);
-  }, [owner]);
+  }, [owner, generationsKept]);
   return (
     <MessageBarContext.Provider value={value}>
       {children}
@@ -63,6 +74,7 @@ export function MessageBarHost({ children }: { children: ReactNode }) {
         autoHideDuration={current?.durationMs === null ? null : (current?.durationMs ?? 4000)}
         onClose={(_, reason) => reason !== 'clickaway' && setOpen(false)}
         anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+        sx={lift > 0 ? { bottom: { xs: lift + 8, sm: lift + 24 } } : undefined}
       >
         <SnackbarContent
           role="status"

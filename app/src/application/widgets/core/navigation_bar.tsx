@@ -1,9 +1,11 @@
+import { useCallback } from 'react';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import type { Navigator } from '../../../core/navigator/navigator';
 import { useNavigator } from '../../../core/navigator/navigator_view';
 import { kcolor4 } from '../../core/color';
+import { observeBottomBar } from './bottom_bar_space';
 import { GetAssetImage, Images, imgBottomNavigationBar, type ImageAsset } from '../../core/images';
 import { routeTo } from '../../presentation/routes';
 
@@ -43,10 +45,16 @@ function SectionIcon({ image, selected }: { image: ImageAsset; selected: boolean
 
 export function CustomNavigationBar({ currentIndex }: { currentIndex: number }) {
   const navigator = useNavigator();
+  // Message bars keep clear of this bar while it is on screen.
+  const followSize = useCallback(
+    (nav: HTMLElement | null) => (nav ? observeBottomBar(nav) : undefined),
+    [],
+  );
   return (
     <BottomNavigation
       component="nav"
       aria-label="Secciones"
+      ref={followSize}
       showLabels
       value={currentIndex}
       onChange={(_, index: number) => _onTap(index, navigator)}

@@ -52,10 +52,23 @@ export function PageAppBar({
 }
 
 /** A page body that fills the space between the app bar and the navigation bar. */
-export function PageBody({ children, background }: { children?: ReactNode; background?: string }) {
+export function PageBody({
+  children,
+  background,
+  readingLabel,
+}: {
+  children?: ReactNode;
+  background?: string;
+  /**
+   * For content with nothing to press (a detail to read): the region takes the focus
+   * under this name, so that it can be scrolled from a keyboard too.
+   */
+  readingLabel?: string;
+}) {
   return (
     <Box
       component="main"
+      {...(readingLabel ? { tabIndex: 0, 'aria-label': readingLabel } : {})}
       sx={{ flex: 1, overflow: 'auto', position: 'relative', bgcolor: background }}
     >
       {children}

@@ -8,10 +8,14 @@ import { kcolor1, kcolor7 } from '../../core/color';
 export function LabelCustomWidget({ label, value }: { label: string; value: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', py: 0.5 }}>
-      <Typography variant="subtitle1" sx={{ flex: 1, color: kcolor1, fontWeight: 700 }}>
+      <Typography
+        variant="subtitle1"
+        sx={{ flex: 1, minWidth: 0, color: kcolor1, fontWeight: 700, overflowWrap: 'anywhere' }}
+      >
         {label} :
       </Typography>
-      <Box sx={{ flex: 1 }}>{value}</Box>
+      {/* A long unbroken word wraps instead of running out of the card. */}
+      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{value}</Box>
     </Box>
   );
 }
@@ -26,7 +30,7 @@ export function CustomLabelWidget({ label, value }: { label: string; value: Reac
       >
         {label} :{' '}
       </Typography>
-      <Box sx={{ flex: 1 }}>{value}</Box>
+      <Box sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>{value}</Box>
     </Box>
   );
 }

@@ -11,7 +11,7 @@ import {
   SyncWithServerASuccess,
   type SyncWithServerAState,
 } from '../../blocs/sync_with_server_a/sync_with_server_a_bloc';
-import { kcolor1, kcolor2 } from '../../core/color';
+import { kcolor1, kcolor2, kcolor3, kcolor5, kstate3 } from '../../core/color';
 
 const grow = keyframes`from { transform: scale(0); } to { transform: scale(1); }`;
 
@@ -52,7 +52,8 @@ export function CustomSynchronizeCard({
         width: '100%',
         borderRadius: 3,
         animation: `${grow} ${durationMs}ms ease-out`,
-        background: 'linear-gradient(135deg, #27C067 0%, #00A638 60%, #285930 100%)',
+        // The palette's greens: in high contrast all dark enough for its light text.
+        background: `linear-gradient(135deg, ${kstate3} 0%, ${kcolor1} 60%, ${kcolor5} 100%)`,
         p: 2,
       }}
     >
@@ -63,7 +64,7 @@ export function CustomSynchronizeCard({
         <Typography
           sx={{
             flex: 1,
-            color: '#F2F2F2',
+            color: kcolor3,
             fontWeight: 700,
             textAlign: 'left',
             display: '-webkit-box',

@@ -11,10 +11,14 @@ import {
 } from '../../blocs/sync_all/sync_all_bloc';
 import { kstate1, kstate2, kstate3 } from '../../core/color';
 import { FadingText } from '../core/fading_text';
+import { useHighContrast } from '../core/use_high_contrast';
 
 /** The strip at the top of the home view that reports the combined synchronisation. */
 export function SyncStatusStrip() {
   const state = useHolderState(useLookup(SyncAllBloc));
+  // In high contrast the strip's text is 14 px, read in the sun.
+  const highContrast = useHighContrast();
+  const lineHeight = highContrast ? 24 : 20;
   let background: string;
   let content;
   if (state instanceof SyncAllLoadingA) {
@@ -36,7 +40,7 @@ export function SyncStatusStrip() {
     <Box
       data-testid="sync-strip"
       sx={{
-        height: 20,
+        height: lineHeight,
         width: '100%',
         bgcolor: background,
         display: 'flex',
@@ -45,7 +49,11 @@ export function SyncStatusStrip() {
         flexShrink: 0,
       }}
     >
-      <Typography component="div" sx={{ fontSize: 12, lineHeight: '20px', color: '#fff' }} noWrap>
+      <Typography
+        component="div"
+        sx={{ fontSize: highContrast ? 14 : 12, lineHeight: `${lineHeight}px`, color: '#fff' }}
+        noWrap
+      >
         {content}
       </Typography>
     </Box>

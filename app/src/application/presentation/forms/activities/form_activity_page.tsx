@@ -18,7 +18,7 @@ import { CheckGpsPermissionCubit } from '../../../cubits/premissions/permission_
 import { CustomButton1 } from '../../../core/buttons';
 import { kcolor1, kcolorgreen, kcolorred } from '../../../core/color';
 import { widgetHelpDialog } from '../../../widgets/core/custom_dialogs';
-import { CustomTextForm2 } from '../../../widgets/core/custom_text_form';
+import { CustomTextForm2, requiredTextError } from '../../../widgets/core/custom_text_form';
 import { useDialogs } from '../../../widgets/core/dialog_host';
 import { useMessageBar } from '../../../widgets/core/message_bar';
 import { CustomNavigationBar } from '../../../widgets/core/navigation_bar';
@@ -60,11 +60,9 @@ function NewActivityForm({ model }: { model: UserProjectModel }) {
     }
   });
   const save = () => {
-    if (description === '') {
-      setError('Este campo es requerido');
-      return;
-    }
-    setError(undefined);
+    const missing = requiredTextError(description);
+    setError(missing);
+    if (missing) return;
     const { dateTime, latitude, longitude } = position.current;
     if (dateTime === '') {
       void widgetHelpDialog(dialogs, 'La fecha y hora no fueron registrados');

@@ -20,7 +20,7 @@ import {
   CheckStoragePermissionCubit,
 } from '../../../cubits/premissions/permission_cubits';
 import { kcolor1, kcolorgreen, kcolorred } from '../../../core/color';
-import { CustomTextForm2 } from '../../../widgets/core/custom_text_form';
+import { CustomTextForm2, requiredTextError } from '../../../widgets/core/custom_text_form';
 import { useMessageBar } from '../../../widgets/core/message_bar';
 import { CustomNavigationBar } from '../../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
@@ -55,11 +55,9 @@ function NewEvidenceForm({ activity }: { activity: ActivityItem }) {
     if (path) setEvidence(path);
   };
   const save = () => {
-    if (description === '') {
-      setError('Este campo es requerido');
-      return;
-    }
-    setError(undefined);
+    const missing = requiredTextError(description);
+    setError(missing);
+    if (missing) return;
     void bloc.add(
       new RegisterNewEvidenceEvent(activity, {
         datetimeRegister: new Date(),

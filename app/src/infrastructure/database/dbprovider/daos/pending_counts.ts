@@ -43,11 +43,13 @@ export function watchPendingCounts(db: MyDatabase, userId: number): WatchedQuery
 const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** "Por enviar: 1 asistencia, 2 actividades", or "Todo enviado". */
+export const NOTHING_PENDING = 'Todo enviado';
+
 export function pendingText(counts: PendingCounts): string {
   const parts = [
     counts.assistances > 0 ? counted(counts.assistances, 'asistencia', 'asistencias') : '',
     counts.activities > 0 ? counted(counts.activities, 'actividad', 'actividades') : '',
     counts.evidences > 0 ? counted(counts.evidences, 'evidencia', 'evidencias') : '',
   ].filter((part) => part !== '');
-  return parts.length === 0 ? 'Todo enviado' : `Por enviar: ${parts.join(', ')}`;
+  return parts.length === 0 ? NOTHING_PENDING : `Por enviar: ${parts.join(', ')}`;
 }
