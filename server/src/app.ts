@@ -24,6 +24,7 @@ import { feedRoutes } from './routes/feed';
 import { filterRoutes } from './routes/filters';
 import { uploadRoutes } from './routes/uploads';
 import { serveBuiltApp } from './static_app';
+import { mountConsole } from './panel/console';
 
 /** TLS options for the server when the configuration names a key and a certificate. */
 function httpsOptions(config: ServerConfig) {
@@ -93,6 +94,15 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     appDir: config.appDir,
     apiBase: config.apiBase,
     mediaPrefix: MEDIA_PREFIX,
+  });
+
+  await mountConsole(app, {
+    db,
+    limiter,
+    derive: passwords.derive,
+    now: deps.now ?? Date.now,
+    apiBase: config.apiBase,
+    panelDir: config.panelDir,
   });
 
   await app.register(
