@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { apiGet, query } from './console_api';
 import type { ProjectRow } from './console_types';
 import { PanelText } from './panel_text';
-import { ProjectChoice, Section, thisMonth } from './panel_widgets';
+import { MonthField, ProjectChoice, Section, thisMonth } from './panel_widgets';
 import { useAnswer } from './use_answer';
 
 /** The month's attendance of a project or of all, as CSV and XLSX files for payroll. */
@@ -19,13 +18,7 @@ export function ExportPage() {
     <Section title={PanelText.exportTitle} level="h1">
       <Typography sx={{ mb: 2 }}>{PanelText.exportHint}</Typography>
       <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap', mb: 3 }}>
-        <TextField
-          label={PanelText.month}
-          type="month"
-          value={month}
-          onChange={(e) => e.target.value && setMonth(e.target.value)}
-          slotProps={{ inputLabel: { shrink: true } }}
-        />
+        <MonthField value={month} onChange={setMonth} />
         {projects.state === 'ready' ? (
           <ProjectChoice projects={projects.value.projects} value={project} onChange={setProject} />
         ) : null}

@@ -37,6 +37,31 @@ export function Section(props: { title: string; children: ReactNode; level?: 'h1
   );
 }
 
+/** A choice among labelled values. */
+export function Choice(props: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  options: readonly { value: string; text: string }[];
+  minWidth?: number;
+}) {
+  return (
+    <TextField
+      select
+      label={props.label}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      sx={{ minWidth: props.minWidth ?? 220 }}
+    >
+      {props.options.map((o) => (
+        <MenuItem key={o.value} value={o.value}>
+          {o.text}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
 /** A choice of project, or all of them. */
 export function ProjectChoice(props: {
   projects: readonly ProjectRow[];
@@ -44,20 +69,29 @@ export function ProjectChoice(props: {
   onChange: (value: string) => void;
 }) {
   return (
-    <TextField
-      select
+    <Choice
       label={PanelText.project}
       value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
-      sx={{ minWidth: 260 }}
-    >
-      <MenuItem value="">{PanelText.allProjects}</MenuItem>
-      {props.projects.map((p) => (
-        <MenuItem key={p.id} value={String(p.id)}>
-          {p.name ?? `#${p.id}`}
-        </MenuItem>
-      ))}
-    </TextField>
+      onChange={props.onChange}
+      minWidth={260}
+      options={[
+        { value: '', text: PanelText.allProjects },
+        ...props.projects.map((p) => ({ value: String(p.id), text: p.name ?? `#${p.id}` })),
+      ]}
+    />
+  );
+}
+
+/** A month, "yyyy-MM". */
+export function MonthField(props: { value: string; onChange: (value: string) => void }) {
+  return (
+    <TextField
+      label={PanelText.month}
+      type="month"
+      value={props.value}
+      onChange={(e) => e.target.value && props.onChange(e.target.value)}
+      slotProps={{ inputLabel: { shrink: true } }}
+    />
   );
 }
 

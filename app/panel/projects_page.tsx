@@ -8,7 +8,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import MenuItem from '@mui/material/MenuItem';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
@@ -27,7 +26,7 @@ import type {
   ShiftRow,
 } from './console_types';
 import { PanelText } from './panel_text';
-import { Ready, Section } from './panel_widgets';
+import { Choice, Ready, Section } from './panel_widgets';
 import { useAnswer } from './use_answer';
 
 interface Reference {
@@ -128,29 +127,6 @@ function ProjectDialog(props: { project: ProjectRow | 'new'; onClose: () => void
   );
 }
 
-function Choice(props: {
-  label: string;
-  value: string;
-  onChange: (v: string) => void;
-  options: readonly { value: string; text: string }[];
-}) {
-  return (
-    <TextField
-      select
-      label={props.label}
-      value={props.value}
-      onChange={(e) => props.onChange(e.target.value)}
-      sx={{ minWidth: 220 }}
-    >
-      {props.options.map((o) => (
-        <MenuItem key={o.value} value={o.value}>
-          {o.text}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
-}
-
 function ShiftForm({ data, send }: { data: Reference; send: Send }) {
   const workers = data.people.filter((p) => data.assignments.some((a) => a.user_id === p.id));
   const [user, setUser] = useState(workers[0] ? String(workers[0].id) : '');
@@ -201,36 +177,27 @@ function ShiftForm({ data, send }: { data: Reference; send: Send }) {
           onChange={(v) => pick(user, v)}
           options={WEEKDAYS.map((d) => ({ value: d, text: d }))}
         />
-        <TextField
-          label={PanelText.entryTime}
-          value={times.entry}
-          onChange={(e) => setTimes({ ...times, entry: e.target.value })}
-          sx={{ width: 150 }}
-        />
-        <TextField
-          label={PanelText.exitTime}
-          value={times.exit}
-          onChange={(e) => setTimes({ ...times, exit: e.target.value })}
-          sx={{ width: 150 }}
-        />
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={times.dayOff}
-              onChange={(e) => setTimes({ ...times, dayOff: e.target.checked })}
-            />
-          }
-          label={PanelText.dayOff}
-        />
-        <FormControlLabel
-          control={
-            <Checkbox
-              checked={times.withBreak}
-              onChange={(e) => setTimes({ ...times, withBreak: e.target.checked })}
-            />
-          }
-          label={PanelText.includesBreak}
-        />
+        {(['entry', 'exit'] as const).map((key) => (
+          <TextField
+            key={key}
+            label={key === 'entry' ? PanelText.entryTime : PanelText.exitTime}
+            value={times[key]}
+            onChange={(e) => setTimes({ ...times, [key]: e.target.value })}
+            sx={{ width: 150 }}
+          />
+        ))}
+        {(['dayOff', 'withBreak'] as const).map((key) => (
+          <FormControlLabel
+            key={key}
+            control={
+              <Checkbox
+                checked={times[key]}
+                onChange={(e) => setTimes({ ...times, [key]: e.target.checked })}
+              />
+            }
+            label={key === 'dayOff' ? PanelText.dayOff : PanelText.includesBreak}
+          />
+        ))}
         <Button type="submit" variant="contained" disabled={!user}>
           {PanelText.saveShift}
         </Button>

@@ -1,19 +1,17 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import MenuItem from '@mui/material/MenuItem';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { apiGet, query } from './console_api';
 import type { Person, WorkerMonth } from './console_types';
 import { PanelText } from './panel_text';
 import { hrefOf } from './panel_routes';
-import { Photo, Ready, Section, thisMonth } from './panel_widgets';
+import { Choice, MonthField, Photo, Ready, Section, thisMonth } from './panel_widgets';
 import { useAnswer } from './use_answer';
 
 interface MonthPhoto {
@@ -173,31 +171,17 @@ export function WorkerPage({ id }: { id: number | undefined }) {
       <Section title={PanelText.worker} level="h1">
         <Box sx={{ display: 'flex', gap: 2, flexWrap: 'wrap' }}>
           {people.state === 'ready' ? (
-            <TextField
-              select
+            <Choice
               label={PanelText.worker}
               value={id === undefined ? '' : String(id)}
-              onChange={(e) =>
-                (location.hash = hrefOf({ page: 'worker', id: Number(e.target.value) }))
-              }
-              sx={{ minWidth: 280 }}
-            >
-              {people.value.people
+              onChange={(v) => (location.hash = hrefOf({ page: 'worker', id: Number(v) }))}
+              minWidth={280}
+              options={people.value.people
                 .filter((p) => p.role === null)
-                .map((p) => (
-                  <MenuItem key={p.id} value={String(p.id)}>
-                    {p.name} ({p.username})
-                  </MenuItem>
-                ))}
-            </TextField>
+                .map((p) => ({ value: String(p.id), text: `${p.name} (${p.username})` }))}
+            />
           ) : null}
-          <TextField
-            label={PanelText.month}
-            type="month"
-            value={month}
-            onChange={(e) => e.target.value && setMonth(e.target.value)}
-            slotProps={{ inputLabel: { shrink: true } }}
-          />
+          <MonthField value={month} onChange={setMonth} />
         </Box>
       </Section>
       {id === undefined ? null : (
