@@ -275,6 +275,9 @@ function addConsoleUsers(env: Record<string, string>): void {
   }
 }
 
+/** Console users at once: a few people in an office, not a crowd of phones. */
+const CONSOLE_CONNECTIONS = 4;
+
 /** The console's day view, as a supervisor and as an administrator see it. */
 async function measureConsole(org: string, base: string, record: Recorder) {
   const day = org.startsWith('demo') ? '2024-06-03' : '2024-01-10';
@@ -289,8 +292,12 @@ async function measureConsole(org: string, base: string, record: Recorder) {
     });
     const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
     record(
-      `console "Hoy", ${who}`,
-      await run({ url: `${base}/panel/api/today?day=${day}`, headers: { Cookie: cookie } }),
+      `console "Hoy", ${who}, ${CONSOLE_CONNECTIONS} conn.`,
+      await run({
+        url: `${base}/panel/api/today?day=${day}`,
+        headers: { Cookie: cookie },
+        connections: CONSOLE_CONNECTIONS,
+      }),
     );
   }
 }

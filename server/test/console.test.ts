@@ -128,6 +128,12 @@ describe.each(DATABASES)('the console on $name', (database) => {
     expect(cookie).toMatch(/SameSite=Strict/i);
     expect(cookie).toMatch(/Path=\/panel\//);
     expect(cookie).not.toMatch(/Secure/i); // plain http here
+    const overHttps = await new ConsoleClient(server.origin).call('/login', {
+      method: 'POST',
+      json: { username: 'supervisora', password: 'clave-segura' },
+      headers: { 'X-Forwarded-Proto': 'https' },
+    });
+    expect(overHttps.headers.get('set-cookie')).toMatch(/; Secure/i);
     expect(answer.body.user).toMatchObject({ username: 'supervisora', role: 'supervisor' });
     expect((await client.call('/session')).status).toBe(200);
     expect((await client.call('/logout', { method: 'POST' })).status).toBe(200);

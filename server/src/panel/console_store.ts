@@ -143,11 +143,27 @@ export interface StoredRecord {
   record: string;
 }
 
-/** The day's attendances of everybody, in the order stored (one range of an index). */
-export function assistancesOnDay(db: SqlExecutor, day: string): Promise<StoredRecord[]> {
-  return db.all<StoredRecord>('SELECT user_id, record FROM assistances WHERE day = ? ORDER BY id', [
-    day,
-  ]);
+/** Who works on the scope's projects, as an SQL condition on `user_id`. */
+function workerCondition(scope: Scope): { sql: string; params: SqlValue[] } {
+  if (scope.all) return { sql: '1 = 1', params: [] };
+  const projects = projectCondition('project_id', scope, undefined);
+  return {
+    sql: `user_id IN (SELECT user_id FROM project_users WHERE ${projects.sql})`,
+    params: projects.params,
+  };
+}
+
+/** The day's attendances of the scope's workers, in the order stored (ranges of an index). */
+export function assistancesOnDay(
+  db: SqlExecutor,
+  day: string,
+  scope: Scope,
+): Promise<StoredRecord[]> {
+  const workers = workerCondition(scope);
+  return db.all<StoredRecord>(
+    `SELECT user_id, record FROM assistances WHERE day = ? AND ${workers.sql} ORDER BY id`,
+    [day, ...workers.params],
+  );
 }
 
 /** Attendances of the days from `from` up to (not including) `to`, "yyyy-MM-dd". */
@@ -202,8 +218,16 @@ export interface ShiftRow {
   includes_break: number;
 }
 
-export function shiftsOnWeekday(db: SqlExecutor, weekday: string): Promise<ShiftRow[]> {
-  return db.all<ShiftRow>('SELECT * FROM shifts WHERE day = ?', [weekday]);
+export function shiftsOnWeekday(
+  db: SqlExecutor,
+  weekday: string,
+  scope: Scope,
+): Promise<ShiftRow[]> {
+  const workers = workerCondition(scope);
+  return db.all<ShiftRow>(`SELECT * FROM shifts WHERE day = ? AND ${workers.sql}`, [
+    weekday,
+    ...workers.params,
+  ]);
 }
 
 export function shiftsOfUsers(db: SqlExecutor, users: readonly number[]): Promise<ShiftRow[]> {

@@ -62,6 +62,19 @@ export interface TodayView {
 export const fullName = (w: { first_name: string; last_name: string; username: string }) =>
   `${w.first_name} ${w.last_name}`.trim() || w.username;
 
+/** `rule` remembered by its argument: a day's many rows share a few distinct times. */
+function remembered<T>(rule: (text: string) => T): (text: string) => T {
+  const seen = new Map<string, T>();
+  return (text) => {
+    let value = seen.get(text);
+    if (value === undefined) {
+      value = rule(text);
+      seen.set(text, value);
+    }
+    return value;
+  };
+}
+
 /** A stored time of day in display form ("8:05"), or as stored when it cannot be read. */
 export function shownTime(text: string): string {
   try {
@@ -74,31 +87,41 @@ export function shownTime(text: string): string {
 /** The moment's time of day as "H:mm:ss", which the app's rules compare. */
 const timeOfDay = (moment: Date) => dateformatter8().format(moment);
 
-/** Whether `now`, on the day viewed, is past the shift's start and its tolerance. */
-function entryOverdue(shift: ShiftRow | undefined, now: string): boolean {
-  if (!shift || shift.is_day_off === 1) return false;
-  try {
-    return classifyEntry(now, shift.entry_time) === LATE;
-  } catch {
-    return false; // a shift whose time cannot be read expects nothing
-  }
+/** The rules of one view, each applied once per distinct time. */
+interface DayRules {
+  readonly shown: (text: string) => string;
+  /** Whether the viewed moment is past the shift's start and its tolerance. */
+  readonly entryDue: (entryTime: string) => boolean;
+  /** Whether the viewed moment is past the shift's end. */
+  readonly exitDue: (exitTime: string) => boolean;
 }
 
-function exitOverdue(shift: ShiftRow | undefined, now: string): boolean {
-  if (!shift) return false;
-  try {
-    const end = dateformatter8().parse(dateformatter8().format(readTimeStamp(shift.exit_time)));
-    return dateformatter8().parse(now).getTime() >= end.getTime();
-  } catch {
-    return false;
-  }
+function dayRules(now: string): DayRules {
+  return {
+    shown: remembered(shownTime),
+    entryDue: remembered((entryTime) => {
+      try {
+        return classifyEntry(now, entryTime) === LATE;
+      } catch {
+        return false; // a shift whose time cannot be read expects nothing
+      }
+    }),
+    exitDue: remembered((exitTime) => {
+      try {
+        const end = dateformatter8().parse(dateformatter8().format(readTimeStamp(exitTime)));
+        return dateformatter8().parse(now).getTime() >= end.getTime();
+      } catch {
+        return false;
+      }
+    }),
+  };
 }
 
 function workerRow(
   assignments: readonly WorkerAssignment[],
   record: StoredFields | undefined,
   shift: ShiftRow | undefined,
-  now: string,
+  rules: DayRules,
 ): TodayRow {
   const first = assignments[0]!;
   const projects = assignments.map((a) => ({ id: a.project_id, name: a.project_name ?? '' }));
@@ -110,7 +133,9 @@ function workerRow(
   };
   const entryTime = record ? textField(record, 'check_in_time_by_user') : '';
   if (!record || !entryTime)
-    return entryOverdue(shift, now) ? { ...base, missing: ConsoleText.withoutEntry } : base;
+    return shift && shift.is_day_off !== 1 && rules.entryDue(shift.entry_time)
+      ? { ...base, missing: ConsoleText.withoutEntry }
+      : base;
   const status = textField(record, 'assistance_status');
   const lat = record.entry_latitude;
   const lon = record.entry_longitude;
@@ -128,7 +153,7 @@ function workerRow(
       : undefined;
   const exitTime = textField(record, 'check_out_time_by_user');
   const entry = {
-    time: shownTime(entryTime),
+    time: rules.shown(entryTime),
     punctuality: classText(status),
     late: status === LATE,
     photo: textField(record, 'entry_evidence'),
@@ -138,9 +163,9 @@ function workerRow(
     return {
       ...base,
       entry,
-      exit: { time: shownTime(exitTime), photo: textField(record, 'exit_evidence') },
+      exit: { time: rules.shown(exitTime), photo: textField(record, 'exit_evidence') },
     };
-  return exitOverdue(shift, now)
+  return shift && rules.exitDue(shift.exit_time)
     ? { ...base, entry, missing: ConsoleText.withoutExit }
     : { ...base, entry };
 }
@@ -162,8 +187,8 @@ export async function todayView(
   const clock = day < today ? '23:59:59' : day > today ? '0:00:00' : timeOfDay(now);
   const [assignments, records, shifts] = await Promise.all([
     workersInScope(db, scope, project),
-    assistancesOnDay(db, day),
-    shiftsOnWeekday(db, weekday),
+    assistancesOnDay(db, day, scope),
+    shiftsOnWeekday(db, weekday, scope),
   ]);
   const byWorker = new Map<number, WorkerAssignment[]>();
   for (const a of assignments) {
@@ -181,8 +206,9 @@ export async function todayView(
   }
   const shiftOf = new Map<number, ShiftRow>();
   for (const s of shifts) if (!shiftOf.has(s.user_id)) shiftOf.set(s.user_id, s);
+  const rules = dayRules(clock);
   const rows = [...byWorker.values()].map((list) =>
-    workerRow(list, attendance.get(list[0]!.user_id), shiftOf.get(list[0]!.user_id), clock),
+    workerRow(list, attendance.get(list[0]!.user_id), shiftOf.get(list[0]!.user_id), rules),
   );
   return {
     day,
