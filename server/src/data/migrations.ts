@@ -227,7 +227,7 @@ CREATE TABLE audit_entries (
 -- The console's day view reads one day of many workers, and their projects and shifts.
 CREATE INDEX assistances_day ON assistances (day, user_id, id);
 CREATE INDEX project_users_project ON project_users (project_id, user_id);
-CREATE INDEX shifts_day ON shifts (day, user_id);`,
+CREATE INDEX shifts_day ON shifts (day, user_id, entry_time, exit_time, is_day_off);`,
   },
 ];
 

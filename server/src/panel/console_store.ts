@@ -218,16 +218,19 @@ export interface ShiftRow {
   includes_break: number;
 }
 
+/** What the day view needs of a shift: read from the index alone. */
+export type DayShift = Pick<ShiftRow, 'user_id' | 'entry_time' | 'exit_time' | 'is_day_off'>;
+
 export function shiftsOnWeekday(
   db: SqlExecutor,
   weekday: string,
   scope: Scope,
-): Promise<ShiftRow[]> {
+): Promise<DayShift[]> {
   const workers = workerCondition(scope);
-  return db.all<ShiftRow>(`SELECT * FROM shifts WHERE day = ? AND ${workers.sql}`, [
-    weekday,
-    ...workers.params,
-  ]);
+  return db.all<DayShift>(
+    `SELECT user_id, entry_time, exit_time, is_day_off FROM shifts WHERE day = ? AND ${workers.sql}`,
+    [weekday, ...workers.params],
+  );
 }
 
 export function shiftsOfUsers(db: SqlExecutor, users: readonly number[]): Promise<ShiftRow[]> {

@@ -17,7 +17,7 @@ import {
   shiftsOnWeekday,
   workersInScope,
   type Scope,
-  type ShiftRow,
+  type DayShift,
   type WorkerAssignment,
 } from './console_store';
 import { ConsoleText } from './console_text';
@@ -120,7 +120,7 @@ function dayRules(now: string): DayRules {
 function workerRow(
   assignments: readonly WorkerAssignment[],
   record: StoredFields | undefined,
-  shift: ShiftRow | undefined,
+  shift: DayShift | undefined,
   rules: DayRules,
 ): TodayRow {
   const first = assignments[0]!;
@@ -204,7 +204,7 @@ export async function todayView(
       if (record.state !== false) attendance.set(row.user_id, record);
     }
   }
-  const shiftOf = new Map<number, ShiftRow>();
+  const shiftOf = new Map<number, DayShift>();
   for (const s of shifts) if (!shiftOf.has(s.user_id)) shiftOf.set(s.user_id, s);
   const rules = dayRules(clock);
   const rows = [...byWorker.values()].map((list) =>
