@@ -3,10 +3,12 @@ import react from '@vitejs/plugin-react';
 
 // The supervision console: its own page and bundle, served by the server at /panel/.
 // Nothing of it enters the phone app's build, and it has no service worker.
-export default defineConfig({
+export default defineConfig(({ command }) => ({
   plugins: [react()],
   root: 'panel',
-  base: './',
+  // Relative in the build; in development at /panel/ as the server has it, so that the
+  // session cookie's path and the proxied API match.
+  base: command === 'serve' ? '/panel/' : './',
   publicDir: false,
   // One bundle for a desktop page: React, MUI and the console together.
   build: {
@@ -20,4 +22,4 @@ export default defineConfig({
     // In development the backend runs beside Vite; see the README.
     proxy: { '/panel/api': 'http://127.0.0.1:8080' },
   },
-});
+}));
