@@ -369,7 +369,7 @@ describe.each(DATABASES)('the console on $name', (database) => {
     ).toEqual(days.map((d) => d.hours));
   });
 
-  test('a "Hoy" page hears of a new upload of its workers at once', async () => {
+  test('a "Hoy" page hears at once of a new upload of its own workers only', async () => {
     const client = new ConsoleClient(server.origin);
     await client.signIn('supervisora');
     const controller = new AbortController();
@@ -387,9 +387,12 @@ describe.each(DATABASES)('the console on $name', (database) => {
         text += new TextDecoder().decode(value);
       }
     })();
+    // María's project is not hers: only Juan's upload is told.
+    await uploadAttendance(server.base, 'mrojas', { date: '2026-12-13' });
     await uploadAttendance(server.base, 'jperez', { date: '2026-12-13' });
     await heard;
-    expect(text).toContain('event: attendance');
+    expect(text).toContain('event: attendance\ndata: {"user":1}');
+    expect(text).not.toContain('"user":2');
     controller.abort();
   });
 });

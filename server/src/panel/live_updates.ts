@@ -48,7 +48,7 @@ export class LiveUpdates {
       void listener
         .sees(userId)
         .then((yes) => {
-          if (yes) send(listener.stream);
+          if (yes) send(listener.stream, { user: userId });
         })
         .catch(() => undefined);
     }
@@ -82,10 +82,12 @@ export class LiveUpdates {
     }
     const moved = this.#seenId >= 0 && id > this.#seenId;
     this.#seenId = id;
-    if (moved) for (const listener of this.#listeners) send(listener.stream);
+    // Whose upload it was is not known here: every page reads its day again.
+    if (moved) for (const listener of this.#listeners) send(listener.stream, {});
   }
 }
 
-function send(stream: ServerResponse): void {
-  if (!stream.writableEnded) stream.write('event: attendance\ndata: {}\n\n');
+/** The event; it names the worker only to a page that follows them. */
+function send(stream: ServerResponse, data: { user?: number }): void {
+  if (!stream.writableEnded) stream.write(`event: attendance\ndata: ${JSON.stringify(data)}\n\n`);
 }
