@@ -84,6 +84,7 @@ export const PanelText = {
   supervisor: 'Supervisor',
   supervise: 'Asignar supervisor',
   roles: 'Roles de la consola',
+  users: 'Usuarios',
   user: 'Usuario',
   role: 'Rol',
   roleNames: { supervisor: 'Supervisor', admin: 'Administrador', none: 'Trabajador de campo' },

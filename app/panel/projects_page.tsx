@@ -383,6 +383,26 @@ function AdminSection({ data, send }: { data: Reference; send: Send }) {
           </Button>
         </Box>
       </Section>
+      <Section title={PanelText.users}>
+        <SimpleTable
+          label={PanelText.users}
+          head={[PanelText.user, PanelText.name, PanelText.role, PanelText.state, '']}
+          rows={data.people.map((p) => [
+            p.username,
+            p.name,
+            PanelText.roleNames[p.role ?? 'none'],
+            p.active ? PanelText.on : PanelText.off,
+            <Button
+              key="toggle"
+              size="small"
+              onClick={() => void send('POST', `users/${p.id}/active`, { active: !p.active })}
+              aria-label={`${p.active ? PanelText.switchOff : PanelText.switchOn}: ${p.username}`}
+            >
+              {p.active ? PanelText.switchOff : PanelText.switchOn}
+            </Button>,
+          ])}
+        />
+      </Section>
     </>
   );
 }

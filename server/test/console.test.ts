@@ -152,12 +152,12 @@ describe.each(DATABASES)('the console on $name', (database) => {
     for (let i = 0; i < 3; i++)
       await fetch(`${server.base}/auth/`, {
         method: 'POST',
-        body: new URLSearchParams({ username: 'mrojas', password: 'mal' }),
+        body: new URLSearchParams({ username: 'lgarcia', password: 'mal' }),
         headers: { 'X-Forwarded-For': '10.0.0.9' },
       });
     const locked = await new ConsoleClient(server.origin).call('/login', {
       method: 'POST',
-      json: { username: 'mrojas', password: 'campo2024' },
+      json: { username: 'lgarcia', password: 'campo2024' },
       headers: { 'X-Forwarded-For': '10.0.0.9' },
     });
     expect(locked.status).toBe(429);
@@ -242,6 +242,18 @@ describe.each(DATABASES)('the console on $name', (database) => {
       ['María Rojas Huamán', 'Sin entrada'],
     ]);
     expect(all.counts).toMatchObject({ workers: 2, withEntry: 1, late: 1, withoutEntry: 1 });
+    // A switched-off worker leaves the day; the audit list keeps who did it.
+    const off = { method: 'POST', json: { active: false } };
+    expect((await supervisor.call('/users/2/active', off)).status).toBe(403);
+    expect((await admin.call('/users/2/active', off)).status).toBe(200);
+    expect(((await admin.call('/today')).body.rows as Row[]).map((r) => r.name)).toEqual([
+      'Juan Pérez Quispe',
+    ]);
+    await admin.call('/users/2/active', { method: 'POST', json: { active: true } });
+    expect(((await admin.call('/audit')).body.entries as { action: string }[])[0]).toMatchObject({
+      action: 'Usuario activado',
+      username: 'jefe',
+    });
     // A past day is seen at its end.
     const before = (await admin.call('/today?day=2026-12-14&project=3')).body;
     expect((before.rows as Row[]).map((r) => [r.name, r.missing])).toEqual([

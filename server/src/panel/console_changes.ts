@@ -10,7 +10,7 @@ import {
   type ProjectInput,
   type ShiftInput,
 } from '../reference';
-import { findUserById, type UserRow } from '../users';
+import { findUserById, setUserActive, type UserRow } from '../users';
 import { addAuditEntry, setConsoleRole, setSupervision, type ConsoleRole } from './console_store';
 import { AuditAction, ConsoleText } from './console_text';
 
@@ -245,5 +245,17 @@ export function storeRole(
       AuditAction.roleSaved,
       `${user.username}: ${input.role ?? 'trabajador de campo'}`,
     );
+  });
+}
+
+export function storeUserActive(
+  db: SqlDatabase,
+  author: Author,
+  input: { user: number; active: boolean },
+) {
+  return db.transaction(async (tx) => {
+    const user = await userOrFail(tx, input.user);
+    await setUserActive(tx, input.user, input.active);
+    await audit(tx, author, input.active ? AuditAction.userOn : AuditAction.userOff, user.username);
   });
 }

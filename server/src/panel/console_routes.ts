@@ -20,6 +20,7 @@ import {
   storeRole,
   storeShift,
   storeSupervision,
+  storeUserActive,
   type Author,
 } from './console_changes';
 import {
@@ -360,6 +361,18 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     if (role !== null && role !== 'supervisor' && role !== 'admin')
       throw refuse(400, ConsoleText.badRequest);
     await storeRole(db, author(v), { user: requiredId(body.user, 'el usuario'), role });
+    return { ok: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/users/:id/active', async (request) => {
+    const v = await viewer(request);
+    adminOnly(v);
+    const body = bodyOf(request.body);
+    if (typeof body.active !== 'boolean') throw refuse(400, ConsoleText.badRequest);
+    const user = requiredId(request.params.id, 'el usuario');
+    // An administrator cannot lock themself out.
+    if (user === v.user.id) throw refuse(400, ConsoleText.forbidden);
+    await storeUserActive(db, author(v), { user, active: body.active });
     return { ok: true };
   });
 

@@ -34,4 +34,6 @@ export const AuditAction = {
   shiftSaved: 'Turno guardado',
   supervisionSaved: 'Supervisión guardada',
   roleSaved: 'Rol guardado',
+  userOn: 'Usuario activado',
+  userOff: 'Usuario desactivado',
 } as const;
