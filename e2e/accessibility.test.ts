@@ -230,14 +230,14 @@ describe('accessibility', () => {
     await page.getByTestId('today-row').first().waitFor();
     await check('Hoy');
 
-    /** Tabs from the start of the page to the section's link and presses Enter. */
+    /** Tabs (round the page if need be) to the section's link and presses Enter. */
     const reach = async (section: string, heading: string) => {
-      await page.locator('body').focus();
-      for (let i = 0; i < 30; i++) {
+      let focused = '';
+      for (let i = 0; i < 300 && focused !== section; i++) {
         await page.keyboard.press('Tab');
-        const name = await page.evaluate(() => document.activeElement?.textContent ?? '');
-        if (name === section) break;
+        focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
       }
+      expect(focused).toBe(section);
       await page.keyboard.press('Enter');
       await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
     };
