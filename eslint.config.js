@@ -10,6 +10,7 @@ export default tseslint.config(
       'app/dist/**',
       'app/dist-probe/**',
       'app/dist-blank/**',
+      'app/dist-panel/**',
       'server/data/**',
       'server/dist/**',
     ],

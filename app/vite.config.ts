@@ -39,7 +39,8 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/\/api\//, /\/media\//],
+        // The console at /panel/ is a page of its own, never the app's shell.
+        navigateFallbackDenylist: [/\/api\//, /\/media\//, /\/panel\//],
         // The configuration file may be edited on the server: a start reads the copy
         // kept here at once and fetches the file behind it, so an edit applies at the
         // next start. Nothing of the backend is cached here.

@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { runAdmin } from '../server/src/admin';
 import { fieldPhone, login, takePhoto, withBackendAndBrowser, visible } from './harness';
 
 const axeSource = readFileSync(
@@ -20,11 +21,16 @@ interface Finding {
 }
 
 /**
- * Serious and critical axe violations and visible controls smaller than 44×44 px, on what
- * the screen shows now. The default palette is the app's own and keeps its contrast; the
- * high-contrast mode must pass that rule too.
+ * Serious and critical axe violations and, on the phone, visible controls smaller than
+ * 44×44 px, on what the screen shows now. The default palette is the app's own and keeps
+ * its contrast; the high-contrast mode must pass that rule too.
  */
-async function audit(page: Page, screen: string, withContrast: boolean): Promise<Finding[]> {
+async function audit(
+  page: Page,
+  screen: string,
+  withContrast: boolean,
+  fingers = true,
+): Promise<Finding[]> {
   await page.waitForTimeout(400); // transitions of dialogs and pages settle
   // A message bar that is still fading in or out is not the colour it ends at.
   await expect
@@ -53,6 +59,7 @@ async function audit(page: Page, screen: string, withContrast: boolean): Promise
       .filter((v) => contrast || v.id !== 'color-contrast')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   }, withContrast);
+  if (!fingers) return violations.map((what) => ({ screen, what }));
   const small = await page.evaluate(
     ([selector, min]) => {
       const out: string[] = [];
@@ -224,6 +231,66 @@ describe.each([
     await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
     await page.getByLabel('digite nueva contraseña').waitFor();
     await check('password change');
+
+    expect(findings).toEqual([]);
+    await context.close();
+  });
+
+  test('the supervision console: no serious fault, and every section reached by keyboard', async () => {
+    const admin = (...args: string[]) =>
+      runAdmin(running.server.backend.database, args, () => undefined);
+    await admin('user', 'add', 'jefa', 'clave-segura', '--first-name', 'Ana');
+    await admin('user', 'role', 'jefa', 'admin');
+    const context = await running.browser.newContext({
+      locale: 'es-PE',
+      timezoneId: 'America/Lima',
+      viewport: { width: 1280, height: 900 },
+    });
+    const page = await context.newPage();
+    const findings: Finding[] = [];
+    // A desk page used with a mouse: the phone's finger-size rule does not apply.
+    const check = async (screen: string) =>
+      findings.push(...(await audit(page, `console ${screen}`, false, false)));
+
+    await page.goto(`${running.server.url}panel/`);
+    await page.getByLabel('Usuario').waitFor();
+    await check('sign-in');
+    // By keyboard alone: the fields in order, Enter signs in.
+    await page.getByLabel('Usuario').focus();
+    await page.keyboard.type('jefa');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('clave-segura');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Hoy' }).waitFor();
+    await page.getByTestId('today-row').first().waitFor();
+    await check('Hoy');
+
+    /** Tabs (round the page if need be) to the section's link and presses Enter. */
+    const reach = async (section: string, heading: string) => {
+      let focused = '';
+      for (let i = 0; i < 300 && focused !== section; i++) {
+        await page.keyboard.press('Tab');
+        focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
+      }
+      expect(focused).toBe(section);
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
+    };
+    await reach('Trabajador', 'Trabajador');
+    await page.getByRole('combobox', { name: 'Trabajador' }).click();
+    await page.getByRole('option', { name: /Juan Pérez Quispe/ }).click();
+    await page.getByTestId('month-totals').waitFor();
+    await check('Trabajador');
+    await reach('Proyectos', 'Proyectos');
+    await page.getByRole('button', { name: 'Guardar turno' }).waitFor();
+    await check('Proyectos');
+    await page.getByRole('button', { name: 'Nuevo proyecto' }).click();
+    await page.getByRole('dialog').waitFor();
+    await check('new project');
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await reach('Exportar', 'Asistencia del mes para planillas');
+    await check('Exportar');
 
     expect(findings).toEqual([]);
     await context.close();

@@ -28,8 +28,9 @@ export function serverBuildIsStale() {
   const sources = [
     path.join(server, 'src'),
     path.join(server, 'package.json'),
-    // The one app module the server shares: how the app's .env is read.
-    path.join(root, 'app', 'src', 'config', 'env_text.ts'),
+    // The app modules the server shares: how the app's .env is read, and the rules the
+    // console applies (dates, punctuality, the month's figures).
+    path.join(root, 'app', 'src'),
   ];
   return Math.max(...sources.map(newestMtime)) > built;
 }

@@ -168,11 +168,13 @@ function attendanceUpload(userId: number): { body: Buffer; contentType: string }
   return { body, contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
+type Recorder = (what: string, result: autocannon.Result) => void;
+
 async function measure(org: string, base: string, username: string, uploader: string) {
   const { token: bearer, id } = await token(base, username);
   const auth = { Authorization: `Bearer ${bearer}` };
   const json = { ...auth, 'Content-Type': 'application/json; charset=UTF-8' };
-  const record = (what: string, result: autocannon.Result) => {
+  const record: Recorder = (what, result) => {
     const row = { org, what, ...figures(result) };
     rows.push(row);
     console.log(
@@ -255,6 +257,49 @@ async function measure(org: string, base: string, username: string, uploader: st
     ]);
     record('static file while 16 logins run', file);
   }
+  await measureConsole(org, base, record);
+}
+
+/** Console users of the run: a supervisor of ten projects and an administrator. */
+function addConsoleUsers(env: Record<string, string>): void {
+  const projects = Array.from({ length: 10 }, (_, i) => String(i + 1));
+  for (const args of [
+    ['user', 'add', 'jefe0001', 'campo2024'],
+    ['user', 'role', 'jefe0001', 'supervisor'],
+    ['supervise', 'jefe0001', ...projects],
+    ['user', 'add', 'jefa0001', 'campo2024'],
+    ['user', 'role', 'jefa0001', 'admin'],
+  ]) {
+    const done = spawnSync(process.execPath, [adminMain, ...args], { env, encoding: 'utf8' });
+    if (done.status !== 0) throw new Error(done.stderr || done.stdout);
+  }
+}
+
+/** Console users at once: a few people in an office, not a crowd of phones. */
+const CONSOLE_CONNECTIONS = 4;
+
+/** The console's day view, as a supervisor and as an administrator see it. */
+async function measureConsole(org: string, base: string, record: Recorder) {
+  const day = org.startsWith('demo') ? '2024-06-03' : '2024-01-10';
+  for (const [username, who] of [
+    ['jefe0001', 'supervisor of 10 projects'],
+    ['jefa0001', 'administrator, everyone'],
+  ] as const) {
+    const res = await fetch(`${base}/panel/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password: 'campo2024' }),
+    });
+    const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+    record(
+      `console "Hoy", ${who}, ${CONSOLE_CONNECTIONS} conn.`,
+      await run({
+        url: `${base}/panel/api/today?day=${day}`,
+        headers: { Cookie: cookie },
+        connections: CONSOLE_CONNECTIONS,
+      }),
+    );
+  }
 }
 
 /** Where a run keeps its data: the embedded file, or PostgreSQL with one or two instances. */
@@ -299,6 +344,7 @@ async function organisation(org: 'demo' | 'large', engine: Engine = SQLITE) {
       if (made.status !== 0) throw new Error(made.stderr || made.stdout);
       console.log(`  ${made.stdout.trim()}`);
     }
+    addConsoleUsers({ ...process.env, ...env, DATA_DIR: dataDir });
     const shared = { ...env, MEDIA_DIR: path.join(dataDir, 'media') };
     const servers = await Promise.all(
       Array.from({ length: count }, () => startServer(dataDir, count > 1 ? shared : env)),

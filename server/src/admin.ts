@@ -10,11 +10,19 @@ import { generateOrganisation, LARGE_ORGANISATION, type OrganisationSize } from 
 import { hashPassword } from './passwords';
 import { saveAssignment, saveProject, saveShift, WEEKDAYS } from './reference';
 import { seedDemo } from './seed';
+import {
+  CONSOLE_ROLES,
+  setConsoleRole,
+  setSupervision,
+  type ConsoleRole,
+} from './panel/console_store';
 import { addUser, findUserByName, setPasswordHash, setUserActive, setUserNames } from './users';
 
 const USAGE = `Uso: npm run admin -- <orden> [opciones]
   user add <usuario> <contraseña> [--first-name N] [--middle-name N] [--last-name N] [--dni D] [--email E] [--inactive]
   user set <usuario> [--password P] [--active true|false] [--first-name N] [--last-name N]
+  user role <usuario> supervisor|admin|ninguno
+  supervise <usuario> <id-proyecto>... [--state true|false]
   project add --name N [--cui C] [--goal G] [--lon=X --lat=Y]
   project set <id> [--name N] [--cui C] [--goal G] [--lon=X --lat=Y] [--state true|false]
   assign <usuario> <id-proyecto> [--position N] [--state true|false]
@@ -99,6 +107,26 @@ export async function runAdmin(
     if (o.active !== undefined) await setUserActive(db, id, o.active === 'true');
     await setUserNames(db, id, { first_name: o['first-name'], last_name: o['last-name'] });
     print(`Usuario ${rest[0]} actualizado`);
+  } else if (command === 'user' && sub === 'role') {
+    const [username, role] = rest;
+    if (role !== 'ninguno' && !CONSOLE_ROLES.includes(role as ConsoleRole))
+      throw new UsageError('El rol debe ser supervisor, admin o ninguno');
+    await setConsoleRole(
+      db,
+      await userId(db, username),
+      role === 'ninguno' ? null : (role as ConsoleRole),
+    );
+    print(`Usuario ${username} con rol ${role}`);
+  } else if (command === 'supervise') {
+    const id = await userId(db, sub);
+    if (rest.length === 0) throw new UsageError('Falta el id del proyecto');
+    for (const project of rest) {
+      const projectId = num(project, 'el id del proyecto')!;
+      if (!(await db.get('SELECT 1 AS found FROM projects WHERE id = ?', [projectId])))
+        throw new UsageError(`No existe el proyecto ${project}`);
+      await setSupervision(db, id, projectId, bool(o.state) ?? true);
+    }
+    print(`Supervisión de ${sub} guardada: proyectos ${rest.join(', ')}`);
   } else if (command === 'project' && (sub === 'add' || sub === 'set')) {
     const input = {
       ...(o.name === undefined ? {} : { name: o.name }),

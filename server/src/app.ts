@@ -29,6 +29,7 @@ import { filterRoutes } from './routes/filters';
 import { uploadRoutes } from './routes/uploads';
 import { fastifyOptions, operatorRoutes } from './server_options';
 import { serveBuiltApp } from './static_app';
+import { mountConsole } from './panel/console';
 
 /** Where the stored photos are served. */
 const MEDIA_PREFIX = '/media/';
@@ -113,6 +114,15 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     },
   );
   media.onStored = metrics.photoStored;
+
+  await mountConsole(app, {
+    db,
+    limiter,
+    derive: passwords.derive,
+    now: deps.now ?? Date.now,
+    apiBase: config.apiBase,
+    panelDir: config.panelDir,
+  });
 
   await app.register(
     async (api) => {

@@ -22,6 +22,8 @@ export interface ServerConfig {
   readonly feedPageSize: number;
   /** The built app served at "/"; nothing is served there when the folder is missing. */
   readonly appDir: string;
+  /** The built supervision console served at "/panel/"; only its API when the folder is missing. */
+  readonly panelDir: string;
   /** Path under which the backend contract is served. */
   readonly apiBase: string;
   /** Seed the demo organisation into an empty database. */
@@ -175,6 +177,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     feedPageSize: intSetting(env, 'FEED_PAGE_SIZE', 1000),
     orphanPhotoAgeSeconds: intSetting(env, 'ORPHAN_PHOTO_AGE_SECONDS', 3600),
     appDir: path.resolve(env.APP_DIR || path.join(here, '..', '..', 'app', 'dist')),
+    panelDir: path.resolve(env.PANEL_DIR || path.join(here, '..', '..', 'app', 'dist-panel')),
     apiBase: '/api',
     seedDemo: env.SEED_DEMO !== '0',
     publicUrl: publicUrlSetting(env.PUBLIC_URL),

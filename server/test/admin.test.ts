@@ -40,3 +40,27 @@ test.each(DATABASES)(
     await db.close();
   },
 );
+
+test.each(DATABASES)(
+  'console roles and supervised projects on $name are set by the admin command',
+  async (database) => {
+    const db = await openDatabase({ databaseUrl: await database.create(), dataDir: ':memory:' });
+    await seedDemo(db);
+    const run = (...args: string[]) => runAdmin(db, args, () => undefined);
+    await run('user', 'role', 'mrojas', 'supervisor');
+    await run('supervise', 'mrojas', '1', '3');
+    await run('supervise', 'mrojas', '1', '--state', 'false');
+    expect(await db.all('SELECT project_id FROM supervised_projects WHERE user_id = 2')).toEqual([
+      { project_id: 3 },
+    ]);
+    await run('user', 'role', 'mrojas', 'ninguno');
+    expect(await db.get('SELECT console_role FROM users WHERE id = 2')).toEqual({
+      console_role: null,
+    });
+    await expect(run('user', 'role', 'mrojas', 'jefe')).rejects.toThrow(
+      /supervisor, admin o ninguno/,
+    );
+    await expect(run('supervise', 'mrojas', '99')).rejects.toThrow(/No existe el proyecto 99/);
+    await db.close();
+  },
+);

@@ -197,6 +197,38 @@ CREATE TABLE login_failures (
 );
 CREATE INDEX login_failures_key ON login_failures (key, at);`,
   },
+  {
+    version: 4,
+    name: 'supervision console: roles, supervised projects, sessions, audit',
+    script: (d) => `
+-- The console's own role of a user (none: a field worker); never part of the user record.
+ALTER TABLE users ADD COLUMN console_role TEXT CHECK (console_role IN ('supervisor', 'admin'));
+CREATE TABLE supervised_projects (
+  user_id ${d.bigint} NOT NULL REFERENCES users(id),
+  project_id ${d.bigint} NOT NULL REFERENCES projects(id),
+  PRIMARY KEY (user_id, project_id)
+);
+CREATE TABLE console_sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id ${d.bigint} NOT NULL REFERENCES users(id),
+  csrf TEXT NOT NULL,
+  token_version INTEGER NOT NULL,
+  expires_at ${d.bigint} NOT NULL
+);
+CREATE INDEX console_sessions_expiry ON console_sessions (expires_at);
+CREATE TABLE audit_entries (
+  id ${d.idColumn},
+  at ${d.bigint} NOT NULL,
+  user_id ${d.bigint} NOT NULL,
+  username TEXT NOT NULL,
+  action TEXT NOT NULL,
+  detail TEXT NOT NULL
+);
+-- The console's day view reads one day of many workers, and their projects and shifts.
+CREATE INDEX assistances_day ON assistances (day, user_id, id);
+CREATE INDEX project_users_project ON project_users (project_id, user_id);
+CREATE INDEX shifts_day ON shifts (day, user_id, entry_time, exit_time, is_day_off);`,
+  },
 ];
 
 /** Brings the schema up to the newest version; instances starting together take turns. */

@@ -1,11 +1,11 @@
-import { dateformatter6, dateformatter8 } from '../../application/core/dates';
+import { dateformatter6 } from '../../application/core/dates';
 import { failure, success, type Outcome } from '../../core/outcome';
 import { AssistanceItem } from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
-import { readTimeStamp } from '../../infrastructure/datasource/multipart_fields';
 import type { CheckinModel, CheckoutModel } from '../../infrastructure/models/checkin_model';
 import { parseIsoDateTime } from '../../infrastructure/models/json_fields';
+import { classifyEntry } from './punctuality';
 
 export const AssistanceMessages = {
   noSession: 'Sesión terminada',
@@ -14,24 +14,7 @@ export const AssistanceMessages = {
   badShift: 'No se pudo registrar la entrada: la hora de entrada del turno no es válida',
 } as const;
 
-export const ON_TIME = 'ASISTIO';
-export const LATE = 'TARDANZA';
-const TOLERANCE_MS = 15 * 60 * 1000;
-
-/**
- * Punctuality: on time when the user's time of day is strictly before the shift's
- * entry time plus 15 minutes. Throws when either time cannot be read.
- */
-export function classifyEntry(
-  checkInTimeByUser: string,
-  shiftEntryTime: string | undefined,
-): string {
-  if (shiftEntryTime === undefined) return ON_TIME;
-  const user = dateformatter8().parse(checkInTimeByUser);
-  // Keep only the shift's hour, minute and second, on the same reference day.
-  const shift = dateformatter8().parse(dateformatter8().format(readTimeStamp(shiftEntryTime)));
-  return user.getTime() < shift.getTime() + TOLERANCE_MS ? ON_TIME : LATE;
-}
+export { classifyEntry, LATE, ON_TIME } from './punctuality';
 
 /** The attendance rules: entry with its punctuality class, exit, today's attendance. */
 export class AssistanceDBRepository {

@@ -1,26 +1,12 @@
 import { failure, success, type Outcome } from '../../core/outcome';
-import type {
-  ActivityItem,
-  AssistanceItem,
-  EvidenceItem,
-} from '../../infrastructure/database/dbprovider/records';
+import type { EvidenceItem } from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MonthLocalDataSource } from '../../infrastructure/datasource/month_local_data_source';
 import type { UserLogin } from '../../infrastructure/models/user_login';
 import { monthRange } from '../../core/month_range';
+import type { MonthData } from './month_data';
 
-/** A month's rows as the local database holds them, with the names the report needs. */
-export interface MonthData {
-  /** Local midnight of the month's first day. */
-  readonly month: Date;
-  readonly fullName: string;
-  readonly assistances: readonly AssistanceItem[];
-  readonly activities: readonly ActivityItem[];
-  /** Project name by assignment id (`project_user.id`). */
-  readonly projectNames: ReadonlyMap<number, string>;
-  /** Days of the month whose records have not been read from the backend yet. */
-  readonly missingDays: readonly Date[];
-}
+export type { MonthData } from './month_data';
 
 /** The days of a month not read from the backend yet (`ServerHistoryRepository`). */
 export interface MissingServerDays {

@@ -1,6 +1,6 @@
 import { addDays } from 'date-fns';
 import { monthRange } from '../../../core/month_range';
-import type { MonthData } from '../../../domain/repository/monthly_report_repository';
+import type { MonthData } from '../../../domain/repository/month_data';
 import type {
   ActivityItem,
   AssistanceItem,

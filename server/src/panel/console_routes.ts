@@ -1,0 +1,383 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import { dateformatter2 } from '../../../app/src/application/core/dates';
+import type { SqlDatabase } from '../data/sql';
+import type { LoginLimiter } from '../login_limit';
+import { PasswordPoolBusy, type Derive } from '../password_pool';
+import { verifyPassword } from '../passwords';
+import { findUserById, findUserByName, type UserRow } from '../users';
+import { monthExport, csvText, xlsxBytes } from './attendance_export';
+import {
+  assignmentInput,
+  bodyOf,
+  changeProject,
+  ConsoleError,
+  createProject,
+  projectInput,
+  requiredId,
+  shiftInput,
+  storeAssignment,
+  storeRole,
+  storeShift,
+  storeSupervision,
+  storeUserActive,
+  type Author,
+} from './console_changes';
+import {
+  closeSession,
+  csrfMatches,
+  findSession,
+  openSession,
+  type ConsoleSession,
+} from './console_sessions';
+import {
+  assignmentsInScope,
+  auditEntries,
+  consoleRoleOf,
+  inScope,
+  people,
+  projectNamesOfAssignments,
+  projectsInScope,
+  scopeOf,
+  shiftsOfUsers,
+  supervisions,
+  workerInScope,
+  type ConsoleRole,
+  type Scope,
+} from './console_store';
+import { ConsoleText } from './console_text';
+import type { LiveUpdates } from './live_updates';
+import { fullName, todayView } from './today';
+import { monthStart, workerMonth } from './worker_month';
+
+export interface ConsoleSettings {
+  readonly db: SqlDatabase;
+  readonly limiter: LoginLimiter;
+  readonly derive: Derive;
+  readonly live: LiveUpdates;
+  readonly now: () => number;
+  readonly sessionHours: number;
+}
+
+/** Who is signed in to the console, and what they see. */
+interface Viewer {
+  readonly user: UserRow;
+  readonly role: ConsoleRole;
+  readonly scope: Scope;
+  readonly session: ConsoleSession;
+}
+
+export const SESSION_COOKIE = 'consola_sesion';
+const COOKIE_PATH = '/panel/';
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+const refuse = (status: number, msg: string) => new ConsoleError(status, msg);
+
+/**
+ * A change that another site made the browser send: the browser says so in
+ * Sec-Fetch-Site, or its Origin is not the page's own.
+ */
+function crossSite(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  try {
+    return new URL(origin).host !== request.host;
+  } catch {
+    return true;
+  }
+}
+
+const dayText = (raw: unknown, now: Date): string => {
+  if (raw === undefined || raw === '') return dateformatter2().format(now);
+  if (typeof raw !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(raw))
+    throw refuse(400, ConsoleText.badDay);
+  return raw;
+};
+
+const optionalProject = (raw: unknown): number | undefined =>
+  raw === undefined || raw === '' ? undefined : requiredId(raw, 'el proyecto');
+
+const monthOf = (raw: unknown, now: Date): Date => {
+  if (raw === undefined || raw === '') return new Date(now.getFullYear(), now.getMonth(), 1);
+  const month = typeof raw === 'string' ? monthStart(raw) : undefined;
+  if (!month) throw refuse(400, ConsoleText.badMonth);
+  return month;
+};
+
+/** The console's API under /panel/api/: its own sign-in, reads in the viewer's scope, changes. */
+export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings): Promise<void> {
+  const { db, limiter, live } = settings;
+  await app.register(cookie);
+
+  app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    if (error instanceof ConsoleError) return reply.code(error.status).send({ msg: error.message });
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) console.error(error);
+    return reply
+      .code(status)
+      .send({ msg: status >= 500 ? ConsoleText.internal : ConsoleText.badRequest });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ msg: ConsoleText.notFound }));
+  app.addHook('onRequest', async (request, reply) => {
+    void reply.header('Cache-Control', 'no-store');
+    if (!SAFE_METHODS.has(request.method) && crossSite(request))
+      throw refuse(403, ConsoleText.forged);
+  });
+
+  async function viewer(request: FastifyRequest): Promise<Viewer> {
+    const token = request.cookies[SESSION_COOKIE];
+    const session = token ? await findSession(db, token, settings.now()) : undefined;
+    const user = session ? await findUserById(db, session.userId) : undefined;
+    const role = user ? await consoleRoleOf(db, user.id) : null;
+    if (
+      !session ||
+      !user ||
+      !role ||
+      user.is_active !== 1 ||
+      user.token_version !== session.tokenVersion
+    )
+      throw refuse(401, ConsoleText.signedOut);
+    if (!SAFE_METHODS.has(request.method) && !csrfMatches(session, request.headers['x-csrf-token']))
+      throw refuse(403, ConsoleText.forged);
+    return { user, role, session, scope: await scopeOf(db, user.id, role) };
+  }
+
+  const adminOnly = (v: Viewer) => {
+    if (v.role !== 'admin') throw refuse(403, ConsoleText.forbidden);
+  };
+  const author = (v: Viewer): Author => ({ user: v.user, now: settings.now() });
+  const setCookie = (request: FastifyRequest, reply: FastifyReply, value: string, maxAge: number) =>
+    reply.setCookie(SESSION_COOKIE, value, {
+      path: COOKIE_PATH,
+      httpOnly: true,
+      sameSite: 'strict',
+      secure: request.protocol === 'https',
+      maxAge,
+    });
+
+  app.post('/api/login', async (request, reply) => {
+    const body = bodyOf(request.body ?? {});
+    const { username, password } = body;
+    if (typeof username !== 'string' || typeof password !== 'string' || !username || !password)
+      throw refuse(400, ConsoleText.missingCredentials);
+    // The same limit as the app's sign-in, counted together with it.
+    const wait = await limiter.retryAfterSeconds(username, request.ip);
+    if (wait > 0) {
+      void reply.header('Retry-After', String(wait));
+      throw refuse(429, ConsoleText.tooManyTries(wait));
+    }
+    const user = await findUserByName(db, username);
+    let valid: boolean;
+    try {
+      valid = await verifyPassword(password, user?.password_hash ?? '', settings.derive);
+    } catch (error) {
+      if (!(error instanceof PasswordPoolBusy)) throw error;
+      void reply.header('Retry-After', '1');
+      throw refuse(503, ConsoleText.busy);
+    }
+    if (!user || !valid) {
+      await limiter.failed(username, request.ip);
+      throw refuse(401, ConsoleText.wrongCredentials);
+    }
+    await limiter.succeeded(username);
+    if (user.is_active !== 1) throw refuse(403, ConsoleText.inactive);
+    const role = await consoleRoleOf(db, user.id);
+    if (!role) throw refuse(403, ConsoleText.fieldWorker);
+    const seconds = settings.sessionHours * 3600;
+    const { token, csrf } = await openSession(
+      db,
+      user.id,
+      user.token_version,
+      settings.now() + seconds * 1000,
+    );
+    setCookie(request, reply, token, seconds);
+    return { user: { id: user.id, username: user.username, name: fullName(user), role }, csrf };
+  });
+
+  app.post('/api/logout', async (request, reply) => {
+    await viewer(request);
+    await closeSession(db, request.cookies[SESSION_COOKIE]!, settings.now());
+    setCookie(request, reply, '', 0);
+    return { ok: true };
+  });
+
+  app.get('/api/session', async (request) => {
+    const v = await viewer(request);
+    return {
+      user: { id: v.user.id, username: v.user.username, name: fullName(v.user), role: v.role },
+      csrf: v.session.csrf,
+    };
+  });
+
+  app.get<{ Querystring: Record<string, string> }>('/api/today', async (request) => {
+    const v = await viewer(request);
+    const now = new Date(settings.now());
+    return todayView(
+      db,
+      v.scope,
+      dayText(request.query.day, now),
+      now,
+      optionalProject(request.query.project),
+    );
+  });
+
+  app.get('/api/events', async (request, reply) => {
+    const v = await viewer(request);
+    reply.hijack();
+    live.follow(reply.raw, (userId) => workerInScope(db, v.scope, userId));
+  });
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, string> }>(
+    '/api/workers/:id/month',
+    async (request) => {
+      const v = await viewer(request);
+      const id = requiredId(request.params.id, 'el trabajador');
+      const worker = await findUserById(db, id);
+      if (!worker || !(await workerInScope(db, v.scope, id)))
+        throw refuse(404, ConsoleText.notFound);
+      const month = monthOf(request.query.month, new Date(settings.now()));
+      return {
+        worker: { id, username: worker.username, name: fullName(worker) },
+        ...(await workerMonth(
+          db,
+          { id, name: fullName(worker) },
+          month,
+          await projectNamesOfAssignments(db, id),
+        )),
+      };
+    },
+  );
+
+  app.get<{ Querystring: Record<string, string> }>('/api/export', async (request, reply) => {
+    const v = await viewer(request);
+    const month = monthOf(request.query.month, new Date(settings.now()));
+    const project = optionalProject(request.query.project);
+    if (project !== undefined && !inScope(v.scope, project))
+      throw refuse(404, ConsoleText.notFound);
+    const format = request.query.format ?? 'csv';
+    if (format !== 'csv' && format !== 'csv-totales' && format !== 'xlsx')
+      throw refuse(400, ConsoleText.badRequest);
+    const data = await monthExport(db, v.scope, month, project);
+    const key = `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`;
+    const name = `asistencia-${key}${project === undefined ? '' : `-proyecto-${project}`}`;
+    if (format === 'xlsx') {
+      return reply
+        .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header('Content-Disposition', `attachment; filename="${name}.xlsx"`)
+        .send(await xlsxBytes(data));
+    }
+    const totals = format === 'csv-totales';
+    return reply
+      .header('Content-Type', 'text/csv; charset=utf-8')
+      .header(
+        'Content-Disposition',
+        `attachment; filename="${name}${totals ? '-totales' : ''}.csv"`,
+      )
+      .send(csvText(data, totals ? 'totals' : 'days'));
+  });
+
+  app.get('/api/reference', async (request) => {
+    const v = await viewer(request);
+    const [projects, assignments] = await Promise.all([
+      projectsInScope(db, v.scope),
+      assignmentsInScope(db, v.scope),
+    ]);
+    const everyone = await people(db);
+    const workerIds = new Set(assignments.map((a) => a.user_id));
+    // A supervisor sees the people of their projects only.
+    const visible = v.role === 'admin' ? everyone : everyone.filter((p) => workerIds.has(p.id));
+    return {
+      role: v.role,
+      projects,
+      assignments,
+      shifts: await shiftsOfUsers(db, [...workerIds]),
+      people: visible.map((p) => ({
+        id: p.id,
+        username: p.username,
+        name: fullName(p),
+        active: p.is_active === 1,
+        role: v.role === 'admin' ? p.console_role : null,
+      })),
+      supervisions: v.role === 'admin' ? await supervisions(db) : [],
+    };
+  });
+
+  app.post('/api/projects', async (request) => {
+    const v = await viewer(request);
+    adminOnly(v);
+    return { id: await createProject(db, author(v), projectInput(bodyOf(request.body), true)) };
+  });
+
+  app.put<{ Params: { id: string } }>('/api/projects/:id', async (request) => {
+    const v = await viewer(request);
+    const id = requiredId(request.params.id, 'el proyecto');
+    if (!inScope(v.scope, id)) throw refuse(403, ConsoleText.forbidden);
+    return {
+      id: await changeProject(db, author(v), id, projectInput(bodyOf(request.body), false)),
+    };
+  });
+
+  app.post('/api/assignments', async (request) => {
+    const v = await viewer(request);
+    const body = bodyOf(request.body);
+    // A supervisor names a worker by user name: they cannot list the others.
+    if (typeof body.username === 'string' && body.user === undefined) {
+      const found = await findUserByName(db, body.username.trim());
+      if (!found) throw refuse(400, ConsoleText.noUser);
+      body.user = found.id;
+    }
+    const input = assignmentInput(body);
+    if (!inScope(v.scope, input.project)) throw refuse(403, ConsoleText.forbidden);
+    return { id: await storeAssignment(db, author(v), input) };
+  });
+
+  app.post('/api/shifts', async (request) => {
+    const v = await viewer(request);
+    const input = shiftInput(bodyOf(request.body));
+    if (!(await workerInScope(db, v.scope, input.user))) throw refuse(403, ConsoleText.forbidden);
+    return { id: await storeShift(db, author(v), input) };
+  });
+
+  app.post('/api/supervisions', async (request) => {
+    const v = await viewer(request);
+    adminOnly(v);
+    const body = bodyOf(request.body);
+    const input = {
+      user: requiredId(body.user, 'el supervisor'),
+      project: requiredId(body.project, 'el proyecto'),
+      state: body.state !== false,
+    };
+    await storeSupervision(db, author(v), input);
+    return { ok: true };
+  });
+
+  app.post('/api/roles', async (request) => {
+    const v = await viewer(request);
+    adminOnly(v);
+    const body = bodyOf(request.body);
+    const role = body.role;
+    if (role !== null && role !== 'supervisor' && role !== 'admin')
+      throw refuse(400, ConsoleText.badRequest);
+    await storeRole(db, author(v), { user: requiredId(body.user, 'el usuario'), role });
+    return { ok: true };
+  });
+
+  app.post<{ Params: { id: string } }>('/api/users/:id/active', async (request) => {
+    const v = await viewer(request);
+    adminOnly(v);
+    const body = bodyOf(request.body);
+    if (typeof body.active !== 'boolean') throw refuse(400, ConsoleText.badRequest);
+    const user = requiredId(request.params.id, 'el usuario');
+    // An administrator cannot lock themself out.
+    if (user === v.user.id) throw refuse(400, ConsoleText.forbidden);
+    await storeUserActive(db, author(v), { user, active: body.active });
+    return { ok: true };
+  });
+
+  app.get('/api/audit', async (request) => {
+    const v = await viewer(request);
+    return { entries: await auditEntries(db, 200, v.role === 'admin' ? undefined : v.user.id) };
+  });
+}

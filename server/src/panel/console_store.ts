@@ -1,0 +1,325 @@
+import type { SqlExecutor, SqlValue } from '../data/sql';
+
+/** What a user may do in the console; a field worker has no role there. */
+export type ConsoleRole = 'supervisor' | 'admin';
+export const CONSOLE_ROLES: readonly ConsoleRole[] = ['supervisor', 'admin'];
+
+/** The projects a console user sees: every one, or those they supervise. */
+export type Scope = { readonly all: true } | { readonly all: false; readonly projects: number[] };
+
+export async function setConsoleRole(
+  db: SqlExecutor,
+  userId: number,
+  role: ConsoleRole | null,
+): Promise<void> {
+  await db.run('UPDATE users SET console_role = ? WHERE id = ?', [role, userId]);
+}
+
+export async function consoleRoleOf(db: SqlExecutor, userId: number): Promise<ConsoleRole | null> {
+  const row = await db.get<{ console_role: string | null }>(
+    'SELECT console_role FROM users WHERE id = ?',
+    [userId],
+  );
+  const role = row?.console_role;
+  return role === 'supervisor' || role === 'admin' ? role : null;
+}
+
+/** Puts the project under the supervisor's watch, or takes it away. */
+export async function setSupervision(
+  db: SqlExecutor,
+  userId: number,
+  projectId: number,
+  on: boolean,
+): Promise<void> {
+  if (on)
+    await db.run(
+      'INSERT INTO supervised_projects (user_id, project_id) VALUES (?, ?) ON CONFLICT (user_id, project_id) DO NOTHING',
+      [userId, projectId],
+    );
+  else
+    await db.run('DELETE FROM supervised_projects WHERE user_id = ? AND project_id = ?', [
+      userId,
+      projectId,
+    ]);
+}
+
+export async function scopeOf(db: SqlExecutor, userId: number, role: ConsoleRole): Promise<Scope> {
+  if (role === 'admin') return { all: true };
+  const rows = await db.all<{ project_id: number }>(
+    'SELECT project_id FROM supervised_projects WHERE user_id = ? ORDER BY project_id',
+    [userId],
+  );
+  return { all: false, projects: rows.map((r) => r.project_id) };
+}
+
+export const inScope = (scope: Scope, projectId: number) =>
+  scope.all || scope.projects.includes(projectId);
+
+/** "project_id IN (…)" for the scope, narrowed to one project when asked. */
+function projectCondition(
+  column: string,
+  scope: Scope,
+  only: number | undefined,
+): { sql: string; params: SqlValue[] } {
+  if (only !== undefined) {
+    return inScope(scope, only)
+      ? { sql: `${column} = ?`, params: [only] }
+      : { sql: '1 = 0', params: [] };
+  }
+  if (scope.all) return { sql: '1 = 1', params: [] };
+  if (scope.projects.length === 0) return { sql: '1 = 0', params: [] };
+  return {
+    sql: `${column} IN (${scope.projects.map(() => '?').join(', ')})`,
+    params: scope.projects,
+  };
+}
+
+export interface ProjectRow {
+  id: number;
+  number_goal: string | null;
+  cui: string | null;
+  name: string | null;
+  longitude: number | null;
+  latitude: number | null;
+  state: number;
+}
+
+export function projectsInScope(db: SqlExecutor, scope: Scope): Promise<ProjectRow[]> {
+  const where = projectCondition('id', scope, undefined);
+  return db.all<ProjectRow>(
+    `SELECT id, number_goal, cui, name, longitude, latitude, state FROM projects WHERE ${where.sql} ORDER BY id`,
+    where.params,
+  );
+}
+
+/** An active worker's active assignment to a project of the scope. */
+export interface WorkerAssignment {
+  user_id: number;
+  username: string;
+  first_name: string;
+  last_name: string;
+  assignment_id: number;
+  project_id: number;
+  project_name: string | null;
+  longitude: number | null;
+  latitude: number | null;
+}
+
+export function workersInScope(
+  db: SqlExecutor,
+  scope: Scope,
+  only?: number,
+): Promise<WorkerAssignment[]> {
+  const where = projectCondition('pu.project_id', scope, only);
+  return db.all<WorkerAssignment>(
+    `SELECT u.id AS user_id, u.username, u.first_name, u.last_name, pu.id AS assignment_id,
+       p.id AS project_id, p.name AS project_name, p.longitude, p.latitude
+     FROM project_users pu
+     JOIN users u ON u.id = pu.user_id
+     JOIN projects p ON p.id = pu.project_id
+     WHERE ${where.sql} AND pu.state = 1 AND u.is_active = 1 AND p.state = 1
+     ORDER BY u.last_name, u.first_name, u.id, p.id`,
+    where.params,
+  );
+}
+
+/** Whether the user works on a project of the scope (any assignment, active or not). */
+export async function workerInScope(
+  db: SqlExecutor,
+  scope: Scope,
+  userId: number,
+): Promise<boolean> {
+  const where = projectCondition('project_id', scope, undefined);
+  return Boolean(
+    await db.get(`SELECT 1 AS found FROM project_users WHERE user_id = ? AND ${where.sql}`, [
+      userId,
+      ...where.params,
+    ]),
+  );
+}
+
+export interface StoredRecord {
+  user_id: number;
+  record: string;
+}
+
+/** Who works on the scope's projects, as an SQL condition on `user_id`. */
+function workerCondition(scope: Scope): { sql: string; params: SqlValue[] } {
+  if (scope.all) return { sql: '1 = 1', params: [] };
+  const projects = projectCondition('project_id', scope, undefined);
+  return {
+    sql: `user_id IN (SELECT user_id FROM project_users WHERE ${projects.sql})`,
+    params: projects.params,
+  };
+}
+
+/** The day's attendances of the scope's workers, in the order stored (ranges of an index). */
+export function assistancesOnDay(
+  db: SqlExecutor,
+  day: string,
+  scope: Scope,
+): Promise<StoredRecord[]> {
+  const workers = workerCondition(scope);
+  return db.all<StoredRecord>(
+    `SELECT user_id, record FROM assistances WHERE day = ? AND ${workers.sql} ORDER BY id`,
+    [day, ...workers.params],
+  );
+}
+
+/** Attendances of the days from `from` up to (not including) `to`, "yyyy-MM-dd". */
+export function assistancesBetween(
+  db: SqlExecutor,
+  from: string,
+  to: string,
+  userId?: number,
+): Promise<StoredRecord[]> {
+  return userId === undefined
+    ? db.all<StoredRecord>(
+        'SELECT user_id, record FROM assistances WHERE day >= ? AND day < ? ORDER BY id',
+        [from, to],
+      )
+    : db.all<StoredRecord>(
+        'SELECT user_id, record FROM assistances WHERE user_id = ? AND day >= ? AND day < ? ORDER BY id',
+        [userId, from, to],
+      );
+}
+
+export function activitiesBetween(
+  db: SqlExecutor,
+  userId: number,
+  from: string,
+  to: string,
+): Promise<StoredRecord[]> {
+  return db.all<StoredRecord>(
+    'SELECT user_id, record FROM activities WHERE user_id = ? AND day >= ? AND day < ? ORDER BY id',
+    [userId, from, to],
+  );
+}
+
+export function evidencesOfUser(
+  db: SqlExecutor,
+  userId: number,
+  activities: readonly number[],
+): Promise<{ activity: number; record: string }[]> {
+  if (activities.length === 0) return Promise.resolve([]);
+  return db.all<{ activity: number; record: string }>(
+    `SELECT activity, record FROM evidences WHERE user_id = ? AND activity IN (${activities.map(() => '?').join(', ')}) ORDER BY id`,
+    [userId, ...activities],
+  );
+}
+
+export interface ShiftRow {
+  id: number;
+  user_id: number;
+  day: string;
+  entry_time: string;
+  exit_time: string;
+  is_day_off: number;
+  includes_break: number;
+}
+
+/** What the day view needs of a shift: read from the index alone. */
+export type DayShift = Pick<ShiftRow, 'user_id' | 'entry_time' | 'exit_time' | 'is_day_off'>;
+
+export function shiftsOnWeekday(
+  db: SqlExecutor,
+  weekday: string,
+  scope: Scope,
+): Promise<DayShift[]> {
+  const workers = workerCondition(scope);
+  return db.all<DayShift>(
+    `SELECT user_id, entry_time, exit_time, is_day_off FROM shifts WHERE day = ? AND ${workers.sql}`,
+    [weekday, ...workers.params],
+  );
+}
+
+export function shiftsOfUsers(db: SqlExecutor, users: readonly number[]): Promise<ShiftRow[]> {
+  if (users.length === 0) return Promise.resolve([]);
+  return db.all<ShiftRow>(
+    `SELECT * FROM shifts WHERE user_id IN (${users.map(() => '?').join(', ')}) ORDER BY user_id, id`,
+    users,
+  );
+}
+
+export interface AssignmentRow {
+  id: number;
+  user_id: number;
+  project_id: number;
+  position: number | null;
+  state: number;
+}
+
+export function assignmentsInScope(db: SqlExecutor, scope: Scope): Promise<AssignmentRow[]> {
+  const where = projectCondition('project_id', scope, undefined);
+  return db.all<AssignmentRow>(
+    `SELECT id, user_id, project_id, position, state FROM project_users WHERE ${where.sql} ORDER BY id`,
+    where.params,
+  );
+}
+
+export interface PersonRow {
+  id: number;
+  username: string;
+  first_name: string;
+  last_name: string;
+  is_active: number;
+  console_role: ConsoleRole | null;
+}
+
+export function people(db: SqlExecutor): Promise<PersonRow[]> {
+  return db.all<PersonRow>(
+    'SELECT id, username, first_name, last_name, is_active, console_role FROM users ORDER BY last_name, first_name, id',
+  );
+}
+
+export function supervisions(db: SqlExecutor): Promise<{ user_id: number; project_id: number }[]> {
+  return db.all('SELECT user_id, project_id FROM supervised_projects ORDER BY user_id, project_id');
+}
+
+export interface AuditEntry {
+  id: number;
+  at: number;
+  user_id: number;
+  username: string;
+  action: string;
+  detail: string;
+}
+
+export async function addAuditEntry(db: SqlExecutor, entry: Omit<AuditEntry, 'id'>): Promise<void> {
+  await db.run(
+    'INSERT INTO audit_entries (at, user_id, username, action, detail) VALUES (?, ?, ?, ?, ?)',
+    [entry.at, entry.user_id, entry.username, entry.action, entry.detail],
+  );
+}
+
+/** The newest entries first; a supervisor sees their own. */
+export function auditEntries(
+  db: SqlExecutor,
+  limit: number,
+  userId?: number,
+): Promise<AuditEntry[]> {
+  return userId === undefined
+    ? db.all<AuditEntry>('SELECT * FROM audit_entries ORDER BY id DESC LIMIT ?', [limit])
+    : db.all<AuditEntry>('SELECT * FROM audit_entries WHERE user_id = ? ORDER BY id DESC LIMIT ?', [
+        userId,
+        limit,
+      ]);
+}
+
+/** The newest attendance's id: uploads stored by another instance show as it moves on. */
+export async function newestAssistanceId(db: SqlExecutor): Promise<number> {
+  const row = await db.get<{ id: number | null }>('SELECT MAX(id) AS id FROM assistances');
+  return Number(row?.id ?? 0);
+}
+
+/** Project name by assignment id, of one worker's assignments. */
+export async function projectNamesOfAssignments(
+  db: SqlExecutor,
+  userId: number,
+): Promise<Map<number, string>> {
+  const rows = await db.all<{ id: number; name: string | null }>(
+    'SELECT pu.id, p.name FROM project_users pu JOIN projects p ON p.id = pu.project_id WHERE pu.user_id = ?',
+    [userId],
+  );
+  return new Map(rows.map((r) => [r.id, r.name ?? '']));
+}

@@ -1,0 +1,410 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import ExcelJS from 'exceljs';
+import { runAdmin } from '../src/admin';
+import { DATABASES } from './databases';
+import { JPEG, multipart, startServer, type Running } from './helpers';
+
+// Wednesday 16 December 2026, 10:00 on the server's clock.
+const NOW = new Date(2026, 11, 16, 10, 0).getTime();
+const MONTH = '2026-12';
+
+interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  headers: Headers;
+}
+
+/** A browser of the console: keeps its cookie and sends the anti-forgery token back. */
+class ConsoleClient {
+  cookie = '';
+  csrf = '';
+  constructor(private readonly origin: string) {}
+
+  async call(path: string, init: RequestInit & { json?: unknown } = {}): Promise<Answer> {
+    const headers: Record<string, string> = {
+      Origin: this.origin,
+      ...(init.headers as Record<string, string>),
+    };
+    if (this.cookie) headers.Cookie = this.cookie;
+    if (this.csrf) headers['X-CSRF-Token'] ??= this.csrf;
+    if (init.json !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(`${this.origin}/panel/api${path}`, {
+      ...init,
+      headers,
+      ...(init.json === undefined ? {} : { body: JSON.stringify(init.json) }),
+    });
+    const setCookie = res.headers.get('set-cookie');
+    if (setCookie) this.cookie = setCookie.split(';')[0]!;
+    const type = res.headers.get('content-type') ?? '';
+    const body = type.includes('json') ? ((await res.json()) as Record<string, unknown>) : {};
+    return { status: res.status, body, headers: res.headers };
+  }
+
+  async signIn(username: string, password = 'clave-segura') {
+    const answer = await this.call('/login', { method: 'POST', json: { username, password } });
+    if (answer.status === 200) this.csrf = answer.body.csrf as string;
+    return answer;
+  }
+}
+
+async function uploadAttendance(base: string, username: string, fields: Record<string, string>) {
+  const token = (
+    (await (
+      await fetch(`${base}/auth/`, {
+        method: 'POST',
+        body: new URLSearchParams({ username, password: 'campo2024' }),
+      })
+    ).json()) as { access: string }
+  ).access;
+  const values = {
+    date: '2026-12-16',
+    check_in_time: '8:20:00',
+    check_in_time_by_user: '8:20:00',
+    entry_latitude: '-11.9411',
+    entry_longitude: '-77.0715',
+    assistance_status: 'TARDANZA',
+    assistance_types: 'REGULAR',
+    state: 'true',
+    ...fields,
+  };
+  const form = multipart([...Object.entries(values), ['entry_evidence', JPEG, 'entrada.jpg']]);
+  const res = await fetch(`${base}/assistance/assistance/`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': form.contentType },
+    body: form.body,
+  });
+  expect(res.status).toBe(201);
+  return { token, record: ((await res.json()) as { data: Record<string, unknown> }).data };
+}
+
+type Row = { name: string; entry?: Record<string, unknown>; exit?: unknown; missing?: string };
+
+describe.each(DATABASES)('the console on $name', (database) => {
+  let server: Running;
+  let jperezToken: string;
+  beforeAll(async () => {
+    server = await startServer(
+      // Behind a proxy, so that the limit test counts failures of an address of its own.
+      { databaseUrl: await database.create(), loginLimit: 3, trustProxy: 1 },
+      { now: () => NOW },
+    );
+    const db = server.backend.database;
+    const admin = (...args: string[]) => runAdmin(db, args, () => undefined);
+    await admin('user', 'add', 'supervisora', 'clave-segura', '--first-name', 'Sara');
+    await admin('user', 'role', 'supervisora', 'supervisor');
+    await admin('supervise', 'supervisora', '1', '2');
+    await admin('user', 'add', 'jefe', 'clave-segura');
+    await admin('user', 'role', 'jefe', 'admin');
+    // jperez (projects 1 and 2): an entry at 8:20, late; then the exit at 17:50 on the 15th.
+    ({ token: jperezToken } = await uploadAttendance(server.base, 'jperez', {}));
+    await uploadAttendance(server.base, 'jperez', {
+      date: '2026-12-15',
+      check_in_time_by_user: '7:55:00',
+      assistance_status: 'ASISTIO',
+      check_out_time_by_user: '17:50:00',
+      observation: 'Vaciado; "losa"',
+    });
+    await uploadAttendance(server.base, 'jperez', {
+      date: '2026-12-14',
+      check_in_time_by_user: '22:00:00',
+      assistance_status: 'ASISTIO',
+      check_out_time_by_user: '6:30:00',
+    });
+  });
+  afterAll(() => server.stop());
+
+  test('sign-in: a field worker is refused with a message; the session cookie is strict; sign-out ends it', async () => {
+    const worker = new ConsoleClient(server.origin);
+    const refused = await worker.signIn('jperez', 'campo2024');
+    expect(refused.status).toBe(403);
+    expect(refused.body.msg).toMatch(/trabajadores de campo registran su asistencia/);
+    expect((await worker.signIn('supervisora', 'mala-clave')).status).toBe(401);
+
+    const client = new ConsoleClient(server.origin);
+    const answer = await client.signIn('supervisora');
+    expect(answer.status).toBe(200);
+    const cookie = answer.headers.get('set-cookie')!;
+    expect(cookie).toMatch(/HttpOnly/i);
+    expect(cookie).toMatch(/SameSite=Strict/i);
+    expect(cookie).toMatch(/Path=\/panel\//);
+    expect(cookie).not.toMatch(/Secure/i); // plain http here
+    const overHttps = await new ConsoleClient(server.origin).call('/login', {
+      method: 'POST',
+      json: { username: 'supervisora', password: 'clave-segura' },
+      headers: { 'X-Forwarded-Proto': 'https' },
+    });
+    expect(overHttps.headers.get('set-cookie')).toMatch(/; Secure/i);
+    expect(answer.body.user).toMatchObject({ username: 'supervisora', role: 'supervisor' });
+    expect((await client.call('/session')).status).toBe(200);
+    expect((await client.call('/logout', { method: 'POST' })).status).toBe(200);
+    expect((await client.call('/session')).status).toBe(401);
+
+    // The role is the server's own: the contract's user record is unchanged.
+    const record = await fetch(`${server.base}/users/users/1/`, {
+      headers: { Authorization: `Bearer ${jperezToken}` },
+    });
+    expect(Object.keys(((await record.json()) as { data: object }).data)).not.toContain(
+      'console_role',
+    );
+  });
+
+  test('the login limit is the one of the app: failures there also close the console', async () => {
+    for (let i = 0; i < 3; i++)
+      await fetch(`${server.base}/auth/`, {
+        method: 'POST',
+        body: new URLSearchParams({ username: 'lgarcia', password: 'mal' }),
+        headers: { 'X-Forwarded-For': '10.0.0.9' },
+      });
+    const locked = await new ConsoleClient(server.origin).call('/login', {
+      method: 'POST',
+      json: { username: 'lgarcia', password: 'campo2024' },
+      headers: { 'X-Forwarded-For': '10.0.0.9' },
+    });
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('retry-after')).toMatch(/^\d+$/);
+  });
+
+  test('changes need the session and its anti-forgery token, from the console itself', async () => {
+    const client = new ConsoleClient(server.origin);
+    await client.signIn('supervisora');
+    const shift = { user: 1, day: 'LUNES', entry_time: '7:30', exit_time: '16:30' };
+    const cases: [string, RequestInit & { json?: unknown }, number][] = [
+      ['no token', { method: 'POST', json: shift, headers: { 'X-CSRF-Token': '' } }, 403],
+      [
+        'wrong token',
+        { method: 'POST', json: shift, headers: { 'X-CSRF-Token': 'x'.repeat(32) } },
+        403,
+      ],
+      [
+        'another site',
+        { method: 'POST', json: shift, headers: { Origin: 'https://evil.example' } },
+        403,
+      ],
+      [
+        'sent by another site',
+        { method: 'POST', json: shift, headers: { 'Sec-Fetch-Site': 'cross-site' } },
+        403,
+      ],
+      [
+        'a form',
+        {
+          method: 'POST',
+          body: 'user=1',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        },
+        415,
+      ],
+      ['the console', { method: 'POST', json: shift }, 200],
+    ];
+    for (const [what, init, status] of cases)
+      expect([what, (await client.call('/shifts', init)).status]).toEqual([what, status]);
+    expect(
+      (await new ConsoleClient(server.origin).call('/shifts', { method: 'POST', json: shift }))
+        .status,
+    ).toBe(401);
+  });
+
+  test('a supervisor sees the workers of their projects only; an administrator sees all', async () => {
+    const supervisor = new ConsoleClient(server.origin);
+    await supervisor.signIn('supervisora');
+    const today = await supervisor.call('/today');
+    const rows = today.body.rows as Row[];
+    expect(rows.map((r) => r.name)).toEqual(['Juan Pérez Quispe']);
+    expect(rows[0]!.entry).toMatchObject({
+      time: '8:20',
+      punctuality: 'Tardanza',
+      distance: 'A 100 m de Puente Chillón',
+    });
+    expect(rows[0]!.missing).toBeUndefined(); // the exit is due at 17:00
+    expect((await supervisor.call('/workers/2/month')).status).toBe(404);
+    expect((await supervisor.call('/export?project=3')).status).toBe(404);
+    const reference = (await supervisor.call('/reference')).body;
+    expect((reference.people as { username: string }[]).map((p) => p.username)).toEqual(['jperez']);
+    expect((reference.projects as { id: number }[]).map((p) => p.id)).toEqual([1, 2]);
+    const cases: [string, string, unknown, number][] = [
+      ['PUT', '/projects/3', { name: 'Otra' }, 403],
+      ['POST', '/shifts', { user: 2, day: 'LUNES', entry_time: '8:00', exit_time: '17:00' }, 403],
+      ['POST', '/assignments', { username: 'mrojas', project: 3 }, 403],
+      ['POST', '/projects', { name: 'Nueva' }, 403],
+      ['POST', '/roles', { user: 2, role: 'admin' }, 403],
+    ];
+    for (const [method, path, json, status] of cases)
+      expect([path, (await supervisor.call(path, { method, json })).status]).toEqual([
+        path,
+        status,
+      ]);
+
+    const admin = new ConsoleClient(server.origin);
+    await admin.signIn('jefe', 'clave-segura');
+    const all = (await admin.call('/today')).body;
+    expect((all.rows as Row[]).map((r) => [r.name, r.missing])).toEqual([
+      ['Juan Pérez Quispe', undefined],
+      ['María Rojas Huamán', 'Sin entrada'],
+    ]);
+    expect(all.counts).toMatchObject({ workers: 2, withEntry: 1, late: 1, withoutEntry: 1 });
+    // A switched-off worker leaves the day; the audit list keeps who did it.
+    const off = { method: 'POST', json: { active: false } };
+    expect((await supervisor.call('/users/2/active', off)).status).toBe(403);
+    expect((await admin.call('/users/2/active', off)).status).toBe(200);
+    expect(((await admin.call('/today')).body.rows as Row[]).map((r) => r.name)).toEqual([
+      'Juan Pérez Quispe',
+    ]);
+    await admin.call('/users/2/active', { method: 'POST', json: { active: true } });
+    expect(((await admin.call('/audit')).body.entries as { action: string }[])[0]).toMatchObject({
+      action: 'Usuario activado',
+      username: 'jefe',
+    });
+    // A past day is seen at its end.
+    const before = (await admin.call('/today?day=2026-12-14&project=3')).body;
+    expect((before.rows as Row[]).map((r) => [r.name, r.missing])).toEqual([
+      ['María Rojas Huamán', 'Sin entrada'],
+    ]);
+  });
+
+  test('a change from the console enters the phones\u2019 feed and the audit list', async () => {
+    const client = new ConsoleClient(server.origin);
+    await client.signIn('supervisora');
+    const saved = await client.call('/shifts', {
+      method: 'POST',
+      json: {
+        user: 1,
+        day: 'MARTES',
+        entry_time: '6:45',
+        exit_time: '15:45',
+        includes_break: false,
+      },
+    });
+    expect(saved.status).toBe(200);
+    const feed = await fetch(`${server.base}/history/histories/update/`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${jperezToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ datetime: '2022-01-01T00:00:00.000' }),
+    });
+    const rows = ((await feed.json()) as { data: { table_name: string; table_value: string }[] })
+      .data;
+    expect(
+      rows.some(
+        (r) => r.table_name === 'shift' && r.table_value.includes("'entry_time': '6:45:00'"),
+      ),
+    ).toBe(true);
+    const entries = (await client.call('/audit')).body.entries as Record<string, unknown>[];
+    expect(entries[0]).toMatchObject({
+      username: 'supervisora',
+      action: 'Turno guardado',
+      detail: 'jperez, MARTES: 6:45:00–15:45:00, sin refrigerio',
+      at: NOW,
+    });
+    const bad = await client.call('/shifts', {
+      method: 'POST',
+      json: { user: 1, day: 'martes', entry_time: '6:45', exit_time: '15:45' },
+    });
+    expect(bad).toMatchObject({ status: 400, body: { msg: 'El día de la semana no es válido' } });
+  });
+
+  test('the exports carry the figures of the worker\u2019s month, in CSV with a BOM and in XLSX', async () => {
+    const client = new ConsoleClient(server.origin);
+    await client.signIn('supervisora');
+    const month = (await client.call(`/workers/1/month?month=${MONTH}`)).body;
+    const totals = month.totals as { label: string; value: string }[];
+    expect(totals).toEqual([
+      { label: 'Días con asistencia', value: '3' },
+      { label: 'Días a tiempo', value: '2' },
+      { label: 'Días con tardanza', value: '1' },
+      { label: 'Entradas sin salida', value: '1' },
+      { label: 'Horas trabajadas', value: '18:25' }, // 9:55 + 8:30 across midnight
+      { label: 'Promedio por día', value: '9:13' },
+    ]);
+    const days = month.days as { date: string; hours: string; observation: string }[];
+
+    const csv = await fetch(`${server.origin}/panel/api/export?month=${MONTH}&format=csv`, {
+      headers: { Cookie: client.cookie },
+    });
+    expect(csv.headers.get('content-disposition')).toMatch(
+      /attachment; filename="asistencia-2026-12\.csv"/,
+    );
+    const bytes = Buffer.from(await csv.arrayBuffer());
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.toString('utf8').slice(1).trim().split('\r\n');
+    expect(lines[0]).toBe(
+      'Trabajador;Usuario;Proyectos;Fecha;Día;Entrada;Salida;Horas;Minutos;Puntualidad;Observación',
+    );
+    expect(lines.slice(1)).toEqual(
+      days.map((d) => expect.stringContaining(`${d.date};`) as unknown as string),
+    );
+    expect(lines).toContain(
+      'Juan Pérez Quispe;jperez;Puente Chillón, Colegio D\'Ávila;15/12/2026;martes;7:55;17:50;9:55;595;A tiempo;"Vaciado; ""losa"""',
+    );
+    const totalsCsv = await fetch(
+      `${server.origin}/panel/api/export?month=${MONTH}&format=csv-totales`,
+      {
+        headers: { Cookie: client.cookie },
+      },
+    );
+    const totalLines = (await totalsCsv.text())
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n');
+    expect(totalLines[1]!.split(';').slice(3, 9)).toEqual(totals.map((t) => t.value));
+
+    const xlsx = await fetch(`${server.origin}/panel/api/export?month=${MONTH}&format=xlsx`, {
+      headers: { Cookie: client.cookie },
+    });
+    const book = new ExcelJS.Workbook();
+    await book.xlsx.load(Buffer.from(await xlsx.arrayBuffer()) as unknown as ExcelJS.Buffer);
+    const sheetValues = (name: string) =>
+      book
+        .getWorksheet(name)!
+        .getSheetValues()
+        .filter(Boolean)
+        .map((row) => (row as unknown[]).slice(1));
+    const [header, ...rows] = sheetValues('Totales');
+    expect(header).toEqual([
+      'Trabajador',
+      'Usuario',
+      'Proyectos',
+      ...totals.map((t) => t.label),
+      'Minutos trabajados',
+    ]);
+    expect(rows).toEqual([
+      [
+        'Juan Pérez Quispe',
+        'jperez',
+        "Puente Chillón, Colegio D'Ávila",
+        ...totals.map((t) => t.value),
+        1105,
+      ],
+    ]);
+    expect(
+      sheetValues('Asistencia')
+        .slice(1)
+        .map((r) => r[7] ?? ''),
+    ).toEqual(days.map((d) => d.hours));
+  });
+
+  test('a "Hoy" page hears at once of a new upload of its own workers only', async () => {
+    const client = new ConsoleClient(server.origin);
+    await client.signIn('supervisora');
+    const controller = new AbortController();
+    const res = await fetch(`${server.origin}/panel/api/events`, {
+      headers: { Cookie: client.cookie },
+      signal: controller.signal,
+    });
+    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    const reader = res.body!.getReader();
+    let text = '';
+    const heard = (async () => {
+      while (!text.includes('event: attendance')) {
+        const { value, done } = await reader.read();
+        if (done) break;
+        text += new TextDecoder().decode(value);
+      }
+    })();
+    // María's project is not hers: only Juan's upload is told.
+    await uploadAttendance(server.base, 'mrojas', { date: '2026-12-13' });
+    await uploadAttendance(server.base, 'jperez', { date: '2026-12-13' });
+    await heard;
+    expect(text).toContain('event: attendance\ndata: {"user":1}');
+    expect(text).not.toContain('"user":2');
+    controller.abort();
+  });
+});
