@@ -9,9 +9,9 @@ import type { ServerConfig } from './config';
 import { openDatabase } from './database';
 import type { SqlDatabase } from './data/sql';
 import { SqliteDatabase } from './data/sqlite_database';
-import { unknownMedia } from './data/records';
 import { DatabaseLoginAttemptStore } from './data/login_failures';
 import { LoginLimiter, type LoginAttemptStore } from './login_limit';
+import { serverChores, startHousekeeping } from './housekeeping';
 import { MediaStore } from './media_store';
 import { PasswordPool } from './password_pool';
 import { publicOrigin } from './public_origin';
@@ -62,11 +62,12 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     config.tokenTtlSeconds,
   );
   const media = MediaStore.open(config.dataDir, config.mediaDir);
-  // Photos of uploads that stopped between their file and their record (a crash), cleared
-  // while the server already serves.
-  const sweeping = media
-    .sweep(config.orphanPhotoAgeSeconds * 1000, (names) => unknownMedia(db, names))
-    .catch((error: unknown) => console.error('No se pudo limpiar la carpeta de fotos:', error));
+  // Photos of uploads that stopped between their file and their record (a crash) and old
+  // stored answers, cleared while the server already serves.
+  const housekeeping = startHousekeeping(
+    serverChores(db, media, config),
+    config.housekeepingIntervalSeconds * 1000,
+  );
   // Counted in the database, so that every instance on it holds the same limit.
   const limiter = new LoginLimiter(deps.loginAttempts ?? new DatabaseLoginAttemptStore(db), {
     limit: config.loginLimit,
@@ -85,7 +86,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
   app.addHook('onClose', async () => {
     // Logins still hashing end first: none of them may reach a closed database.
     await passwords.close();
-    await sweeping;
+    await housekeeping.stop();
     await db.close();
     media.close();
   });
@@ -127,7 +128,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
       });
       authRoutes(api, db, tokens, limiter, passwords.derive);
       userRoutes(api, db, tokens, passwords.derive);
-      feedRoutes(api, db, tokens, config.feedPageSize, config.apiBase, origin);
+      feedRoutes(api, db, tokens, config.feedPageSize, config.apiBase, origin, config.feedTimeZone);
       filterRoutes(api, db, tokens);
       uploadRoutes(api, db, tokens, {
         media,
@@ -135,6 +136,9 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
         origin,
         bodyTimeoutMs: config.bodyTimeoutMs,
         maxConcurrent: config.maxConcurrentUploads,
+        maxPerUser: config.maxUploadsPerUser,
+        minBytesPerSecond: config.minUploadBytesPerSecond,
+        rateWindowMs: config.uploadRateWindowMs,
       });
     },
     { prefix: config.apiBase },

@@ -148,7 +148,11 @@ async function transcript(running: Running): Promise<string[]> {
 const running = new Map<TestDatabase['name'], Running>();
 beforeAll(async () => {
   for (const database of DATABASES)
-    running.set(database.name, await startServer(await database.create()));
+    // The repeats below go out together, beyond the uploads a phone has under way.
+    running.set(
+      database.name,
+      await startServer(await database.create(), 3, { maxUploadsPerUser: 64 }),
+    );
 });
 afterAll(async () => {
   for (const { backend } of running.values()) await backend.app.close();

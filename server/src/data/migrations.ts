@@ -1,3 +1,4 @@
+import { mediaName } from './records';
 import type { Dialect, SqlDatabase, SqlExecutor } from './sql';
 
 /** One step of the schema; applied once, in order, each in its own transaction. */
@@ -32,7 +33,7 @@ async function enterStoredPhotos(tx: SqlExecutor): Promise<void> {
           if (typeof address !== 'string' || !address) continue;
           await tx.run(
             'INSERT INTO media (name, created_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
-            [address.slice(address.lastIndexOf('/') + 1), 0],
+            [mediaName(address), 0],
           );
         }
       }
@@ -196,6 +197,18 @@ CREATE TABLE login_failures (
   at ${d.bigint} NOT NULL
 );
 CREATE INDEX login_failures_key ON login_failures (key, at);`,
+  },
+  {
+    version: 4,
+    name: 'stored answers carry their moment, to be pruned',
+    script: (d) => `
+ALTER TABLE idempotency ADD COLUMN created_at ${d.bigint} NOT NULL DEFAULT 0;
+CREATE INDEX idempotency_created ON idempotency (created_at);`,
+    // The answers stored so far count from the upgrade.
+    after: async (tx) =>
+      void (await tx.run('UPDATE idempotency SET created_at = ? WHERE created_at = 0', [
+        Date.now(),
+      ])),
   },
 ];
 

@@ -1,0 +1,80 @@
+import type { SqlDatabase } from './data/sql';
+import { pruneAnswers, unknownMedia } from './data/records';
+import type { MediaStore } from './media_store';
+
+/** One piece of upkeep the server repeats while it runs. */
+export interface Chore {
+  /** What it does, for the message when it fails. */
+  readonly name: string;
+  run(now: number): Promise<unknown>;
+}
+
+export interface HousekeepingSettings {
+  /** Photo files and incoming folders left this long by stopped requests or instances go. */
+  readonly orphanPhotoAgeSeconds: number;
+  /** Stored idempotent answers are kept this long, well past any phone's retries. */
+  readonly idempotencyRetentionDays: number;
+}
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/** The upkeep of the stored photos and of the idempotent answers. */
+export function serverChores(
+  db: SqlDatabase,
+  media: MediaStore,
+  settings: HousekeepingSettings,
+): Chore[] {
+  const age = settings.orphanPhotoAgeSeconds * 1000;
+  return [
+    {
+      name: 'limpiar la carpeta de fotos',
+      run: (now) => media.sweep(age, (names) => unknownMedia(db, names), now),
+    },
+    { name: 'limpiar las carpetas de entrada', run: (now) => media.sweepIncoming(age, now) },
+    {
+      name: 'borrar las respuestas guardadas antiguas',
+      run: (now) => pruneAnswers(db, now - settings.idempotencyRetentionDays * DAY_MS),
+    },
+  ];
+}
+
+/**
+ * Runs the chores at once and then every `everyMs`, one after another, never two rounds
+ * at the same time; a chore that fails is reported and tried again next round.
+ */
+export function startHousekeeping(
+  chores: readonly Chore[],
+  everyMs: number,
+  now: () => number = Date.now,
+): { stop(): Promise<void> } {
+  let stopped = false;
+  let timer: NodeJS.Timeout | undefined;
+  const round = async () => {
+    for (const chore of chores) {
+      if (stopped) return;
+      await chore
+        .run(now())
+        .catch((error: unknown) => console.error(`No se pudo ${chore.name}:`, error));
+    }
+  };
+  let running = round();
+  const schedule = () => {
+    timer = setTimeout(() => {
+      running = round().then(() => {
+        if (!stopped) schedule();
+      });
+    }, everyMs);
+    // The upkeep alone does not keep the process alive.
+    timer.unref();
+  };
+  void running.then(() => {
+    if (!stopped) schedule();
+  });
+  return {
+    stop: async () => {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+    },
+  };
+}
