@@ -8,7 +8,7 @@
 // database of its own there and drops it). The large organisation also gets a run of
 // several users' uploads while one user holds as many slow uploads as the server has slots.
 import autocannon from 'autocannon';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -17,6 +17,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { buildServer, serverBuildIsStale } from './build-server.mjs';
+import { startServerProcess } from './server_process';
 
 const { values: options } = parseArgs({
   options: {
@@ -98,10 +99,7 @@ function together(results: autocannon.Result[]): autocannon.Result {
   };
 }
 
-async function startServer(
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; base: string }> {
+function startServer(dataDir: string, env: Record<string, string> = {}) {
   return startServerWith(dataDir, {
     // One account stands for a crowd of phones in these runs: its uploads go side by side.
     MAX_UPLOADS_PER_USER: String(CONNECTIONS),
@@ -109,34 +107,8 @@ async function startServer(
   });
 }
 
-async function startServerWith(
-  dataDir: string,
-  env: Record<string, string>,
-): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [serverMain], {
-    env: {
-      ...process.env,
-      ...env,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      APP_DIR: path.join(root, 'app', 'dist'),
-      // Every login of the run comes from one address, and all succeed.
-      LOGIN_LIMIT: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /API:\s+(http:\/\/127\.0\.0\.1:\d+)\/api/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return { child, base };
+function startServerWith(dataDir: string, env: Record<string, string>) {
+  return startServerProcess(serverMain, dataDir, env);
 }
 
 async function token(base: string, username: string): Promise<{ token: string; id: number }> {
@@ -340,7 +312,8 @@ function holdSlowUploads(base: string, bearer: string, userId: number, count: nu
  * slots, against the same uploads without it; a server of its own with the default limits.
  */
 async function fairness(dataDir: string, env: Record<string, string>) {
-  const { child, base } = await startServerWith(dataDir, env);
+  const server = await startServerWith(dataDir, env);
+  const { base } = server;
   try {
     console.log(`Uploads of 8 users while another holds 64 slow uploads (${SECONDS} s per run):`);
     const users = await Promise.all(
@@ -380,8 +353,7 @@ async function fairness(dataDir: string, env: Record<string, string>) {
       `  others' p99 ${ratio.toFixed(2)}x of the run alone, ${beside.failed} refused or failed; the slow user's uploads answered ${answered} times: ${fair ? 'fair' : 'NOT FAIR'}`,
     );
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await server.stop();
   }
 }
 
@@ -445,10 +417,7 @@ async function organisation(org: 'demo' | 'large', engine: Engine = SQLITE) {
       );
     } finally {
       instances = [];
-      for (const { child } of servers) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
+      for (const server of servers) await server.stop();
     }
     if (org === 'large' && count === 1) await fairness(dataDir, env);
   };
