@@ -14,6 +14,7 @@ export interface HousekeepingSettings {
   readonly orphanPhotoAgeSeconds: number;
   /** Stored idempotent answers are kept this long, well past any phone's retries. */
   readonly idempotencyRetentionDays: number;
+  readonly housekeepingIntervalSeconds: number;
 }
 
 const DAY_MS = 24 * 3600 * 1000;
@@ -25,12 +26,15 @@ export function serverChores(
   settings: HousekeepingSettings,
 ): Chore[] {
   const age = settings.orphanPhotoAgeSeconds * 1000;
+  // A running instance marks its incoming folder once a round: one unmarked for several
+  // rounds has stopped, whatever the photos' age is set to.
+  const stoppedAge = Math.max(age, 3 * settings.housekeepingIntervalSeconds * 1000);
   return [
     {
       name: 'limpiar la carpeta de fotos',
       run: (now) => media.sweep(age, (names) => unknownMedia(db, names), now),
     },
-    { name: 'limpiar las carpetas de entrada', run: (now) => media.sweepIncoming(age, now) },
+    { name: 'limpiar las carpetas de entrada', run: (now) => media.sweepIncoming(stoppedAge, now) },
     {
       name: 'borrar las respuestas guardadas antiguas',
       run: (now) => pruneAnswers(db, now - settings.idempotencyRetentionDays * DAY_MS),

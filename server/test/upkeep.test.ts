@@ -88,6 +88,7 @@ describe.each(DATABASES)('on $name', (database) => {
     const prune = serverChores(server.backend.database, server.backend.media, {
       orphanPhotoAgeSeconds: 3600,
       idempotencyRetentionDays: 30,
+      housekeepingIntervalSeconds: 600,
     }).find((chore) => chore.name.includes('respuestas'))!;
     const count = async () =>
       (await server.backend.database.all('SELECT 1 AS found FROM idempotency')).length;
