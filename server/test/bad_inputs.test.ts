@@ -695,37 +695,33 @@ describe.each(DATABASES)('texts that not every engine can hold, on $name', (data
     return ((await res.json()) as { data: Record<string, unknown>[] }).data;
   };
 
+  const withObservation = (observation: Part): Part[] => [
+    ...ATTENDANCE.filter(([n]) => n !== 'observation'),
+    observation,
+    PHOTO_PART,
+  ];
+  const observations = async () =>
+    (await filter('/assistance/assistance/filters/', { date: '2024-03-04', user: 1 })).map(
+      (r) => r.observation,
+    );
+
   // Each: the form, the field, what is stored, and the filter that reads it back.
   test.each<[string, string, () => Part[], string, string, () => Promise<unknown[]>]>([
     [
       'an observation with a NUL',
       ASSIST,
-      () => [
-        ...ATTENDANCE.filter(([n]) => n !== 'observation'),
-        ['observation', 'Sin\0novedad'],
-        PHOTO_PART,
-      ],
+      () => withObservation(['observation', 'Sin\0novedad']),
       'observation',
       'Sin\uFFFDnovedad',
-      async () =>
-        (await filter('/assistance/assistance/filters/', { date: '2024-03-04', user: 1 })).map(
-          (r) => r.observation,
-        ),
+      observations,
     ],
     [
       'an observation in UTF-16 ending in half a surrogate pair',
       ASSIST,
-      () => [
-        ...ATTENDANCE.filter(([n]) => n !== 'observation'),
-        utf16('observation', 'Lluvia 🌧 \ud83c'),
-        PHOTO_PART,
-      ],
+      () => withObservation(utf16('observation', 'Lluvia 🌧 \ud83c')),
       'observation',
       'Lluvia 🌧 \uFFFD',
-      async () =>
-        (await filter('/assistance/assistance/filters/', { date: '2024-03-04', user: 1 })).map(
-          (r) => r.observation,
-        ),
+      observations,
     ],
     [
       'an activity description with a NUL and a lone low surrogate',

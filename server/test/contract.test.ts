@@ -109,7 +109,10 @@ async function transcript(running: Running): Promise<string[]> {
       { attachment: JPEG },
     ),
   });
-  for (const [label, path, filter] of [
+  const filters = async (list: readonly (readonly [string, string, unknown])[]) => {
+    for (const [label, path, filter] of list) await call(label, path, json({ filter }));
+  };
+  await filters([
     ['attendances of the day', '/assistance/assistance/filters/', { date: '2026-12-16', user: 1 }],
     [
       'attendances of another day',
@@ -129,8 +132,7 @@ async function transcript(running: Running): Promise<string[]> {
     ],
     ['evidences of the activity', '/activities/evidence/filters/', { activity: activityId }],
     ['evidences of a fractional activity', '/activities/evidence/filters/', { activity: 1.5 }],
-  ] as const)
-    await call(label, path, json({ filter }));
+  ]);
 
   const feed = { ...json({ datetime: '2022-01-01T00:00:00.000' }) };
   let page = await call('feed', '/history/histories/update/', feed);
@@ -170,7 +172,7 @@ async function transcript(running: Running): Promise<string[]> {
     ['datetime_register', '2026-12-19T09:05:00.000'],
     ['attachment', JPEG, 'e.jpg'],
   ]);
-  for (const [label, path, filter] of [
+  await filters([
     ['attendances with a NUL', '/assistance/assistance/filters/', { date: '2026-12-19', user: 1 }],
     [
       'activities with half pairs',
@@ -182,8 +184,7 @@ async function transcript(running: Running): Promise<string[]> {
       '/activities/evidence/filters/',
       { activity: (halves.data as { id: number }).id },
     ],
-  ] as const)
-    await call(label, path, json({ filter }));
+  ]);
   return lines;
 }
 
