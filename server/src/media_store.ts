@@ -148,7 +148,11 @@ export class MediaStore {
       undefined,
     );
     // The folder is this server's alone (a shared MEDIA_DIR is left as its operator set it).
-    chmodSync(own.mediaDir, FOLDER_MODE);
+    try {
+      chmodSync(own.mediaDir, FOLDER_MODE);
+    } catch (error) {
+      console.warn(`No se pudo restringir el acceso a ${own.mediaDir}:`, error);
+    }
     return own;
   }
 
