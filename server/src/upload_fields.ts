@@ -20,7 +20,7 @@ const UNSTORABLE = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
  * The text with each character that not every engine can store replaced by U+FFFD, so
  * that a record reads back the same from either, and never fails to be stored.
  */
-export const storable = (v: string) => v.replace(UNSTORABLE, '\uFFFD');
+const storable = (v: string) => v.replace(UNSTORABLE, '\uFFFD');
 
 export function text(
   f: Fields,
