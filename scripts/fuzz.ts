@@ -317,7 +317,10 @@ async function main() {
           const res = await fetch(`${server.base}${request.path}`, {
             method: request.method,
             headers: request.headers,
-            body: request.method === 'GET' || request.method === 'HEAD' ? undefined : request.body,
+            body:
+              request.method === 'GET' || request.method === 'HEAD' || request.body === undefined
+                ? undefined
+                : new Uint8Array(Buffer.from(request.body)),
             signal: AbortSignal.timeout(30_000),
           });
           await res.arrayBuffer();
