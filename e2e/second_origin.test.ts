@@ -28,7 +28,10 @@ beforeAll(async () => {
   // The same build served by a second server, configured for the first one's API.
   appDir = mkdtempSync(path.join(tmpdir(), 'second-origin-app-'));
   cpSync(fileURLToPath(new URL('../app/dist', import.meta.url)), appDir, { recursive: true });
-  writeFileSync(path.join(appDir, '.env'), `API_BASE_URI=${running.server.url}api\n`);
+  writeFileSync(
+    path.join(appDir, '.env'),
+    `API_BASE_URI=${running.server.url}api\nAPI_HONOURS_IDEMPOTENCY_KEY=true\n`,
+  );
   site = await startBackend({ appDir, seedDemo: false });
 });
 afterAll(async () => {

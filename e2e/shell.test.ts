@@ -85,7 +85,9 @@ describe('the configuration file of an installed app', () => {
         .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
         .toBe(true);
       await page.reload();
-      await expect.poll(() => keptCopy(page)).toBe('API_BASE_URI=/api\n');
+      await expect
+        .poll(() => keptCopy(page))
+        .toBe('API_BASE_URI=/api\nAPI_HONOURS_IDEMPOTENCY_KEY=true\n');
 
       writeFileSync(path.join(appDir, '.env'), 'API_BASE_URI=/otra-api\n');
       await page.reload();

@@ -13,7 +13,12 @@ import { AuthUserLocalDataSource } from '../src/infrastructure/datasource/auth_u
 import { LoginRemoteDataSource } from '../src/infrastructure/datasource/login_remote_data_source';
 import { SyncServerLocalDataSource } from '../src/infrastructure/datasource/sync_server_local_data_source';
 import { SyncServerRemoteDataSource } from '../src/infrastructure/datasource/sync_server_remote_data_source';
-import { AssistanceRemoteDataSource } from '../src/infrastructure/datasource/assistance_remote_data_source';
+import { UploadAttemptLocalDataSource } from '../src/infrastructure/datasource/upload_attempt_local_data_source';
+import { PostedRecordLookup } from '../src/domain/repository/posted_record_lookup';
+import {
+  AssistanceRemoteDataSource,
+  UPLOAD_TIMEOUT_MS,
+} from '../src/infrastructure/datasource/assistance_remote_data_source';
 import { SyncServerTablesRepositoryA } from '../src/domain/repository/sync_server_tables_repository_a';
 import { SyncServerTablesRepositoryB } from '../src/domain/repository/sync_server_tables_repository_b';
 import { MonthlyReportRepository } from '../src/domain/repository/monthly_report_repository';
@@ -123,7 +128,13 @@ const probe = {
         new SyncServerRemoteDataSource(),
         users,
       ),
-      upload: new SyncServerTablesRepositoryB(users, new AssistanceRemoteDataSource(), lds),
+      upload: new SyncServerTablesRepositoryB(
+        users,
+        new AssistanceRemoteDataSource(),
+        lds,
+        new UploadAttemptLocalDataSource(db),
+        PostedRecordLookup.withTimeLimit(UPLOAD_TIMEOUT_MS),
+      ),
     };
   },
   /** The monthly report of a signed-in user, built as the summary screen builds it. */

@@ -38,7 +38,12 @@ import { MyLocalDatabaseDataSource } from './infrastructure/datasource/lds_datab
 import { SyncServerLocalDataSource } from './infrastructure/datasource/sync_server_local_data_source';
 import { SyncServerRemoteDataSource } from './infrastructure/datasource/sync_server_remote_data_source';
 import { AuthUserLocalDataSource } from './infrastructure/datasource/auth_user_local_data_source';
-import { AssistanceRemoteDataSource } from './infrastructure/datasource/assistance_remote_data_source';
+import {
+  AssistanceRemoteDataSource,
+  UPLOAD_TIMEOUT_MS,
+} from './infrastructure/datasource/assistance_remote_data_source';
+import { UploadAttemptLocalDataSource } from './infrastructure/datasource/upload_attempt_local_data_source';
+import { PostedRecordLookup } from './domain/repository/posted_record_lookup';
 import { SyncServerTablesRepositoryA } from './domain/repository/sync_server_tables_repository_a';
 import { SyncServerTablesRepositoryB } from './domain/repository/sync_server_tables_repository_b';
 import { AssistanceDBRepository } from './domain/repository/assistance_db_repository';
@@ -57,6 +62,12 @@ import {
   EvidenceApiClient,
 } from './infrastructure/datasource/report_api_clients';
 import { NeedSyncCubit } from './application/cubits/sync_all/need_sync_cubit';
+import { ServerHistoryCubit } from './application/cubits/server_history/server_history_cubit';
+import {
+  HISTORY_REQUEST_TIMEOUT_MS,
+  ServerHistoryRepository,
+} from './domain/repository/server_history_repository';
+import { ServerHistoryLocalDataSource } from './infrastructure/datasource/server_history_local_data_source';
 import type { Outcome } from './core/outcome';
 import type { UserLogin } from './infrastructure/models/user_login';
 
@@ -103,6 +114,8 @@ export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead):
         new AuthUserLocalDataSource(),
         new AssistanceRemoteDataSource(),
         localDatabase,
+        new UploadAttemptLocalDataSource(database),
+        PostedRecordLookup.withTimeLimit(UPLOAD_TIMEOUT_MS),
       ),
     )
     .provide(
@@ -134,6 +147,21 @@ export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead):
       EvidenceRepository,
       new EvidenceRepository(new EvidenceApiClient(), new AuthUserLocalDataSource()),
     )
+    .provideLazy(
+      ServerHistoryRepository,
+      (s) =>
+        new ServerHistoryRepository(
+          new AuthUserLocalDataSource(),
+          {
+            assistances: new AssistanceApiClient(undefined, HISTORY_REQUEST_TIMEOUT_MS),
+            activities: new ActivityApiClient(undefined, HISTORY_REQUEST_TIMEOUT_MS),
+            evidences: new EvidenceApiClient(undefined, HISTORY_REQUEST_TIMEOUT_MS),
+          },
+          new ServerHistoryLocalDataSource(database),
+          () => s.get(SyncServerTablesRepositoryB).isRunning,
+        ),
+    )
+    .provideLazy(ServerHistoryCubit, (s) => new ServerHistoryCubit(s.get(ServerHistoryRepository)))
     .provideLazy(NeedSyncCubit, () => new NeedSyncCubit())
     .provideLazy(AuthenticationBloc, (s) => {
       const gate = new AuthenticationBloc(s.get(AuthUserRepository), firstSessionRead);

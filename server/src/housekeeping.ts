@@ -4,7 +4,7 @@ import type { MediaStore } from './media_store';
 
 /** One piece of upkeep the server repeats while it runs. */
 export interface Chore {
-  /** What it does, for the message when it fails. */
+  /** What it does, for the log line when it fails. */
   readonly name: string;
   run(now: number): Promise<unknown>;
 }
@@ -31,12 +31,12 @@ export function serverChores(
   const stoppedAge = Math.max(age, 3 * settings.housekeepingIntervalSeconds * 1000);
   return [
     {
-      name: 'limpiar la carpeta de fotos',
+      name: 'photo sweep',
       run: (now) => media.sweep(age, (names) => unknownMedia(db, names), now),
     },
-    { name: 'limpiar las carpetas de entrada', run: (now) => media.sweepIncoming(stoppedAge, now) },
+    { name: 'incoming sweep', run: (now) => media.sweepIncoming(stoppedAge, now) },
     {
-      name: 'borrar las respuestas guardadas antiguas',
+      name: 'answer pruning',
       run: (now) => pruneAnswers(db, now - settings.idempotencyRetentionDays * DAY_MS),
     },
   ];
@@ -49,16 +49,14 @@ export function serverChores(
 export function startHousekeeping(
   chores: readonly Chore[],
   everyMs: number,
-  now: () => number = Date.now,
+  report: (chore: string, error: unknown) => void,
 ): { stop(): Promise<void> } {
   let stopped = false;
   let timer: NodeJS.Timeout | undefined;
   const round = async () => {
     for (const chore of chores) {
       if (stopped) return;
-      await chore
-        .run(now())
-        .catch((error: unknown) => console.error(`No se pudo ${chore.name}:`, error));
+      await chore.run(Date.now()).catch((error: unknown) => report(chore.name, error));
     }
   };
   let running = round();

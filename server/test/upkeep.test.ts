@@ -89,7 +89,7 @@ describe.each(DATABASES)('on $name', (database) => {
       orphanPhotoAgeSeconds: 3600,
       idempotencyRetentionDays: 30,
       housekeepingIntervalSeconds: 600,
-    }).find((chore) => chore.name.includes('respuestas'))!;
+    }).find((chore) => chore.name === 'answer pruning')!;
     const count = async () =>
       (await server.backend.database.all('SELECT 1 AS found FROM idempotency')).length;
     const day = 24 * 3600 * 1000;

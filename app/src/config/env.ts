@@ -47,4 +47,23 @@ export const Env = {
   get apiBaseUri(): string {
     return values.get('API_BASE_URI') ?? '';
   },
+  /**
+   * Whether the backend is known to answer a repeated POST of one `Idempotency-Key`
+   * once: the API on the app's own origin (the reference server serves the app), or a
+   * backend the ".env" vouches for with `API_HONOURS_IDEMPOTENCY_KEY=true`. Any other
+   * backend may refuse the header (a cross-origin policy that does not list it).
+   */
+  get honoursIdempotencyKey(): boolean {
+    if (values.get(IDEMPOTENCY_KEY_SETTING)?.toLowerCase() === 'true') return true;
+    const base = values.get('API_BASE_URI') ?? '';
+    const here = (globalThis as { location?: { origin?: string } }).location?.origin;
+    if (here === undefined || here === 'null') return false;
+    try {
+      return new URL(base, here).origin === here;
+    } catch {
+      return false;
+    }
+  },
 };
+
+export const IDEMPOTENCY_KEY_SETTING = 'API_HONOURS_IDEMPOTENCY_KEY';

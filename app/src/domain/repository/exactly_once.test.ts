@@ -17,7 +17,12 @@ test.each([11, 29, 47])(
       300,
     );
     try {
-      const d = device(`${proxy.url}/api`, { timeoutMs: 100, pageTimeoutMs: 20_000 });
+      // The reference server honours idempotency keys, and its .env says so.
+      const d = device(`${proxy.url}/api`, {
+        timeoutMs: 100,
+        pageTimeoutMs: 20_000,
+        env: 'API_HONOURS_IDEMPOTENCY_KEY=true\n',
+      });
       const user = await signIn(d.users, 'jperez');
       await d.download.updateAllToLocalDatabase();
       const assignments = await d.db.projectUserDao.getProjectUsersByUser(user.id!);

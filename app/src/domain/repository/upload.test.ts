@@ -10,6 +10,9 @@ import { startReferenceServer } from '../../../test/reference_server';
 import { PHOTO, device, signIn, storeSession } from '../../../test/sync_fixtures';
 import { fieldText, workedTime } from '../../infrastructure/datasource/multipart_fields';
 
+/** The .env line of a backend known to honour idempotency keys. */
+const HONOURS_KEY = 'API_HONOURS_IDEMPOTENCY_KEY=true\n';
+
 describe('upload to the reference server', () => {
   let server: Awaited<ReturnType<typeof startReferenceServer>>;
   beforeAll(async () => {
@@ -77,7 +80,7 @@ describe('upload to the reference server', () => {
   });
 
   test('a row sent again with the same key is not created twice', async () => {
-    const d = device(server.apiBaseUri);
+    const d = device(server.apiBaseUri, { env: HONOURS_KEY });
     const user = await signIn(d.users, 'mrojas');
     await d.platform.files.write('/photos/entry.jpg', PHOTO);
     await d.db.assistanceDao.createOrUpdateAssistance(assistance({ idUser: user.id! }));
@@ -118,8 +121,8 @@ describe('upload against a faulty backend', () => {
   afterAll(() => fake.close());
 
   const created = (id: number) => json(201, { status: true, data: { id } });
-  async function pendingDevice(rows = 1) {
-    const d = device(fake.url, { timeoutMs: 500 });
+  async function pendingDevice(rows = 1, env = '') {
+    const d = device(fake.url, { timeoutMs: 500, env });
     await storeSession(d.users, 1);
     await d.platform.files.write('/photos/entry.jpg', PHOTO);
     for (let i = 0; i < rows; i++)
@@ -276,7 +279,7 @@ describe('upload against a faulty backend', () => {
   });
 
   test('the fields go in order, with their text forms, the photo as a file and a stable key', async () => {
-    const d = await pendingDevice(0);
+    const d = await pendingDevice(0, HONOURS_KEY);
     await d.db.assistanceDao.createOrUpdateAssistance(
       assistance({
         entryLat: -12,
@@ -314,6 +317,37 @@ describe('upload against a faulty backend', () => {
     expect(request!.body).toContain('Content-Type: application/octet-stream');
     expect(request!.headers.authorization).toBe('Bearer token');
     expect(request!.headers['idempotency-key']).toMatch(/^[0-9a-f-]{36}:assistance:1:\d+$/);
+  });
+
+  test('an exit echoed in another spelling (09:05:00 for 9:05:00) is not sent again as an update', async () => {
+    const d = await pendingDevice(0);
+    await d.db.assistanceDao.createOrUpdateAssistance(
+      assistance({ checkouttimeUser: '9:05:00', checkouttime: '2024-03-07T09:05:00.000000' }),
+    );
+    fake.respond(json(201, { status: true, data: { id: 4, check_out_time_by_user: '09:05:00' } }));
+    expect((await d.upload.uploadAllToServerDatabase()).ok).toBe(true);
+    expect((await d.upload.uploadAllToServerDatabase()).ok).toBe(true);
+    expect(fake.requests.map((r) => r.method)).toEqual(['POST']);
+  });
+
+  test('an installation id that cannot be read ends the run with a message', async () => {
+    const d = await pendingDevice(1, HONOURS_KEY);
+    const prefs = d.platform.preferences;
+    const read = prefs.getString.bind(prefs);
+    prefs.getString = (key: string) =>
+      key === 'installation_id' ? Promise.reject(new Error('storage gone')) : read(key);
+    expect(await d.upload.uploadAllToServerDatabase()).toEqual({
+      ok: false,
+      message: 'No se pudo leer la identificación de este teléfono',
+    });
+    expect(fake.requests).toHaveLength(0);
+  });
+
+  test('a backend on another origin that the .env does not vouch for gets no Idempotency-Key', async () => {
+    const d = await pendingDevice(1);
+    fake.respond(created(9));
+    expect((await d.upload.uploadAllToServerDatabase()).ok).toBe(true);
+    expect(fake.requests.map((r) => r.headers['idempotency-key'])).toEqual([undefined]);
   });
 });
 

@@ -25,8 +25,8 @@ function formFields(request: RecordedRequest): Record<string, string> {
 
 /**
  * A backend that keeps the first answer of each idempotency key and gives it again
- * whatever the body of the repeat; a PUT updates the record. `loseNext` cuts the next
- * answer after the request was handled.
+ * whatever the body of the repeat; a PUT updates the record; the attendance filter
+ * lists every record. `loseNext` cuts the next answer after the request was handled.
  */
 async function startReplayingServer() {
   const server = await startProgrammableServer();
@@ -44,6 +44,9 @@ async function startReplayingServer() {
       .end(JSON.stringify({ status: true, data: record }));
   };
   server.respond((req, res) => {
+    if (req.url === '/assistance/assistance/filters/') {
+      return json(200, { status: true, data: [...records.values()] })(req, res);
+    }
     const fields = formFields(req);
     const put = /^\/assistance\/assistance\/(\d+)\/$/.exec(req.url);
     if (req.method === 'PUT' && put) {
@@ -108,7 +111,10 @@ describe('an exit registered after the answer to its entry was lost', () => {
       0,
     );
     try {
-      const d = device(`${proxy.url}/api`, { timeoutMs: 2000 });
+      const d = device(`${proxy.url}/api`, {
+        timeoutMs: 1000,
+        env: 'API_HONOURS_IDEMPOTENCY_KEY=true\n',
+      });
       const user = await signIn(d.users, 'jperez');
       await writePhotos(d);
       const local = await d.db.assistanceDao.createOrUpdateAssistance(
@@ -141,7 +147,10 @@ describe('an exit registered after the answer to its entry was lost', () => {
   });
 
   test('reaches a server that replays the first answer whatever the body', async () => {
-    const d = device(replaying.url, { timeoutMs: 2000 });
+    const d = device(replaying.url, {
+      timeoutMs: 300,
+      env: 'API_HONOURS_IDEMPOTENCY_KEY=true\n',
+    });
     await storeSession(d.users, 1);
     await writePhotos(d);
     const local = await d.db.assistanceDao.createOrUpdateAssistance(assistance());
@@ -151,9 +160,9 @@ describe('an exit registered after the answer to its entry was lost', () => {
     await new AssistanceDBRepository(d.users, d.lds).createAssistanceExit(EXIT, row!);
     replaying.requests.length = 0;
     expect((await d.upload.uploadAllToServerDatabase()).ok).toBe(true);
-    // The repeat got the entry-only answer; the exit followed as the update.
+    // The entry was found on the server without its exit; the exit followed as the update.
     expect(replaying.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
-      'POST /assistance/assistance/',
+      'POST /assistance/assistance/filters/',
       'PUT /assistance/assistance/1/',
     ]);
     expect([...replaying.records.values()]).toEqual([

@@ -43,6 +43,22 @@ export const isRecordFailure = (outcome: Failure): outcome is RecordFailure =>
   (outcome as Partial<RecordFailure>).ofRecord === true;
 
 /**
+ * How a request ended without a usable answer: `unanswered` when no answer came (the
+ * time limit passed, or the connection failed once the request may have left), so the
+ * server may or may not hold the record; `serverError` for an answer with a 5xx status.
+ */
+export interface SendFailure extends Failure {
+  readonly unanswered?: true;
+  readonly serverError?: true;
+}
+
+export const isUnanswered = (outcome: Failure): boolean =>
+  (outcome as SendFailure).unanswered === true;
+
+export const isServerError = (outcome: Failure): boolean =>
+  (outcome as SendFailure).serverError === true;
+
+/**
  * Refusals that say nothing about the record: the session (401, 403), a limit of the
  * server (408, 429) or the same request still being handled (409). They end the run.
  */
@@ -71,7 +87,8 @@ export class AssistanceRemoteDataSource {
 
   constructor(
     private readonly http: HttpClient = MyHttpOverrides.createHttpClient(),
-    private readonly timeoutMs = UPLOAD_TIMEOUT_MS,
+    /** Each request's own time limit. */
+    readonly timeoutMs = UPLOAD_TIMEOUT_MS,
   ) {}
 
   get #addresses() {
@@ -254,9 +271,10 @@ export class AssistanceRemoteDataSource {
     try {
       response = await this.http.send({ method, url, headers, body, timeoutMs: this.timeoutMs });
     } catch (error) {
-      return failure(
-        error instanceof HttpTimeoutError ? UploadMessages.timeout : UploadMessages.transport,
-      );
+      const message =
+        error instanceof HttpTimeoutError ? UploadMessages.timeout : UploadMessages.transport;
+      const unanswered: SendFailure = { ok: false, message, unanswered: true };
+      return unanswered;
     }
     return readResponse(response, readRecord, method === 'PUT');
   }
@@ -288,5 +306,8 @@ function readResponse<T extends { id?: number }>(
   const message = typeof msg === 'string' ? msg : UploadMessages.refused;
   const refusedRecord =
     response.status >= 400 && response.status < 500 && !NOT_THE_RECORDS.has(response.status);
-  return refusedRecord ? recordFailure(message) : failure(message);
+  if (refusedRecord) return recordFailure(message);
+  if (response.status < 500) return failure(message);
+  const serverError: SendFailure = { ok: false, message, serverError: true };
+  return serverError;
 }

@@ -120,6 +120,24 @@ export class MyLocalDatabaseDataSource {
     });
   }
 
+  /** The server's exit into the row, synchronised; false when the row's exit changed meanwhile. */
+  updateAssistanceServerExit(
+    localId: number,
+    server: Parameters<MyDatabase['assistanceDao']['updateAssistanceServerExit']>[1],
+    error: string | null,
+    comparedExit: string,
+  ): Promise<Outcome<boolean>> {
+    return wrap(UPDATE, 'updateAssistanceServerExit', async () => {
+      const changed = await this.db.assistanceDao.updateAssistanceServerExit(
+        localId,
+        server,
+        error,
+        comparedExit,
+      );
+      return changed > 0;
+    });
+  }
+
   /** Keeps (or, with null, clears) the reason why the row could not be uploaded. */
   updateAssistanceError(localId: number, error: string | null): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateAssistanceError', async () => {

@@ -5,8 +5,10 @@ import { EvidenceDao } from './daos/evidence_dao';
 import { ProjectDao } from './daos/project_dao';
 import { ProjectUserDao } from './daos/project_user_dao';
 import { ReportRangeDao } from './daos/report_range_dao';
+import { ServerHistoryDao } from './daos/server_history_dao';
 import { ShiftDao } from './daos/shift_dao';
 import { TableVersionDao } from './daos/table_version_dao';
+import { UploadAttemptDao } from './daos/upload_attempt_dao';
 import { NamedUpdates, type NamedUpdate } from './named_updates';
 import { Tables, type RecordTable } from './records';
 import type { RowRecord } from './row_record';
@@ -17,6 +19,7 @@ import {
   insertFromJsonSql,
   insertRowSql,
   insertStatement,
+  insertUnlessStatement,
   selectStatement,
   type Condition,
   type InsertMode,
@@ -60,6 +63,7 @@ export class MyDatabase {
   readonly evidence = Tables.evidence;
   readonly assistance = Tables.assistance;
   readonly tableVersion = Tables.tableVersion;
+  readonly serverDay = Tables.serverDay;
   readonly namedUpdates = NamedUpdates;
 
   readonly #watchers = new Map<string, Set<() => void>>();
@@ -71,6 +75,8 @@ export class MyDatabase {
   #assistanceDao?: AssistanceDao;
   #tableVersionDao?: TableVersionDao;
   #reportRangeDao?: ReportRangeDao;
+  #serverHistoryDao?: ServerHistoryDao;
+  #uploadAttemptDao?: UploadAttemptDao;
 
   constructor(private readonly connection: Connection) {}
 
@@ -98,6 +104,20 @@ export class MyDatabase {
   /** The reports' reads over a span of days (not one of the seven table DAOs). */
   get reportRangeDao(): ReportRangeDao {
     return (this.#reportRangeDao ??= new ReportRangeDao(this));
+  }
+  /** The backend's past records kept here, and the days read (not one of the seven). */
+  get serverHistoryDao(): ServerHistoryDao {
+    return (this.#serverHistoryDao ??= new ServerHistoryDao(this));
+  }
+
+  /** The upload's own bookkeeping (not one of the seven table DAOs). */
+  get uploadAttemptDao(): UploadAttemptDao {
+    return (this.#uploadAttemptDao ??= new UploadAttemptDao(this));
+  }
+
+  /** A hand-written read, its rows as the engine gives them. */
+  selectRows(statement: Statement): Promise<Row[]> {
+    return this.connection.send('select', statement);
   }
 
   async select<R extends AnyRecord>(table: RecordTable<R>, where?: Condition): Promise<R[]> {
@@ -156,6 +176,22 @@ export class MyDatabase {
   ): Promise<number> {
     const statement = insertStatement(table.definition, record, mode);
     const result = await this.connection.send('write', statement);
+    this.#notify(table.definition.name);
+    return result.lastInsertRowid;
+  }
+
+  /**
+   * Inserts a record unless a row meets `held`, in one statement; the new row's id, or
+   * undefined when nothing was written.
+   */
+  async insertUnless<R extends AnyRecord>(
+    table: RecordTable<R>,
+    record: R,
+    held: Condition,
+  ): Promise<number | undefined> {
+    const statement = insertUnlessStatement(table.definition, record, held);
+    const result = await this.connection.send('write', statement);
+    if (result.changes === 0) return undefined;
     this.#notify(table.definition.name);
     return result.lastInsertRowid;
   }

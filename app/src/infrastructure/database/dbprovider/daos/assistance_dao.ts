@@ -87,6 +87,28 @@ export class AssistanceDao {
     ]);
   }
 
+  /** See `RowUpdates.assistanceServerExit`; returns how many rows changed. */
+  updateAssistanceServerExit(
+    localId: number,
+    server: Pick<
+      AssistanceItem,
+      'checkouttime' | 'checkouttimeUser' | 'exitLong' | 'exitLat' | 'exitEvidence'
+    >,
+    error: string | null,
+    comparedExit: string,
+  ): Promise<number> {
+    return this.db.customUpdate(RowUpdates.assistanceServerExit, [
+      server.checkouttime,
+      server.checkouttimeUser,
+      server.exitLong,
+      server.exitLat,
+      server.exitEvidence,
+      error,
+      localId,
+      comparedExit,
+    ]);
+  }
+
   async updateAssistanceError(localId: number, error: string | null): Promise<true> {
     await this.db.customUpdate(RowUpdates.assistanceError, [error, localId]);
     return true;

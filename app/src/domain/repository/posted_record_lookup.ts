@@ -1,0 +1,82 @@
+import { success, type Outcome } from '../../core/outcome';
+import type {
+  ActivityItem,
+  AssistanceItem,
+  EvidenceItem,
+} from '../../infrastructure/database/dbprovider/records';
+import {
+  ActivityApiClient,
+  AssistanceApiClient,
+  EvidenceApiClient,
+} from '../../infrastructure/datasource/report_api_clients';
+import type {
+  ActivityModel,
+  AssistanceModel,
+  EvidenceModel,
+} from '../../infrastructure/models/server_records';
+import type { UserLogin } from '../../infrastructure/models/user_login';
+import { MyHttpOverrides } from '../../infrastructure/http/my_http_overrides';
+
+/** Two moments that name the same second (a backend may keep no fraction). */
+const sameSecond = (a: Date | undefined, b: Date) =>
+  a !== undefined && Math.floor(a.getTime() / 1000) === Math.floor(b.getTime() / 1000);
+
+/**
+ * Finds on the backend, through the report filters, the record that a POST whose
+ * answer never came may have created; undefined when the backend has none.
+ */
+export class PostedRecordLookup {
+  constructor(
+    private readonly assistances: AssistanceApiClient,
+    private readonly activities: ActivityApiClient,
+    private readonly evidences: EvidenceApiClient,
+  ) {}
+
+  /** The look-ups over the app's HTTP client, each limited to `timeoutMs`. */
+  static withTimeLimit(timeoutMs: number): PostedRecordLookup {
+    const http = MyHttpOverrides.createHttpClient();
+    return new PostedRecordLookup(
+      new AssistanceApiClient(http, timeoutMs),
+      new ActivityApiClient(http, timeoutMs),
+      new EvidenceApiClient(http, timeoutMs),
+    );
+  }
+
+  /** One attendance a user a day: the day's record is the row's. */
+  async assistance(
+    row: AssistanceItem,
+    user: UserLogin,
+  ): Promise<Outcome<AssistanceModel | undefined>> {
+    const found = await this.assistances.getAssistancesDay(row.date, user);
+    if (!found.ok) return found;
+    return success(found.value.find((record) => record.id !== undefined));
+  }
+
+  async activity(row: ActivityItem, user: UserLogin): Promise<Outcome<ActivityModel | undefined>> {
+    const found = await this.activities.getActivityDay(row.dateActivity, user);
+    if (!found.ok) return found;
+    return success(
+      found.value.find(
+        (record) =>
+          record.id !== undefined &&
+          record.projectUser === row.idProjectUser &&
+          record.description === row.description &&
+          sameSecond(record.datetimeActivity, row.dateActivity),
+      ),
+    );
+  }
+
+  async evidence(row: EvidenceItem, user: UserLogin): Promise<Outcome<EvidenceModel | undefined>> {
+    if (row.idActivity === undefined) return success(undefined);
+    const found = await this.evidences.getEvidenceByActivity(row.idActivity, user);
+    if (!found.ok) return found;
+    return success(
+      found.value.find(
+        (record) =>
+          record.id !== undefined &&
+          record.name === row.name &&
+          sameSecond(record.datetimeRegister, row.dateRegister),
+      ),
+    );
+  }
+}
