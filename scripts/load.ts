@@ -5,16 +5,19 @@
 // --server path/to/main.js (another build, to compare), --only demo|large,
 // --postgres postgres://…/db (a server where the large organisation is also measured on
 // PostgreSQL, with one instance and with two sharing the database; each run makes a
-// database of its own there and drops it).
+// database of its own there and drops it). The large organisation also gets a run of
+// several users' uploads while one user holds as many slow uploads as the server has slots.
 import autocannon from 'autocannon';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { buildServer, serverBuildIsStale } from './build-server.mjs';
+import { startServerProcess } from './server_process';
 
 const { values: options } = parseArgs({
   options: {
@@ -67,11 +70,17 @@ let instances: string[] = [];
 async function run(opts: autocannon.Options): Promise<autocannon.Result> {
   if (instances.length < 2) return runOne(opts);
   const connections = Math.max(1, Math.round((opts.connections ?? CONNECTIONS) / instances.length));
-  const results = await Promise.all(
-    instances.map((base) =>
-      runOne({ ...opts, connections, url: String(opts.url).replace(instances[0]!, base) }),
+  return together(
+    await Promise.all(
+      instances.map((base) =>
+        runOne({ ...opts, connections, url: String(opts.url).replace(instances[0]!, base) }),
+      ),
     ),
   );
+}
+
+/** Runs that went side by side as one: rates and counts summed, the worst latencies. */
+function together(results: autocannon.Result[]): autocannon.Result {
   const worst = (pick: (r: autocannon.Result) => number) => Math.max(...results.map(pick));
   const sum = (pick: (r: autocannon.Result) => number) =>
     results.reduce((total, r) => total + pick(r), 0);
@@ -90,34 +99,16 @@ async function run(opts: autocannon.Options): Promise<autocannon.Result> {
   };
 }
 
-async function startServer(
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, [serverMain], {
-    env: {
-      ...process.env,
-      ...env,
-      DATA_DIR: dataDir,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      APP_DIR: path.join(root, 'app', 'dist'),
-      // Every login of the run comes from one address, and all succeed.
-      LOGIN_LIMIT: '1000000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+function startServer(dataDir: string, env: Record<string, string> = {}) {
+  return startServerWith(dataDir, {
+    // One account stands for a crowd of phones in these runs: its uploads go side by side.
+    MAX_UPLOADS_PER_USER: String(CONNECTIONS),
+    ...env,
   });
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /API:\s+(http:\/\/127\.0\.0\.1:\d+)\/api/.exec(out);
-      if (m) resolve(m[1]!);
-    });
-    child.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
-  });
-  child.stdout!.resume();
-  return { child, base };
+}
+
+function startServerWith(dataDir: string, env: Record<string, string>) {
+  return startServerProcess(serverMain, dataDir, env);
 }
 
 async function token(base: string, username: string): Promise<{ token: string; id: number }> {
@@ -302,6 +293,115 @@ async function measureConsole(org: string, base: string, record: Recorder) {
   }
 }
 
+/**
+ * Uploads that one user keeps open, each sending a byte every two seconds and sent
+ * again as soon as it is answered, until `stop` is called; gives how many were answered.
+ */
+function holdSlowUploads(base: string, bearer: string, userId: number, count: number) {
+  const { body, contentType } = attendanceUpload(userId);
+  const url = new URL(`${base}/api/assistance/assistance/`);
+  let stopped = false;
+  let answered = 0;
+  const open = new Set<http.ClientRequest>();
+  const timers = new Set<NodeJS.Timeout>();
+  const later = (fn: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+  };
+  const start = () => {
+    if (stopped) return;
+    const req = http.request(url, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${bearer}`,
+        'Content-Type': contentType,
+        'Content-Length': body.length,
+      },
+    });
+    open.add(req);
+    let sent = 0;
+    const drip = () => {
+      if (stopped || req.destroyed || sent >= body.length - 1) return;
+      req.write(body.subarray(sent, ++sent));
+      later(drip, 2000);
+    };
+    const again = () => {
+      if (!open.delete(req)) return;
+      req.destroy();
+      later(start, 200);
+    };
+    req.on('response', (res) => {
+      answered++;
+      res.resume();
+      again();
+    });
+    req.on('error', again);
+    drip();
+  };
+  for (let i = 0; i < count; i++) start();
+  return {
+    stop() {
+      stopped = true;
+      for (const timer of timers) clearTimeout(timer);
+      for (const req of open) req.destroy();
+      return answered;
+    },
+  };
+}
+
+/**
+ * Uploads of several users while one user holds as many slow uploads as the server has
+ * slots, against the same uploads without it; a server of its own with the default limits.
+ */
+async function fairness(dataDir: string, env: Record<string, string>) {
+  const server = await startServerWith(dataDir, env);
+  const { base } = server;
+  try {
+    console.log(`Uploads of 8 users while another holds 64 slow uploads (${SECONDS} s per run):`);
+    const users = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => token(base, `obrero${String(i + 10).padStart(4, '0')}`)),
+    );
+    const uploads = () =>
+      Promise.all(
+        users.map((user) => {
+          const upload = attendanceUpload(user.id);
+          return runOne({
+            url: `${base}/api/assistance/assistance/`,
+            method: 'POST',
+            connections: Math.max(1, Math.round(CONNECTIONS / users.length)),
+            headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': upload.contentType },
+            body: upload.body,
+          });
+        }),
+      ).then(together);
+    const line = (what: string, result: autocannon.Result) => {
+      const row = { org: 'large', what, ...figures(result) };
+      rows.push(row);
+      console.log(
+        `  ${what.padEnd(44)} ${String(row.rps).padStart(6)} req/s  p50 ${String(row.p50).padStart(4)} ms  p99 ${String(row.p99).padStart(4)} ms  (${row.ok} ok, ${row.failed} failed)`,
+      );
+      return row;
+    };
+    const alone = line('uploads of 8 users', await uploads());
+    const slow = await token(base, 'obrero0002');
+    const held = holdSlowUploads(base, slow.token, slow.id, 64);
+    // The slow uploads take their slots before the others start.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const beside = line('the same while one user holds 64 slow ones', await uploads());
+    const answered = held.stop();
+    const ratio = beside.p99 / Math.max(1, alone.p99);
+    const fair = ratio <= 2 && beside.failed === 0;
+    console.log(
+      `  others' p99 ${ratio.toFixed(2)}x of the run alone, ${beside.failed} refused or failed; the slow user's uploads answered ${answered} times: ${fair ? 'fair' : 'NOT FAIR'}`,
+    );
+  } finally {
+    await server.stop();
+  }
+}
+
 /** Where a run keeps its data: the embedded file, or PostgreSQL with one or two instances. */
 interface Engine {
   readonly name: string;
@@ -363,11 +463,9 @@ async function organisation(org: 'demo' | 'large', engine: Engine = SQLITE) {
       );
     } finally {
       instances = [];
-      for (const { child } of servers) {
-        child.kill('SIGTERM');
-        await new Promise((r) => child.once('exit', r));
-      }
+      for (const server of servers) await server.stop();
     }
+    if (org === 'large' && count === 1) await fairness(dataDir, env);
   };
   try {
     if (engine.postgres)

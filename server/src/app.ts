@@ -12,10 +12,10 @@ import type { SqlDatabase } from './data/sql';
 import { PostgresDatabase } from './data/postgres_database';
 import { SqliteDatabase } from './data/sqlite_database';
 import { databaseAnswers, folderWritable } from './health';
-import { unknownMedia } from './data/records';
 import { DatabaseLoginAttemptStore } from './data/login_failures';
 import { LoginDevices } from './login_devices';
 import { LoginLimiter, type LoginAttemptStore } from './login_limit';
+import { serverChores, startHousekeeping } from './housekeeping';
 import { MediaStore } from './media_store';
 import { PasswordPool } from './password_pool';
 import { publicOrigin } from './public_origin';
@@ -70,11 +70,13 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
   const tokens = new TokenService(signingKey, config.tokenTtlSeconds);
   const devices = new LoginDevices(signingKey, `${config.apiBase}/auth/`);
   const media = MediaStore.open(config.dataDir, config.mediaDir);
-  // Photos of uploads that stopped between their file and their record (a crash), cleared
-  // while the server already serves.
-  const sweeping = media
-    .sweep(config.orphanPhotoAgeSeconds * 1000, (names) => unknownMedia(db, names))
-    .catch((error: unknown) => log.error({ err: error }, 'sweeping the photo folder failed'));
+  // Photos of uploads that stopped between their file and their record (a crash) and old
+  // stored answers, cleared while the server already serves.
+  const housekeeping = startHousekeeping(
+    serverChores(db, media, config),
+    config.housekeepingIntervalSeconds * 1000,
+    (chore, error) => log.error({ err: error, chore }, 'upkeep failed'),
+  );
   // Counted in the database, so that every instance on it holds the same limit.
   const limiter = new LoginLimiter(deps.loginAttempts ?? new DatabaseLoginAttemptStore(db), {
     limit: config.loginLimit,
@@ -95,7 +97,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     clearInterval(pruning);
     // Logins still hashing end first: none of them may reach a closed database.
     await passwords.close();
-    await sweeping;
+    await housekeeping.stop();
     await db.close();
     media.close();
   });
@@ -156,7 +158,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
       });
       authRoutes(api, db, tokens, limiter, passwords.derive, devices);
       userRoutes(api, db, tokens, passwords.derive);
-      feedRoutes(api, db, tokens, config.feedPageSize, config.apiBase, origin);
+      feedRoutes(api, db, tokens, config.feedPageSize, config.apiBase, origin, config.feedTimeZone);
       filterRoutes(api, db, tokens);
       uploadRoutes(api, db, tokens, {
         media,
@@ -164,6 +166,9 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
         origin,
         bodyTimeoutMs: config.bodyTimeoutMs,
         maxConcurrent: config.maxConcurrentUploads,
+        maxPerUser: config.maxUploadsPerUser,
+        minBytesPerSecond: config.minUploadBytesPerSecond,
+        rateWindowMs: config.uploadRateWindowMs,
       });
     },
     { prefix: config.apiBase },

@@ -51,13 +51,42 @@ export function parseMoment(text: string, options: { zone: boolean } = { zone: t
   return moment;
 }
 
-/** Epoch milliseconds of a moment; one without a zone is this server's local time. */
-export function momentToEpoch(m: Moment): number {
+/** Epoch milliseconds of a moment; one without a zone is a wall-clock time in `timeZone`. */
+export function momentToEpoch(m: Moment, timeZone: string): number {
   if (m.zone) {
     const iso = `${String(m.year).padStart(4, '0')}-${pad(m.month)}-${pad(m.day)}T${pad(m.hour)}:${pad(m.minute)}:${pad(m.second)}.${String(m.millisecond).padStart(3, '0')}${m.zone === 'Z' ? 'Z' : `${m.zone.slice(0, 3)}:${m.zone.slice(-2)}`}`;
     return Date.parse(iso);
   }
-  return new Date(m.year, m.month - 1, m.day, m.hour, m.minute, m.second, m.millisecond).getTime();
+  const wall = Date.UTC(m.year, m.month - 1, m.day, m.hour, m.minute, m.second, m.millisecond);
+  // The zone's offset at the guess, then again at the moment found: the second differs
+  // only across a change of the zone's clocks.
+  const first = wall - offsetAt(wall, timeZone);
+  return wall - offsetAt(first, timeZone);
+}
+
+const zoneClocks = new Map<string, Intl.DateTimeFormat>();
+
+/** How far the zone's wall clock is ahead of UTC at `epoch`, in milliseconds. */
+function offsetAt(epoch: number, timeZone: string): number {
+  let clock = zoneClocks.get(timeZone);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    zoneClocks.set(timeZone, clock);
+  }
+  const part = Object.fromEntries(
+    clock.formatToParts(epoch).map(({ type, value }) => [type, Number(value)]),
+  ) as Record<string, number>;
+  const wall = Date.UTC(part.year!, part.month! - 1, part.day, part.hour, part.minute, part.second);
+  return wall - (epoch - (((epoch % 1000) + 1000) % 1000));
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

@@ -16,8 +16,17 @@ export interface ServerConfig {
   /** Signing key of the access tokens; generated and kept in `dataDir` when unset. */
   readonly jwtSecret: string | undefined;
   readonly tokenTtlSeconds: number;
-  /** Photo files older than this that no record points to are removed at start. */
+  /**
+   * Photo files older than this that no record points to, and incoming folders of
+   * stopped instances unchanged this long, are removed (at start and then regularly).
+   */
   readonly orphanPhotoAgeSeconds: number;
+  /** Time between two rounds of upkeep: photo sweeps, pruning of stored answers. */
+  readonly housekeepingIntervalSeconds: number;
+  /** Days a stored idempotent answer is kept for the repeats of its key. */
+  readonly idempotencyRetentionDays: number;
+  /** Zone of the moments the change feed is asked with when they carry none. */
+  readonly feedTimeZone: string;
   /** Rows per page of the change feed. */
   readonly feedPageSize: number;
   /** The built app served at "/"; nothing is served there when the folder is missing. */
@@ -49,6 +58,11 @@ export interface ServerConfig {
   readonly loginWindowSeconds: number;
   /** Uploads read at the same time; more get 503 with Retry-After. */
   readonly maxConcurrentUploads: number;
+  /** Of those, the most one user may hold. */
+  readonly maxUploadsPerUser: number;
+  /** An upload body that brings less than this in a `uploadRateWindowMs` is dropped (408). */
+  readonly minUploadBytesPerSecond: number;
+  readonly uploadRateWindowMs: number;
   /** Time allowed to receive a request's whole body; then 408. */
   readonly bodyTimeoutMs: number;
   /**
@@ -93,6 +107,15 @@ function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): numb
   const value = Number(raw);
   if (!Number.isInteger(value) || value < 0) throw new Error(`${key} must be a whole number`);
   return value;
+}
+
+function timeZoneSetting(raw: string | undefined): string {
+  const zone = raw || 'America/Lima';
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: zone }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error('FEED_TIME_ZONE must be a time zone such as America/Lima');
+  }
 }
 
 /** An http(s) address in the setting `key`, or undefined when it is unset. */
@@ -176,6 +199,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600),
     feedPageSize: intSetting(env, 'FEED_PAGE_SIZE', 1000),
     orphanPhotoAgeSeconds: intSetting(env, 'ORPHAN_PHOTO_AGE_SECONDS', 3600),
+    housekeepingIntervalSeconds: Math.max(1, intSetting(env, 'HOUSEKEEPING_INTERVAL_SECONDS', 600)),
+    idempotencyRetentionDays: Math.max(1, intSetting(env, 'IDEMPOTENCY_RETENTION_DAYS', 30)),
+    feedTimeZone: timeZoneSetting(env.FEED_TIME_ZONE),
     appDir: path.resolve(env.APP_DIR || path.join(here, '..', '..', 'app', 'dist')),
     panelDir: path.resolve(env.PANEL_DIR || path.join(here, '..', '..', 'app', 'dist-panel')),
     apiBase: '/api',
@@ -187,6 +213,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     loginAddressLimit: Math.max(1, intSetting(env, 'LOGIN_ADDRESS_LIMIT', 200)),
     loginWindowSeconds: Math.max(1, intSetting(env, 'LOGIN_WINDOW_SECONDS', 60)),
     maxConcurrentUploads: Math.max(1, intSetting(env, 'MAX_UPLOADS', 64)),
+    maxUploadsPerUser: Math.max(1, intSetting(env, 'MAX_UPLOADS_PER_USER', 4)),
+    minUploadBytesPerSecond: intSetting(env, 'MIN_UPLOAD_BYTES_PER_SECOND', 1024),
+    uploadRateWindowMs: 10_000,
     bodyTimeoutMs: Math.max(1, intSetting(env, 'BODY_TIMEOUT_SECONDS', 60)) * 1000,
     ...tlsSetting(env),
     backendUrl: backendUrlSetting(env.BACKEND_URL),

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { open, readdir, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { open, readdir, rename, rm, stat, unlink, utimes, type FileHandle } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -17,17 +17,26 @@ export interface StagedFile {
   readonly tempPath?: string;
 }
 
+/** The folder of a shared media folder that holds each instance's incoming files. */
+const INCOMING = '.incoming';
+
 const OUR_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.[a-z]+$/;
 
 /** Parts up to this size stay in memory until they are stored (bounded by the upload cap). */
 const SPILL_BYTES = 256 * 1024;
 const HEAD_BYTES = 16;
 
+/** Photos of people: readable by the server's own user only, which serves them. */
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
+
 /** Receives one file part: in memory up to SPILL_BYTES, then on disk in `incoming/`. */
 export class IncomingFile extends Writable {
   #chunks: Buffer[] = [];
   #size = 0;
   #handle: FileHandle | undefined;
+  /** The file being opened for the first spill; a cut part waits for it to close it. */
+  #opening: Promise<FileHandle> | undefined;
   #tempPath: string | undefined;
   #head = Buffer.alloc(0);
 
@@ -55,7 +64,11 @@ export class IncomingFile extends Writable {
   async #toDisk(chunk: Buffer): Promise<void> {
     if (!this.#handle) {
       this.#tempPath = path.join(this.incomingDir, `${randomUUID()}.part`);
-      this.#handle = await open(this.#tempPath, 'wx');
+      this.#opening = open(this.#tempPath, 'wx', FILE_MODE);
+      const handle = await this.#opening;
+      this.#opening = undefined;
+      if (this.destroyed) return void (await handle.close());
+      this.#handle = handle;
       chunk = Buffer.concat([...this.#chunks, chunk]);
       this.#chunks = [];
     }
@@ -76,8 +89,10 @@ export class IncomingFile extends Writable {
   override _destroy(error: Error | null, done: (error?: Error | null) => void) {
     const handle = this.#handle;
     this.#handle = undefined;
-    if (!handle) return done(error);
-    void handle.close().then(
+    // Cut while its file was being opened: the opener closes it; "close" waits for that.
+    const closing = handle ? handle.close() : this.#opening?.then(() => undefined);
+    if (!closing) return done(error);
+    void closing.then(
       () => done(error),
       () => done(error),
     );
@@ -109,9 +124,9 @@ export class MediaStore {
     this.mediaDir = mediaDir;
     this.#incomingDir = incomingDir;
     this.#ownDir = ownDir;
-    mkdirSync(this.mediaDir, { recursive: true });
+    mkdirSync(this.mediaDir, { recursive: true, mode: FOLDER_MODE });
     rmSync(this.#incomingDir, { recursive: true, force: true });
-    mkdirSync(this.#incomingDir, { recursive: true });
+    mkdirSync(this.#incomingDir, { recursive: true, mode: FOLDER_MODE });
   }
 
   /**
@@ -121,15 +136,26 @@ export class MediaStore {
    */
   static open(dataDir: string, mediaDir?: string): MediaStore {
     if (mediaDir) {
-      mkdirSync(path.join(mediaDir, '.incoming'), { recursive: true });
-      const incoming = mkdtempSync(path.join(mediaDir, '.incoming', 'instance-'));
+      mkdirSync(path.join(mediaDir, INCOMING), { recursive: true, mode: FOLDER_MODE });
+      const incoming = mkdtempSync(path.join(mediaDir, INCOMING, 'instance-'));
       return new MediaStore(mediaDir, incoming, incoming);
     }
     if (dataDir === ':memory:') {
       const own = mkdtempSync(path.join(tmpdir(), 'backend-media-'));
       return new MediaStore(path.join(own, 'media'), path.join(own, 'incoming'), own);
     }
-    return new MediaStore(path.join(dataDir, 'media'), path.join(dataDir, 'incoming'), undefined);
+    const own = new MediaStore(
+      path.join(dataDir, 'media'),
+      path.join(dataDir, 'incoming'),
+      undefined,
+    );
+    // The folder is this server's alone (a shared MEDIA_DIR is left as its operator set it).
+    try {
+      chmodSync(own.mediaDir, FOLDER_MODE);
+    } catch (error) {
+      console.warn(`No se pudo restringir el acceso a ${own.mediaDir}:`, error);
+    }
+    return own;
   }
 
   /**
@@ -152,6 +178,29 @@ export class MediaStore {
     const orphans = await unknown(old);
     await this.remove(orphans);
     return orphans.length;
+  }
+
+  /**
+   * In a shared media folder, removes the incoming folders of instances that stopped
+   * without cleaning up (a crash): those unchanged for `age` milliseconds. A running
+   * instance marks its own folder as alive at each call, so `age` must be well above
+   * the time between calls.
+   */
+  async sweepIncoming(age: number, now = Date.now()): Promise<number> {
+    if (this.#incomingDir !== this.#ownDir || !this.#ownDir) return 0;
+    const moment = new Date(now);
+    await utimes(this.#incomingDir, moment, moment);
+    const parent = path.dirname(this.#incomingDir);
+    let removed = 0;
+    for (const name of await readdir(parent)) {
+      const folder = path.join(parent, name);
+      if (!name.startsWith('instance-') || folder === this.#incomingDir) continue;
+      const info = await stat(folder).catch(() => undefined);
+      if (!info?.isDirectory() || now - info.mtimeMs < age) continue;
+      await rm(folder, { recursive: true, force: true });
+      removed++;
+    }
+    return removed;
   }
 
   /** A sink for one file part of a request. */
@@ -201,7 +250,7 @@ export class MediaStore {
   /** A small file written and flushed in `incoming/`, ready to be moved. */
   async #writeIncoming(bytes: Buffer): Promise<string> {
     const tempPath = path.join(this.#incomingDir, `${randomUUID()}.part`);
-    const handle = await open(tempPath, 'wx');
+    const handle = await open(tempPath, 'wx', FILE_MODE);
     try {
       await handle.writeFile(bytes);
       await handle.sync();

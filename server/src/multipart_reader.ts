@@ -22,6 +22,9 @@ export interface UploadLimits {
   readonly files: number;
   /** Time allowed to receive the whole body. */
   readonly bodyTimeoutMs: number;
+  /** A body that brings fewer bytes than this per second over a window is dropped. */
+  readonly minBytesPerSecond: number;
+  readonly rateWindowMs: number;
 }
 
 export interface UploadForm {
@@ -71,6 +74,17 @@ export function readUpload(
       () => fail(new UploadError(408, 'El envío tardó demasiado')),
       limits.bodyTimeoutMs,
     );
+    // A body trickling in holds its upload slot: one that brings too little in a window
+    // is ended, long before the whole body's time-out.
+    let received = 0;
+    let mark = 0;
+    raw.on('data', (chunk: Buffer) => (received += chunk.length));
+    const minimum = (limits.minBytesPerSecond * limits.rateWindowMs) / 1000;
+    const rateWatch = setInterval(() => {
+      if (raw.readableEnded) return;
+      if (received - mark < minimum) fail(new UploadError(408, 'El envío es demasiado lento'));
+      mark = received;
+    }, limits.rateWindowMs);
 
     function cleanupAndReject(error: unknown) {
       const staged = [...writing, ...files.values()];
@@ -84,6 +98,7 @@ export function readUpload(
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      clearInterval(rateWatch);
       raw.unpipe(parser);
       // Parts cut off midway end here, so that their files close and can be removed.
       for (const sink of active) sink.destroy(new UploadError(400, 'El envío se interrumpió'));
@@ -98,6 +113,7 @@ export function readUpload(
         if (settled) return;
         settled = true;
         clearTimeout(timer);
+        clearInterval(rateWatch);
         resolve({ fields, files });
       }, fail);
     }
@@ -113,8 +129,13 @@ export function readUpload(
       fields.set(name, value);
     });
 
+    // Names of the file parts begun so far: a part's file is stored only once it is whole,
+    // and a second part of the same name may arrive before that.
+    const fileNames = new Set<string>();
     parser.on('file', (name: string, stream: BusboyFileStream) => {
-      if (settled || forbidden(name) || !fileFields.includes(name) || files.has(name)) {
+      const repeated = fileNames.has(name);
+      fileNames.add(name);
+      if (settled || forbidden(name) || !fileFields.includes(name) || repeated) {
         stream.resume();
         if (!settled)
           fail(

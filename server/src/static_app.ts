@@ -33,7 +33,9 @@ export async function serveBuiltApp(app: FastifyInstance, appDir: string): Promi
       const length = Number(reply.getHeader('content-length'));
       if (!(payload instanceof Readable) || !(length < COMPRESS_FROM_BYTES)) return payload;
       const chunks: Buffer[] = [];
-      for await (const chunk of payload) chunks.push(chunk as Buffer);
+      // A HEAD request's stream gives text, a GET's bytes.
+      for await (const chunk of payload)
+        chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
       return Buffer.concat(chunks);
     });
     await scope.register(compress, {

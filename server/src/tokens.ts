@@ -33,7 +33,11 @@ export class TokenService {
   /** The token's claims, or undefined when its signature, expiry or shape is wrong. */
   async verify(token: string): Promise<TokenClaims | undefined> {
     try {
-      const { payload } = await jwtVerify(token, this.#key, { algorithms: ['HS256'] });
+      // A token without an expiry would be valid for ever: every token we issue has one.
+      const { payload } = await jwtVerify(token, this.#key, {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp'],
+      });
       const { user_id: userId, ver = 0 } = payload;
       return typeof userId === 'number' && Number.isInteger(userId) && Number.isInteger(ver)
         ? { userId, version: ver as number }

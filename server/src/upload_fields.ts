@@ -13,12 +13,22 @@ const bad = (message: string) => new UploadError(400, message);
 /** Longest texts kept, by kind: a longer one is refused rather than cut. */
 export const TEXT_LIMITS = { short: 64, long: 2000 } as const;
 
+/** A NUL or half of a surrogate pair, which a PostgreSQL text (and its JSON) cannot hold. */
+const UNSTORABLE = /\0|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * The text with each character that not every engine can store replaced by U+FFFD, so
+ * that a record reads back the same from either, and never fails to be stored.
+ */
+const storable = (v: string) => v.replace(UNSTORABLE, '\uFFFD');
+
 export function text(
   f: Fields,
   key: string,
   options: { required?: boolean; max?: number } = {},
 ): string | null {
-  const v = f.get(key);
+  const raw = f.get(key);
+  const v = raw === undefined ? undefined : storable(raw);
   if (v === undefined || v === 'null') {
     if (options.required) throw bad(`Falta el campo ${key}`);
     return null;

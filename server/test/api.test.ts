@@ -60,11 +60,11 @@ describe.each(DATABASES)('on $name', (database) => {
     }
   }
 
-  function sign(payload: Record<string, unknown>, key = SECRET, expiresIn = '1h') {
-    return new SignJWT(payload)
-      .setProtectedHeader({ alg: 'HS256' })
-      .setExpirationTime(expiresIn)
-      .sign(new TextEncoder().encode(key));
+  /** A token signed with `key`; `expiresIn` null leaves out its expiry. */
+  function sign(payload: Record<string, unknown>, key = SECRET, expiresIn: string | null = '1h') {
+    const token = new SignJWT(payload).setProtectedHeader({ alg: 'HS256' });
+    if (expiresIn !== null) token.setExpirationTime(expiresIn);
+    return token.sign(new TextEncoder().encode(key));
   }
 
   test('a feed page goes compressed to a client that accepts it, and whole to one that does not', async () => {
@@ -149,6 +149,7 @@ describe.each(DATABASES)('on $name', (database) => {
       ['no token', async () => undefined, '1', 401],
       ['a forged signature', () => sign({ user_id: 1 }, 'another-key'), '1', 401],
       ['an expired token', () => sign({ user_id: 1 }, SECRET, '-1s'), '1', 401],
+      ['a token that never expires', () => sign({ user_id: 1 }, SECRET, null), '1', 401],
       ['a token without user_id', () => sign({ sub: '1' }), '1', 401],
       ["another user's id", () => tokenFor('jperez'), '2', 403],
       ['a malformed id', () => tokenFor('jperez'), '1x', 403],

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
+import { DATABASES } from './databases';
 import { JPEG, multipart, startServer, tokenFor, type Part, type Running } from './helpers';
 
 let server: Running;
@@ -101,6 +102,8 @@ interface Case {
   readonly status: number;
   /** The login answers carry "detail" in place of "msg". */
   readonly field?: 'msg' | 'detail';
+  /** The message, where it matters which one it is. */
+  readonly msg?: string;
   readonly auth?: boolean;
 }
 
@@ -203,6 +206,26 @@ const CASES: Record<string, Case> = {
     ...form(multipart([...ATTENDANCE, ['date', '2024-03-05'], PHOTO_PART])),
     status: 400,
   },
+  ...Object.fromEntries(
+    [10, 200 * 1024, 300 * 1024, 700 * 1024].map((size) => {
+      const copy = Buffer.concat([JPEG, randomBytes(size)]);
+      const name = `an entry photo of ${size < 1024 ? `${size} bytes` : `${size / 1024} KB`} sent twice`;
+      return [
+        name,
+        {
+          path: ASSIST,
+          ...form(
+            attendance_({}, [
+              ['entry_evidence', copy, 'p.jpg'],
+              ['entry_evidence', copy, 'q.jpg'],
+            ]),
+          ),
+          status: 400,
+          msg: 'El archivo entry_evidence está repetido',
+        },
+      ];
+    }),
+  ),
   'an unexpected file part': {
     path: ASSIST,
     ...form(attendance_({}, [PHOTO_PART, ['virus', JPEG, 'v.exe']])),
@@ -408,6 +431,7 @@ describe('bad input: a 4xx with a message, nothing stored, no file left behind',
     expect(res.status).toBe(c.status);
     const answer = (await res.json()) as Record<string, unknown>;
     expect(typeof answer[c.field ?? 'msg']).toBe('string');
+    if (c.msg) expect(answer[c.field ?? 'msg']).toBe(c.msg);
     expect(stored()).toEqual(before);
   });
 
@@ -440,6 +464,9 @@ test('a photo too large to keep in memory is stored whole', async () => {
   );
   const served = await fetch(`${server.origin}${address.pathname}`);
   expect(Buffer.from(await served.arrayBuffer()).equals(big)).toBe(true);
+  const head = await fetch(`${server.origin}${address.pathname}`, { method: 'HEAD' });
+  expect(head.status).toBe(200);
+  expect(head.headers.get('content-length')).toBe(String(big.length));
   expect(server.backend.media.list().incoming).toEqual([]);
 });
 
@@ -519,6 +546,77 @@ describe('slow and concurrent uploads', () => {
     expect(stored().rows).toEqual(before);
   });
 
+  test("one user's slow uploads take only that user's share of the slots", async () => {
+    const capped = await startServer({ maxConcurrentUploads: 3, maxUploadsPerUser: 1 });
+    try {
+      const [slowUser, other] = await Promise.all([
+        tokenFor(capped.base),
+        tokenFor(capped.base, 'mrojas'),
+      ]);
+      const { contentType, body } = bigUpload();
+      const held = openUpload(
+        capped.port,
+        slowUser,
+        contentType,
+        body.subarray(0, HALF),
+        body.length,
+      );
+      await expect.poll(() => capped.backend.media.list().incoming.length).toBe(1);
+      const post = (bearer: string, user: string) => {
+        const form = attendance_({ user });
+        return fetch(`${capped.base}${ASSIST}`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': form.contentType },
+          body: form.body,
+        });
+      };
+      const second = await post(slowUser, '1');
+      expect(second.status).toBe(503);
+      expect(second.headers.get('retry-after')).toBe('1');
+      expect((await post(other, '2')).status).toBe(201);
+      held.req.end(body.subarray(HALF));
+      expect((await held.answer).status).toBe(201);
+      expect((await post(slowUser, '1')).status).toBe(201);
+    } finally {
+      await capped.stop();
+    }
+  });
+
+  test('a body that trickles in below the minimum rate is ended with 408 long before the time-out', async () => {
+    const watched = await startServer({
+      bodyTimeoutMs: 60_000,
+      minUploadBytesPerSecond: 2000,
+      uploadRateWindowMs: 100,
+    });
+    try {
+      const t = await tokenFor(watched.base);
+      const { contentType, body } = bigUpload();
+      const { req, answer } = openUpload(
+        watched.port,
+        t,
+        contentType,
+        body.subarray(0, HALF),
+        body.length,
+      );
+      // A byte every 20 ms: 50 bytes a second.
+      let sent = HALF;
+      const drip = setInterval(() => {
+        if (sent < body.length - 1) req.write(body.subarray(sent, ++sent));
+      }, 20);
+      try {
+        const res = await answer;
+        expect(res.status).toBe(408);
+        expect(JSON.parse(res.body).msg).toBe('El envío es demasiado lento');
+      } finally {
+        clearInterval(drip);
+        req.destroy();
+      }
+      await expect.poll(() => watched.backend.media.list()).toEqual({ media: [], incoming: [] });
+    } finally {
+      await watched.stop();
+    }
+  });
+
   test('uploads beyond the cap are refused with 503 and Retry-After until one ends', async () => {
     const capped = await startServer({ maxConcurrentUploads: 1 });
     try {
@@ -544,4 +642,130 @@ describe('slow and concurrent uploads', () => {
       await capped.stop();
     }
   });
+});
+
+/** A text part written in UTF-16: the way a lone half of a surrogate pair can arrive. */
+const utf16 = (name: string, text: string): Part => [
+  name,
+  Buffer.from(text, 'utf16le'),
+  null,
+  'text/plain; charset=utf-16le',
+];
+
+describe.each(DATABASES)('texts that not every engine can hold, on $name', (database) => {
+  let running: Running;
+  let bearer: string;
+  let project: number;
+  let activityId: number;
+  beforeAll(async () => {
+    running = await startServer({ databaseUrl: await database.create() });
+    bearer = await tokenFor(running.base);
+    project = (await running.backend.database.get<{ id: number }>(
+      'SELECT id FROM project_users WHERE user_id = 1 ORDER BY id LIMIT 1',
+    ))!.id;
+    const made = await send('/activities/activity/', [
+      ['project_user', String(project)],
+      ['description', 'Base'],
+      ['datetime_activity', '2024-03-06T09:00:00'],
+    ]);
+    activityId = (made.body.data as { id: number }).id;
+  });
+  afterAll(() => running?.stop());
+
+  async function send(path: string, parts: Part[], key?: string) {
+    const m = multipart(parts);
+    const res = await fetch(`${running.base}${path}`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Bearer ${bearer}`,
+        'Content-Type': m.contentType,
+        ...(key ? { 'Idempotency-Key': key } : {}),
+      },
+      body: m.body,
+    });
+    return { status: res.status, body: (await res.json()) as { data: Record<string, unknown> } };
+  }
+
+  const filter = async (path: string, value: unknown) => {
+    const res = await fetch(`${running.base}${path}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${bearer}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ filter: value }),
+    });
+    return ((await res.json()) as { data: Record<string, unknown>[] }).data;
+  };
+
+  const withObservation = (observation: Part): Part[] => [
+    ...ATTENDANCE.filter(([n]) => n !== 'observation'),
+    observation,
+    PHOTO_PART,
+  ];
+  const observations = async () =>
+    (await filter('/assistance/assistance/filters/', { date: '2024-03-04', user: 1 })).map(
+      (r) => r.observation,
+    );
+
+  // Each: the form, the field, what is stored, and the filter that reads it back.
+  test.each<[string, string, () => Part[], string, string, () => Promise<unknown[]>]>([
+    [
+      'an observation with a NUL',
+      ASSIST,
+      () => withObservation(['observation', 'Sin\0novedad']),
+      'observation',
+      'Sin\uFFFDnovedad',
+      observations,
+    ],
+    [
+      'an observation in UTF-16 ending in half a surrogate pair',
+      ASSIST,
+      () => withObservation(utf16('observation', 'Lluvia 🌧 \ud83c')),
+      'observation',
+      'Lluvia 🌧 \uFFFD',
+      observations,
+    ],
+    [
+      'an activity description with a NUL and a lone low surrogate',
+      '/activities/activity/',
+      () => [
+        ['project_user', String(project)],
+        utf16('description', 'Losa\0 \udc00norte'),
+        ['datetime_activity', '2024-03-05T10:00:00'],
+      ],
+      'description',
+      'Losa\uFFFD \uFFFDnorte',
+      async () =>
+        (
+          await filter('/activities/activity/filters/', {
+            datetime_activity__date: '2024-03-05',
+            project_user__user: 1,
+          })
+        ).map((r) => r.description),
+    ],
+    [
+      'an evidence name with half a surrogate pair',
+      '/activities/evidence/',
+      () => [
+        ['activity', String(activityId)],
+        utf16('name', '\ud800Foto'),
+        ['datetime_register', '2024-03-06T09:05:00'],
+        ['attachment', JPEG, 'e.jpg'],
+      ],
+      'name',
+      '\uFFFDFoto',
+      async () =>
+        (await filter('/activities/evidence/filters/', { activity: activityId })).map(
+          (r) => r.name,
+        ),
+    ],
+  ])(
+    '%s is stored with U+FFFD, answered, replayed and read back alike',
+    async (label, path, parts, field, expected, readBack) => {
+      const first = await send(path, parts(), label);
+      expect(first.status).toBe(201);
+      expect(first.body.data[field]).toBe(expected);
+      const again = await send(path, parts(), label);
+      expect(again).toEqual(first);
+      expect(await readBack()).toContain(expected);
+    },
+  );
 });

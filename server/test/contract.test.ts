@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { DATABASES, type TestDatabase } from './databases';
+import { multipart as rawMultipart, type Part } from './helpers';
 import { attendance, JPEG, login, multipart, startServer, type Running } from './servers';
 
 /**
@@ -108,7 +109,10 @@ async function transcript(running: Running): Promise<string[]> {
       { attachment: JPEG },
     ),
   });
-  for (const [label, path, filter] of [
+  const filters = async (list: readonly (readonly [string, string, unknown])[]) => {
+    for (const [label, path, filter] of list) await call(label, path, json({ filter }));
+  };
+  await filters([
     ['attendances of the day', '/assistance/assistance/filters/', { date: '2026-12-16', user: 1 }],
     [
       'attendances of another day',
@@ -128,8 +132,7 @@ async function transcript(running: Running): Promise<string[]> {
     ],
     ['evidences of the activity', '/activities/evidence/filters/', { activity: activityId }],
     ['evidences of a fractional activity', '/activities/evidence/filters/', { activity: 1.5 }],
-  ] as const)
-    await call(label, path, json({ filter }));
+  ]);
 
   const feed = { ...json({ datetime: '2022-01-01T00:00:00.000' }) };
   let page = await call('feed', '/history/histories/update/', feed);
@@ -142,13 +145,57 @@ async function transcript(running: Running): Promise<string[]> {
     method: 'POST',
     body: new URLSearchParams({ username: 'jperez\0', password: 'campo2024' }),
   });
+
+  // Texts that PostgreSQL cannot hold as sent (a NUL, half a surrogate pair through a
+  // UTF-16 part): both engines store them with U+FFFD in their place.
+  const withNul = attendance('2026-12-19');
+  withNul.set('observation', 'Sin\0novedad');
+  await call('attendance with a NUL', '/assistance/assistance/', { method: 'POST', body: withNul });
+  const utf16 = (name: string, text: string) =>
+    [name, Buffer.from(text, 'utf16le'), null, 'text/plain; charset=utf-16le'] as const;
+  const send = (label: string, path: string, parts: Part[]) => {
+    const form = rawMultipart(parts);
+    return call(label, path, {
+      method: 'POST',
+      headers: { 'Content-Type': form.contentType },
+      body: form.body,
+    });
+  };
+  const halves = await send('activity with half a surrogate pair', '/activities/activity/', [
+    ['project_user', '1'],
+    utf16('description', 'Losa \ud83c y \udc00 norte'),
+    ['datetime_activity', '2026-12-19T09:00:00.000'],
+  ]);
+  await send('evidence with a NUL and half a pair', '/activities/evidence/', [
+    ['activity', String((halves.data as { id: number }).id)],
+    utf16('name', 'Foto\0\ud800'),
+    ['datetime_register', '2026-12-19T09:05:00.000'],
+    ['attachment', JPEG, 'e.jpg'],
+  ]);
+  await filters([
+    ['attendances with a NUL', '/assistance/assistance/filters/', { date: '2026-12-19', user: 1 }],
+    [
+      'activities with half pairs',
+      '/activities/activity/filters/',
+      { datetime_activity__date: '2026-12-19', project_user__user: 1 },
+    ],
+    [
+      'evidences with a NUL',
+      '/activities/evidence/filters/',
+      { activity: (halves.data as { id: number }).id },
+    ],
+  ]);
   return lines;
 }
 
 const running = new Map<TestDatabase['name'], Running>();
 beforeAll(async () => {
   for (const database of DATABASES)
-    running.set(database.name, await startServer(await database.create()));
+    // The repeats below go out together, beyond the uploads a phone has under way.
+    running.set(
+      database.name,
+      await startServer(await database.create(), 3, { maxUploadsPerUser: 64 }),
+    );
 });
 afterAll(async () => {
   for (const { backend } of running.values()) await backend.app.close();
@@ -164,6 +211,9 @@ test('both databases give the same answers, byte for byte', async () => {
   expect(text).toContain('attendance again 201 application/json; charset=utf-8 true');
   expect(text).toContain('feed page 200');
   expect(text).toMatch(/evidences of the activity 200 .+ - \{"status":true,"data":\[\{"id":1,/);
+  expect(text).toContain('"observation":"Sin\uFFFDnovedad"');
+  expect(text).toContain('"description":"Losa \uFFFD y \uFFFD norte"');
+  expect(text).toContain('"name":"Foto\uFFFD\uFFFD"');
 });
 
 describe.each(DATABASES)('on $name', ({ name }) => {

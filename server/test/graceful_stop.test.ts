@@ -57,6 +57,8 @@ test.each(DATABASES)(
       JWT_SECRET: 'stop-test-key',
       STOP_DEADLINE_SECONDS: '3',
       METRICS: '1',
+      // One user's eight uploads at once, beyond the share a phone needs.
+      MAX_UPLOADS_PER_USER: '8',
     });
     const token = await tokenFor(base);
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));

@@ -56,7 +56,10 @@ export async function tokenFor(base: string, username = 'jperez', password = 'ca
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
 
 export type Part =
-  readonly [name: string, value: string] | readonly [name: string, file: Buffer, filename: string];
+  | readonly [name: string, value: string]
+  | readonly [name: string, file: Buffer, filename: string]
+  /** A text part in bytes of the character set its type declares. */
+  | readonly [name: string, text: Buffer, filename: null, contentType: string];
 
 /** A multipart/form-data body written by hand, so that tests can also break it. */
 export function multipart(parts: readonly Part[], boundary = 'xTestBoundary42') {
@@ -69,12 +72,14 @@ export function multipart(parts: readonly Part[], boundary = 'xTestBoundary42') 
         ),
       );
     } else {
+      const [name, bytes, filename, type = 'application/octet-stream'] = part;
+      const file = filename === null ? '' : `; filename="${filename}"`;
       chunks.push(
         Buffer.from(
-          `--${boundary}\r\nContent-Disposition: form-data; name="${part[0]}"; filename="${part[2]}"\r\n` +
-            'Content-Type: application/octet-stream\r\n\r\n',
+          `--${boundary}\r\nContent-Disposition: form-data; name="${name}"${file}\r\n` +
+            `Content-Type: ${type}\r\n\r\n`,
         ),
-        part[1],
+        bytes,
         Buffer.from('\r\n'),
       );
     }

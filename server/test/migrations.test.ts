@@ -51,6 +51,11 @@ test('a database file from before schema versions is upgraded with its data', as
         status: 201,
         body: { status: true },
       });
+      // A stored answer counts its retention from the upgrade, not from the epoch.
+      const { created_at } = (await db.get<{ created_at: number }>(
+        "SELECT created_at FROM idempotency WHERE key = 'answered'",
+      ))!;
+      expect(Date.now() - created_at).toBeLessThan(60_000);
     } finally {
       await db.close();
     }

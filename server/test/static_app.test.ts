@@ -113,6 +113,24 @@ describe('the built app as served', () => {
     expect(again.rawPayload.length).toBe(0);
   });
 
+  test.each(Object.keys(files))(
+    'HEAD of %s answers as its GET does, without a body',
+    async (name) => {
+      for (const encoding of [undefined, 'br', 'gzip']) {
+        const url = `/${name}`;
+        const head = await fetch(`${base}${url}`, {
+          method: 'HEAD',
+          headers: encoding ? { 'accept-encoding': encoding } : {},
+        });
+        const got = await get(url, encoding);
+        expect(head.status, `${url} ${encoding}`).toBe(200);
+        expect(head.headers.get('content-type')).toBe(got.headers['content-type']);
+        expect(head.headers.get('cache-control')).toBe(got.headers['cache-control']);
+        expect(await head.text()).toBe('');
+      }
+    },
+  );
+
   test('the API is not compressed by the app server', async () => {
     const res = await get('/api/does-not-exist/', 'br');
     expect(res.statusCode).toBe(404);

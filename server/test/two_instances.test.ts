@@ -15,7 +15,8 @@ beforeAll(async () => {
   const url = await freshPostgresDatabase();
   // Both start at once on the empty database: one migrates and seeds, the other waits;
   // the signing key they generate is the one the first stores in the database.
-  const settings = { jwtSecret: undefined, mediaDir, loginLimit: 3 };
+  // Each user sends many uploads at once here, beyond the share a phone needs.
+  const settings = { jwtSecret: undefined, mediaDir, loginLimit: 3, maxUploadsPerUser: 64 };
   [a, b] = await Promise.all([startServer(url, 20, settings), startServer(url, 20, settings)]);
 });
 afterAll(async () => {

@@ -1,3 +1,4 @@
+import { mediaName } from './records';
 import type { Dialect, SqlDatabase, SqlExecutor } from './sql';
 
 /** One step of the schema; applied once, in order, each in its own transaction. */
@@ -32,7 +33,7 @@ async function enterStoredPhotos(tx: SqlExecutor): Promise<void> {
           if (typeof address !== 'string' || !address) continue;
           await tx.run(
             'INSERT INTO media (name, created_at) VALUES (?, ?) ON CONFLICT (name) DO NOTHING',
-            [address.slice(address.lastIndexOf('/') + 1), 0],
+            [mediaName(address), 0],
           );
         }
       }
@@ -229,12 +230,24 @@ CREATE INDEX assistances_day ON assistances (day, user_id, id);
 CREATE INDEX project_users_project ON project_users (project_id, user_id);
 CREATE INDEX shifts_day ON shifts (day, user_id, entry_time, exit_time, is_day_off);`,
   },
+  {
+    version: 5,
+    name: 'stored answers carry their moment, to be pruned',
+    script: (d) => `
+ALTER TABLE idempotency ADD COLUMN created_at ${d.bigint} NOT NULL DEFAULT 0;
+CREATE INDEX idempotency_created ON idempotency (created_at);`,
+    // The answers stored so far count from the upgrade.
+    after: async (tx) =>
+      void (await tx.run('UPDATE idempotency SET created_at = ? WHERE created_at = 0', [
+        Date.now(),
+      ])),
+  },
 ];
 
-/** Brings the schema up to the newest version; instances starting together take turns. */
 /** Told of each migration as it is applied. */
 export type MigrationListener = (migration: { version: number; name: string }) => void;
 
+/** Brings the schema up to the newest version; instances starting together take turns. */
 export async function migrate(db: SqlDatabase, onApplied?: MigrationListener): Promise<number> {
   const d = db.dialect;
   const versions = `CREATE TABLE IF NOT EXISTS schema_migrations (

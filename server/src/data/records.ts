@@ -104,6 +104,20 @@ export async function keepMedia(tx: SqlExecutor, names: readonly string[], now =
     await tx.run('INSERT INTO media (name, created_at) VALUES (?, ?)', [name, now]);
 }
 
+/** The file name at the end of a stored photo address. */
+export const mediaName = (address: string) => address.slice(address.lastIndexOf('/') + 1);
+
+/**
+ * Records that no stored record points to these photo files any more (in the transaction
+ * that drops them); gives the names that were ours, to remove once it commits.
+ */
+export async function releaseMedia(tx: SqlExecutor, names: readonly string[]) {
+  const released: string[] = [];
+  for (const name of names)
+    if ((await tx.run('DELETE FROM media WHERE name = ?', [name])).changes > 0) released.push(name);
+  return released;
+}
+
 /** Of these file names, the ones that no stored record points to. */
 export async function unknownMedia(db: SqlExecutor, names: readonly string[]): Promise<string[]> {
   const known = new Set<string>();
@@ -147,8 +161,8 @@ export function storeOnce(
   return db.transaction(async (tx) => {
     if (key !== undefined) {
       const claim = await tx.run(
-        'INSERT INTO idempotency (user_id, key, status, body) VALUES (?, ?, 0, NULL) ON CONFLICT (user_id, key) DO NOTHING',
-        [userId, key],
+        'INSERT INTO idempotency (user_id, key, status, body, created_at) VALUES (?, ?, 0, NULL, ?) ON CONFLICT (user_id, key) DO NOTHING',
+        [userId, key, Date.now()],
       );
       if (claim.changes === 0) {
         const answer = await storedAnswer(tx, userId, key);
@@ -166,4 +180,21 @@ export function storeOnce(
       ]);
     return { answer, replayed: false };
   });
+}
+
+/**
+ * Removes the stored answers given before `before` (epoch milliseconds), a batch at a
+ * time so that no upload waits long behind it; gives how many went.
+ */
+export async function pruneAnswers(db: SqlExecutor, before: number): Promise<number> {
+  let removed = 0;
+  for (;;) {
+    const { changes } = await db.run(
+      `DELETE FROM idempotency WHERE (user_id, key) IN
+        (SELECT user_id, key FROM idempotency WHERE created_at < ? LIMIT 1000)`,
+      [before],
+    );
+    removed += changes;
+    if (changes < 1000) return removed;
+  }
 }

@@ -6,10 +6,10 @@ import type { PublicOrigin } from '../public_origin';
 import type { TokenService } from '../tokens';
 import { authenticate } from './auth_guard';
 
-/** A zone-less moment is this server's local time; one with a zone is taken as written. */
-function since(value: unknown): number | undefined {
+/** A zone-less moment is a time in `timeZone`; one with a zone is taken as written. */
+function since(value: unknown, timeZone: string): number | undefined {
   const moment = typeof value === 'string' ? parseMoment(value) : undefined;
-  return moment && momentToEpoch(moment);
+  return moment && momentToEpoch(moment, timeZone);
 }
 
 /**
@@ -24,6 +24,7 @@ export function feedRoutes(
   pageSize: number,
   apiBase: string,
   origin: PublicOrigin,
+  timeZone: string,
 ): void {
   app.post<{ Querystring: { after?: string } }>(
     '/history/histories/update/',
@@ -44,7 +45,7 @@ export function feedRoutes(
       if (!user) return reply;
       if (user.is_active !== 1)
         return reply.code(403).send({ status: false, msg: 'Usuario desactivado' });
-      const from = since((request.body as { datetime?: unknown } | undefined)?.datetime);
+      const from = since((request.body as { datetime?: unknown } | undefined)?.datetime, timeZone);
       if (from === undefined)
         return reply.code(400).send({ status: false, msg: 'El campo datetime no es válido' });
       const after = Number(request.query.after ?? 0);

@@ -7,8 +7,10 @@ import {
   insertAssistance,
   insertEvidence,
   keepMedia,
+  mediaName,
   ownsActivity,
   ownsAssignment,
+  releaseMedia,
   replaceAssistance,
   storedAnswer,
   storeOnce,
@@ -32,7 +34,10 @@ import {
 import type { UserRow } from '../users';
 import { authenticate, pathId } from './auth_guard';
 
-export const UPLOAD_LIMITS: Omit<UploadLimits, 'bodyTimeoutMs'> = {
+export const UPLOAD_LIMITS: Omit<
+  UploadLimits,
+  'bodyTimeoutMs' | 'minBytesPerSecond' | 'rateWindowMs'
+> = {
   fileSize: 10 * 1024 * 1024,
   // Room for the longest text in UTF-8; a longer field is refused, never cut.
   fieldSize: TEXT_LIMITS.long * 4,
@@ -53,6 +58,10 @@ export interface UploadSettings {
   readonly origin: PublicOrigin;
   readonly bodyTimeoutMs: number;
   readonly maxConcurrent: number;
+  /** Uploads one user may have read at the same time, so that nobody takes every slot. */
+  readonly maxPerUser: number;
+  readonly minBytesPerSecond: number;
+  readonly rateWindowMs: number;
 }
 
 /** The multipart upload endpoints of attendances, activities and evidences. */
@@ -63,8 +72,14 @@ export function uploadRoutes(
   settings: UploadSettings,
 ): void {
   const { media } = settings;
-  const limits: UploadLimits = { ...UPLOAD_LIMITS, bodyTimeoutMs: settings.bodyTimeoutMs };
+  const limits: UploadLimits = {
+    ...UPLOAD_LIMITS,
+    bodyTimeoutMs: settings.bodyTimeoutMs,
+    minBytesPerSecond: settings.minBytesPerSecond,
+    rateWindowMs: settings.rateWindowMs,
+  };
   let inFlight = 0;
+  const inFlightOf = new Map<number, number>();
 
   // The body is read by the route itself, streaming file parts to disk.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
@@ -127,13 +142,15 @@ export function uploadRoutes(
         status: 400,
         body: { status: false, msg: 'Se esperaba multipart/form-data' },
       });
-    if (inFlight >= settings.maxConcurrent)
+    const own = inFlightOf.get(user.id) ?? 0;
+    if (inFlight >= settings.maxConcurrent || own >= settings.maxPerUser)
       return refuse(reply, {
         status: 503,
         body: { status: false, msg: 'Servidor ocupado, reintente' },
         headers: { 'Retry-After': '1' },
       });
     inFlight++;
+    inFlightOf.set(user.id, own + 1);
     let form: UploadForm | undefined;
     let answer: Answer;
     try {
@@ -144,6 +161,9 @@ export function uploadRoutes(
       answer = { status: error.status, body: { status: false, msg: error.message } };
     } finally {
       inFlight--;
+      const left = inFlightOf.get(user.id)! - 1;
+      if (left === 0) inFlightOf.delete(user.id);
+      else inFlightOf.set(user.id, left);
       if (form) await media.discard(form.files.values());
     }
     return refuse(reply, answer);
@@ -230,9 +250,13 @@ export function uploadRoutes(
       // Checked before any file is stored.
       assistanceChanges(f, found.record);
       const exit = photo(files, 'exit_evidence', false);
+      let replaced: string[] = [];
       const record = await storeWithPhotos([exit], ([exitName]) =>
         db.transaction(async (tx) => {
           const base = (await assistanceById(tx, id!))!.record;
+          // A new exit photo replaces the old one, which no record points to any more.
+          if (exitName && typeof base.exit_evidence === 'string')
+            replaced = await releaseMedia(tx, [mediaName(base.exit_evidence)]);
           const updated = {
             ...base,
             ...assistanceChanges(f, base),
@@ -246,6 +270,8 @@ export function uploadRoutes(
           return updated;
         }),
       );
+      // Only once the new record has committed: until then the old one may still be read.
+      await media.remove(replaced);
       return { status: 200, body: { status: true, data: record } };
     });
   });
