@@ -1,4 +1,5 @@
 import { dateformatter6, dateformatter8 } from '../../application/core/dates';
+import { timeOfDayTextToString } from '../../application/core/functions';
 import { failure, success, type Outcome } from '../../core/outcome';
 import { AssistanceItem } from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
@@ -12,6 +13,9 @@ export const AssistanceMessages = {
   entryFailed: 'No se pudo registrar la entrada',
   exitFailed: 'No se pudo registrar la salida',
   badShift: 'No se pudo registrar la entrada: la hora de entrada del turno no es válida',
+  /** Today's entry arrived (from the backend) while the entry form was open. */
+  dayTaken: (time: string) =>
+    `La entrada de hoy ya estaba registrada a las ${time}; se conserva esa entrada`,
 } as const;
 
 export const ON_TIME = 'ASISTIO';
@@ -31,6 +35,14 @@ export function classifyEntry(
   // Keep only the shift's hour, minute and second, on the same reference day.
   const shift = dateformatter8().parse(dateformatter8().format(readTimeStamp(shiftEntryTime)));
   return user.getTime() < shift.getTime() + TOLERANCE_MS ? ON_TIME : LATE;
+}
+
+function entryTimeText(checkintimeUser: string): string {
+  try {
+    return timeOfDayTextToString(checkintimeUser);
+  } catch {
+    return checkintimeUser;
+  }
 }
 
 /** The attendance rules: entry with its punctuality class, exit, today's attendance. */
@@ -83,10 +95,17 @@ export class AssistanceDBRepository {
       assistanceTypes: 'REGULAR',
       status: true,
     });
-    const written = await this.local.createOrUpdateAssistance(row);
-    return written.ok
-      ? success(row.copyWith({ idMobile: written.value }))
-      : failure(AssistanceMessages.entryFailed);
+    // One attendance a day: the write is refused, in the same statement, when today's
+    // attendance reached the database (an import) after the form was opened.
+    const written = await this.local.createAssistanceUnlessDayTaken(row);
+    if (!written.ok) return failure(AssistanceMessages.entryFailed);
+    if (written.value !== undefined) return success(row.copyWith({ idMobile: written.value }));
+    const taken = await this.local.getTodayAssistance(user.value.id);
+    return failure(
+      taken.ok && taken.value
+        ? AssistanceMessages.dayTaken(entryTimeText(taken.value.checkintimeUser))
+        : AssistanceMessages.entryFailed,
+    );
   }
 
   /**

@@ -29,9 +29,11 @@ export class EvidenceDBRepository {
       error: '',
       status: true,
     });
-    const written = await this.local.createOrUpdateEvidence(row);
-    return written.ok
-      ? success(row.copyWith({ idMobile: written.value }))
-      : failure('No se pudo registrar la actividad');
+    // The page's copy of the activity may predate its upload: the row takes the
+    // activity's server id as the database holds it when the row is written.
+    const written = await this.local.createEvidenceOfActivity(row);
+    if (!written.ok) return failure('No se pudo registrar la actividad');
+    const stored = await this.local.getEvidence(written.value);
+    return success(stored.ok ? stored.value : row.copyWith({ idMobile: written.value }));
   }
 }

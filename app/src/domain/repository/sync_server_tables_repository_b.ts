@@ -1,5 +1,5 @@
 import { failure, messageOf, success, type Outcome } from '../../core/outcome';
-import { SingleFlight } from '../../core/single_flight';
+import { FollowUpFlight } from '../../core/single_flight';
 import type {
   ActivityItem,
   AssistanceItem,
@@ -40,7 +40,7 @@ const fail = (outcome: { message?: string }): Done => failure(messageOf(outcome 
  * the rows after it still go.
  */
 export class SyncServerTablesRepositoryB {
-  readonly #flight = new SingleFlight<Done>();
+  readonly #flight = new FollowUpFlight<Done>();
 
   constructor(
     private readonly users: AuthUserLocalDataSource,
@@ -54,7 +54,11 @@ export class SyncServerTablesRepositoryB {
   }
 
   uploadAllToServerDatabase(): Promise<Done> {
-    return this.#flight.run(() => this.#uploadAll().then(recordSuccess('upload')));
+    // A run reads its rows as it starts: a call made while one runs gets a run after it.
+    return this.#flight.run((reading) => {
+      reading();
+      return this.#uploadAll().then(recordSuccess('upload'));
+    });
   }
 
   async #uploadAll(): Promise<Done> {

@@ -60,6 +60,16 @@ export class MyLocalDatabaseDataSource {
     );
   }
 
+  /**
+   * A new attendance, written only when the user has no active one on its day (checked
+   * in the same statement); the new row id, or undefined when the day was taken.
+   */
+  createAssistanceUnlessDayTaken(record: AssistanceItem): Promise<Outcome<number | undefined>> {
+    return wrap(CREATE, 'createOrUpdateAssistance', () =>
+      this.db.assistanceDao.createAssistanceUnlessDayTaken(record),
+    );
+  }
+
   updateAssistanceSynchronized(localId: number): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateAssistanceSynchronized', async () => {
       await this.db.assistanceDao.updateAssistanceSynchronized(localId);
@@ -146,8 +156,11 @@ export class MyLocalDatabaseDataSource {
   }
 
   getNotSyncActivitiesByUser(userId: number): Promise<Outcome<ActivityItem[]>> {
+    // A hidden activity (deleted, "Deshacer" still on offer) waits until it is shown again.
     return wrap(READ, 'getNotSyncActivities', async () =>
-      notSynchronized(await this.db.activityDao.getActivitiesByUser(userId)),
+      notSynchronized(await this.db.activityDao.getActivitiesByUser(userId)).filter(
+        (row) => row.status,
+      ),
     );
   }
 
@@ -209,6 +222,17 @@ export class MyLocalDatabaseDataSource {
   createOrUpdateEvidence(record: EvidenceItem): Promise<Outcome<number>> {
     return wrap(CREATE, 'createOrUpdateEvidence', () =>
       this.db.evidenceDao.createOrUpdateEvidence(record),
+    );
+  }
+
+  getEvidence(localId: number): Promise<Outcome<EvidenceItem>> {
+    return wrap(READ, 'getEvidence', () => this.db.evidenceDao.getEvidence(localId));
+  }
+
+  /** A new evidence carrying its activity's server id as stored when it is written. */
+  createEvidenceOfActivity(record: EvidenceItem): Promise<Outcome<number>> {
+    return wrap(CREATE, 'createOrUpdateEvidence', () =>
+      this.db.evidenceDao.createEvidenceOfActivity(record),
     );
   }
 

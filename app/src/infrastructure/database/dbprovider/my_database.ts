@@ -160,6 +160,17 @@ export class MyDatabase {
     return result.lastInsertRowid;
   }
 
+  /** Runs an insert built by `insertSelectStatement`: the new row id, or undefined when none. */
+  async insertSelect<R extends AnyRecord>(
+    table: RecordTable<R>,
+    statement: Statement,
+  ): Promise<number | undefined> {
+    const result = await this.connection.send('write', statement);
+    if (result.changes === 0) return undefined;
+    this.#notify(table.definition.name);
+    return result.lastInsertRowid;
+  }
+
   /** Deletes the row with the record's primary key; returns how many rows went. */
   async delete<R extends AnyRecord>(table: RecordTable<R>, record: R): Promise<number> {
     const result = await this.connection.send('write', deleteStatement(table.definition, record));

@@ -32,4 +32,28 @@ export const RowUpdates = {
     'evidence',
     'UPDATE evidence SET error = ?1 WHERE id_mobile = ?2',
   ),
+  // A deleted activity or evidence is first hidden (status 0) while "Deshacer" is on
+  // offer: an upload that was under way still writes its server id and flags into the
+  // row, and undo shows the row as the database knows it by then. A row hidden earlier,
+  // whose offer has gone, is removed with the next hide.
+  activityPurgeHidden: update(
+    'activityPurgeHidden',
+    'activity',
+    'DELETE FROM activity WHERE status = 0 AND id_mobile <> ?1',
+  ),
+  activityStatus: update(
+    'activityStatus',
+    'activity',
+    'UPDATE activity SET status = ?1 WHERE id_mobile = ?2',
+  ),
+  evidencePurgeHidden: update(
+    'evidencePurgeHidden',
+    'evidence',
+    'DELETE FROM evidence WHERE status = 0 AND id_mobile <> ?1',
+  ),
+  evidenceStatus: update(
+    'evidenceStatus',
+    'evidence',
+    'UPDATE evidence SET status = ?1 WHERE id_mobile = ?2',
+  ),
 } as const;

@@ -95,6 +95,50 @@ export function insertStatement(
 }
 
 /**
+ * The insert of a record as one INSERT … SELECT: a `computed` column takes the value of
+ * an SQL expression (with its parameters) in place of the record's, and nothing is
+ * inserted while a row matches `unless`. Being one statement, no other write can land
+ * between what it reads and what it writes.
+ */
+export function insertSelectStatement(
+  definition: TableDefinition,
+  record: RowRecord<object>,
+  options: {
+    computed?: Readonly<Record<string, Condition>>;
+    unless?: { table: string; where: Condition };
+  },
+): Statement {
+  const computed = options.computed ?? {};
+  const names: string[] = [];
+  const values: string[] = [];
+  const params: SqlValue[] = [];
+  for (const column of definition.columns) {
+    const expression = computed[column.name];
+    if (expression) {
+      names.push(quote(column.name));
+      values.push(`(${expression.sql})`);
+      params.push(...expression.params);
+      continue;
+    }
+    const value = (record as unknown as Record<string, unknown>)[column.field];
+    if (value === undefined || value === null) {
+      if (column.required)
+        throw new ColumnValueError(`${definition.name}.${column.name} is required`);
+      continue;
+    }
+    names.push(quote(column.name));
+    values.push('?');
+    params.push(toSql(column, value));
+  }
+  let sql = `INSERT INTO ${quote(definition.name)} (${names.join(', ')}) SELECT ${values.join(', ')}`;
+  if (options.unless) {
+    sql += ` WHERE NOT EXISTS (SELECT 1 FROM ${quote(options.unless.table)} WHERE ${options.unless.where.sql})`;
+    params.push(...options.unless.where.params);
+  }
+  return { sql: `${sql};`, params };
+}
+
+/**
  * The insert of every column in table order, for rows given as column values: one
  * statement text per table and mode, so that one prepared statement serves them all.
  */

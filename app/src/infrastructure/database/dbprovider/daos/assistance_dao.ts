@@ -1,7 +1,7 @@
 import type { MyDatabase } from '../my_database';
 import type { AssistanceItem } from '../records';
 import { RowUpdates } from '../row_updates';
-import { and, dayWindow, eq, localDay } from '../statements';
+import { and, dayWindow, eq, insertSelectStatement, localDay } from '../statements';
 
 export class AssistanceDao {
   constructor(private readonly db: MyDatabase) {}
@@ -19,6 +19,26 @@ export class AssistanceDao {
 
   createOrUpdateAssistance(record: AssistanceItem): Promise<number> {
     return this.db.insert(this.db.assistance, record, 'insertOrReplace');
+  }
+
+  /**
+   * Inserts a new attendance unless the user already has an active one on the same
+   * local day as the record's `date`, in one statement; the new row id, or undefined
+   * when one was there.
+   */
+  createAssistanceUnlessDayTaken(record: AssistanceItem): Promise<number | undefined> {
+    const statement = insertSelectStatement(this.db.assistance.definition, record, {
+      unless: {
+        table: 'assistance',
+        where: and(
+          eq('status', true),
+          eq('id_user', record.idUser),
+          dayWindow('date', record.date),
+          localDay('date', record.date),
+        ),
+      },
+    });
+    return this.db.insertSelect(this.db.assistance, statement);
   }
 
   async updateAssistanceSynchronized(localId: number): Promise<true> {
