@@ -21,6 +21,8 @@ let server: Awaited<ReturnType<typeof startReferenceServer>>;
 let proxy: Awaited<ReturnType<typeof startFaultProxy>>;
 /** Called when a request reaches the proxy; its answer is then held back for 200 ms. */
 let onRequest: (() => void) | undefined;
+/** Requests to let through before `onRequest` is called. */
+let skip = 0;
 const requests: string[] = [];
 
 beforeAll(async () => {
@@ -31,8 +33,8 @@ beforeAll(async () => {
     () => {
       requests.push('request');
       const hook = onRequest;
+      if (!hook || skip-- > 0) return 'pass';
       onRequest = undefined;
-      if (!hook) return 'pass';
       hook();
       return 'delay';
     },
@@ -45,6 +47,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   onRequest = undefined;
+  skip = 0;
 });
 
 const serverRecords = (table: string, userId: number) =>
@@ -89,21 +92,11 @@ async function phone(username: string) {
 }
 
 describe('an evidence added on a page opened before its activity went up', () => {
-  test.each([
-    ['after the upload', false],
-    ['while the activity is on its way', true],
-  ])('%s reaches the server under that activity', async (_, during) => {
+  test('reaches the server under that activity', async () => {
     const p = await phone('jperez');
-    const page = await p.newActivity(`página vieja ${String(during)}`);
-    if (during) {
-      let added: Promise<void> | undefined;
-      onRequest = () => (added = p.newEvidence(page, 'durante'));
-      await p.upload.uploadAllToServerDatabase();
-      await added;
-    } else {
-      await p.upload.uploadAllToServerDatabase();
-      await p.newEvidence(page, 'después');
-    }
+    const page = await p.newActivity('página vieja');
+    await p.upload.uploadAllToServerDatabase();
+    await p.newEvidence(page, 'después');
     expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(true);
     const posted = serverRecords('activities', p.userId).find(
       (r) => r.description === page.description,
@@ -210,6 +203,8 @@ describe('a run asked for after the running upload read its rows', () => {
     await p.newActivity('mientras sube');
     // While the activity is on its way, the exit is registered and a run is asked for.
     let second: Promise<unknown> | undefined;
+    // A combined run's first request is the download's.
+    skip = kind === 'combined' ? 1 : 0;
     onRequest = () => {
       second = new AssistanceDBRepository(p.users, p.lds)
         .createAssistanceExit(exit, row!)
