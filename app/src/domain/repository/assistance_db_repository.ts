@@ -1,6 +1,7 @@
 import { dateformatter6, dateformatter8 } from '../../application/core/dates';
 import { timeOfDayTextToString } from '../../application/core/functions';
 import { failure, success, type Outcome } from '../../core/outcome';
+import { Registrations } from '../../core/registrations';
 import { AssistanceItem } from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
@@ -99,7 +100,10 @@ export class AssistanceDBRepository {
     // attendance reached the database (an import) after the form was opened.
     const written = await this.local.createAssistanceUnlessDayTaken(row);
     if (!written.ok) return failure(AssistanceMessages.entryFailed);
-    if (written.value !== undefined) return success(row.copyWith({ idMobile: written.value }));
+    if (written.value !== undefined) {
+      Registrations.notify();
+      return success(row.copyWith({ idMobile: written.value }));
+    }
     const taken = await this.local.getTodayAssistance(user.value.id);
     return failure(
       taken.ok && taken.value
@@ -124,7 +128,9 @@ export class AssistanceDBRepository {
       exitLat: checkout.exitLatitude,
       exitEvidence: checkout.exitEvidence,
     });
-    return written.ok ? success(written.value) : failure(AssistanceMessages.exitFailed);
+    if (!written.ok) return failure(AssistanceMessages.exitFailed);
+    Registrations.notify();
+    return success(written.value);
   }
 
   async getTodayAssistance(): Promise<Outcome<AssistanceItem | undefined>> {

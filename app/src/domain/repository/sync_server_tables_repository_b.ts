@@ -14,6 +14,7 @@ import {
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import { recordSuccess } from '../../infrastructure/datasource/last_sync_local_data_source';
 import { installationId } from '../../infrastructure/datasource/installation_id';
+import { ServerAnswers } from '../../infrastructure/http/server_answers';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
 import type { UserLogin } from '../../infrastructure/models/user_login';
 import {
@@ -57,7 +58,7 @@ export class SyncServerTablesRepositoryB {
     // A run reads its rows as it starts: a call made while one runs gets a run after it.
     return this.#flight.run((reading) => {
       reading();
-      return this.#uploadAll().then(recordSuccess('upload'));
+      return this.#uploadAll().then(recordSuccess('upload', ServerAnswers.mark()));
     });
   }
 

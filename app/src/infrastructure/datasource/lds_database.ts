@@ -130,6 +130,26 @@ export class MyLocalDatabaseDataSource {
     });
   }
 
+  /**
+   * Takes the backend's exit into the row while its exit is still the one `read`
+   * holds: true when it was written.
+   */
+  updateAssistanceServerExit(
+    read: AssistanceItem,
+    exit: Parameters<MyDatabase['assistanceDao']['updateAssistanceServerExit']>[1],
+    error: string | null,
+  ): Promise<Outcome<boolean>> {
+    return wrap(UPDATE, 'updateAssistanceExit', async () => {
+      const changed = await this.db.assistanceDao.updateAssistanceServerExit(
+        read.idMobile!,
+        exit,
+        read,
+        error,
+      );
+      return changed > 0;
+    });
+  }
+
   /** Keeps (or, with null, clears) the reason why the row could not be uploaded. */
   updateAssistanceError(localId: number, error: string | null): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateAssistanceError', async () => {

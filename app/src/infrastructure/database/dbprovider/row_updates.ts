@@ -17,6 +17,16 @@ export const RowUpdates = {
     'assistance',
     'UPDATE assistance SET is_synchronized = 1, is_uploaded = 1, error = NULL WHERE id_mobile = ?1 AND checkouttime_user = ?2 AND exit_evidence = ?3',
   ),
+  /**
+   * The exit the backend holds, taken into the row (synchronised: the backend has it),
+   * only while the row's exit is still the one that was read; `error` keeps what the
+   * phone had instead.
+   */
+  assistanceServerExit: update(
+    'assistanceServerExit',
+    'assistance',
+    'UPDATE assistance SET checkouttime = ?1, checkouttime_user = ?2, exit_long = ?3, exit_lat = ?4, exit_evidence = ?5, is_uploaded = 1, is_synchronized = 1, error = ?6 WHERE id_mobile = ?7 AND checkouttime_user = ?8 AND exit_evidence = ?9',
+  ),
   assistanceError: update(
     'assistanceError',
     'assistance',

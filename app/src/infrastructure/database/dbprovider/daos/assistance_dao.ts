@@ -107,6 +107,32 @@ export class AssistanceDao {
     ]);
   }
 
+  /** See `RowUpdates.assistanceServerExit`; returns how many rows changed. */
+  updateAssistanceServerExit(
+    localId: number,
+    exit: {
+      checkouttime: string;
+      checkouttimeUser: string;
+      exitLong: number;
+      exitLat: number;
+      exitEvidence: string;
+    },
+    read: { checkouttimeUser: string; exitEvidence: string },
+    error: string | null,
+  ): Promise<number> {
+    return this.db.customUpdate(RowUpdates.assistanceServerExit, [
+      exit.checkouttime,
+      exit.checkouttimeUser,
+      exit.exitLong,
+      exit.exitLat,
+      exit.exitEvidence,
+      error,
+      localId,
+      read.checkouttimeUser,
+      read.exitEvidence,
+    ]);
+  }
+
   async updateAssistanceError(localId: number, error: string | null): Promise<true> {
     await this.db.customUpdate(RowUpdates.assistanceError, [error, localId]);
     return true;
