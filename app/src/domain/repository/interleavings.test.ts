@@ -101,9 +101,7 @@ describe('an evidence added on a page opened before its activity went up', () =>
     const posted = serverRecords('activities', p.userId).find(
       (r) => r.description === page.description,
     )!;
-    const evidences = serverRecords('evidences', p.userId).filter(
-      (r) => r.activity === posted.id,
-    );
+    const evidences = serverRecords('evidences', p.userId).filter((r) => r.activity === posted.id);
     expect(evidences).toHaveLength(1);
     expect((await p.db.select(p.db.evidence)).every((e) => e.isSynchronized)).toBe(true);
   });
