@@ -10,6 +10,7 @@ import {
   signInHome as signIn,
   swipeAway,
   takePhoto,
+  serverRecords as recordsOnServer,
   withBackendAndBrowser,
 } from './harness';
 
@@ -23,13 +24,7 @@ const pendingLine = (page: Page) =>
   page.getByTestId('pending-work').filter({ visible: true }).textContent();
 
 const serverRecords = (table: string, username: string) =>
-  (
-    running.server.backend.db
-      .prepare(
-        `SELECT t.record FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.username = ?`,
-      )
-      .all(username) as { record: string }[]
-  ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
+  recordsOnServer(running.server, table, username);
 
 describe('what the home screen tells', () => {
   test('the pending line follows records as they are made and sent; the late chip on home and in the report', async () => {

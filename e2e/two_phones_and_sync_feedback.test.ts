@@ -5,6 +5,7 @@ import {
   registerEntry,
   signInHome as signIn,
   takePhoto,
+  serverRecords as recordsOnServer,
   withBackendAndBrowser,
 } from './harness';
 
@@ -14,13 +15,7 @@ const phone = (time: string) => fieldPhone(running.browser, time);
 const signInHome = (page: Page, username: string) => signIn(page, running.server.url, username);
 
 const serverRecords = (table: string, username: string) =>
-  (
-    running.server.backend.db
-      .prepare(
-        `SELECT t.record FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.username = ?`,
-      )
-      .all(username) as { record: string }[]
-  ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
+  recordsOnServer(running.server, table, username);
 
 const serverExit = (username: string) =>
   serverRecords('assistances', username)[0]?.check_out_time_by_user;

@@ -44,6 +44,29 @@ async function phone(username: string) {
   return { ...d, userId: user.id!, check, today, exit };
 }
 
+/** The morning on the first phone: the entry, uploaded. */
+async function entryHere() {
+  const first = await phone('jperez');
+  await first.db.assistanceDao.createOrUpdateAssistance(
+    assistance({ idUser: first.userId, date: new Date(), entryEvidence: '/photos/p.jpg' }),
+  );
+  expect((await first.upload.uploadAllToServerDatabase()).ok).toBe(true);
+  return first;
+}
+
+/** The evening on a second phone: today's entry imported, the exit at 18:10 uploaded. */
+async function exitElsewhere() {
+  const second = await phone('jperez');
+  await new TodayAssistanceImportRepository(
+    second.users,
+    new AssistanceApiClient(),
+    second.lds,
+  ).importToday();
+  await second.exit('18:10:00');
+  expect((await second.upload.uploadAllToServerDatabase()).ok).toBe(true);
+  expect(serverExit(second.userId)).toBe('18:10:00');
+}
+
 const serverExit = (userId: number) =>
   (
     JSON.parse(
@@ -57,23 +80,10 @@ const serverExit = (userId: number) =>
 
 describe("two phones of one user and today's exit", () => {
   test('the first phone takes the exit made on the second', async () => {
-    const first = await phone('jperez');
-    await first.db.assistanceDao.createOrUpdateAssistance(
-      assistance({ idUser: first.userId, date: new Date(), entryEvidence: '/photos/p.jpg' }),
-    );
-    expect((await first.upload.uploadAllToServerDatabase()).ok).toBe(true);
+    const first = await entryHere();
     // Nothing to find yet: the server's record has no exit.
     expect(await first.check.check(true)).toEqual({ ok: true, value: { kind: 'nothing' } });
-
-    const second = await phone('jperez');
-    await new TodayAssistanceImportRepository(
-      second.users,
-      new AssistanceApiClient(),
-      second.lds,
-    ).importToday();
-    await second.exit('18:10:00');
-    expect((await second.upload.uploadAllToServerDatabase()).ok).toBe(true);
-    expect(serverExit(second.userId)).toBe('18:10:00');
+    await exitElsewhere();
 
     // Back on the first phone (the session and photo stores are process-wide: the
     // second phone's serve it as well, for the same user).
@@ -86,19 +96,8 @@ describe("two phones of one user and today's exit", () => {
   });
 
   test('an unsent exit of its own does not replace the one the server holds', async () => {
-    const first = await phone('jperez');
-    await first.db.assistanceDao.createOrUpdateAssistance(
-      assistance({ idUser: first.userId, date: new Date(), entryEvidence: '/photos/p.jpg' }),
-    );
-    expect((await first.upload.uploadAllToServerDatabase()).ok).toBe(true);
-    const second = await phone('jperez');
-    await new TodayAssistanceImportRepository(
-      second.users,
-      new AssistanceApiClient(),
-      second.lds,
-    ).importToday();
-    await second.exit('18:10:00');
-    expect((await second.upload.uploadAllToServerDatabase()).ok).toBe(true);
+    const first = await entryHere();
+    await exitElsewhere();
 
     // The first phone registered its exit offline at 18:25, before it heard of the other.
     await first.exit('18:25:00');

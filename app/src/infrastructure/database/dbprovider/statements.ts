@@ -67,38 +67,55 @@ const insertAllColumns = (definition: TableDefinition, mode: InsertMode) =>
   `${insertVerb(mode)} ${quote(definition.name)} (${definition.columns.map((column) => quote(column.name)).join(', ')})`;
 
 /**
- * The insert of a record: absent optional fields are left out; a required column that
- * is missing, or a null for a NOT NULL column, fails here, before anything is written.
+ * The columns of a record's insert with their value expressions and parameters: absent
+ * optional fields are left out; a required column that is missing, or a null for a NOT
+ * NULL column, fails here, before anything is written. A `computed` column takes the
+ * value of an SQL expression in place of the record's.
  */
+function recordColumns(
+  definition: TableDefinition,
+  record: RowRecord<object>,
+  computed: Readonly<Record<string, Condition>> = {},
+) {
+  const names: string[] = [];
+  const values: string[] = [];
+  const params: SqlValue[] = [];
+  for (const column of definition.columns) {
+    const expression = computed[column.name];
+    const value = (record as unknown as Record<string, unknown>)[column.field];
+    if (expression) {
+      values.push(`(${expression.sql})`);
+      params.push(...expression.params);
+    } else if (value === undefined || value === null) {
+      if (column.required)
+        throw new ColumnValueError(`${definition.name}.${column.name} is required`);
+      continue;
+    } else {
+      values.push('?');
+      params.push(toSql(column, value));
+    }
+    names.push(quote(column.name));
+  }
+  return { names: names.join(', '), values: values.join(', '), params };
+}
+
+/** The insert of a record (see `recordColumns`). */
 export function insertStatement(
   definition: TableDefinition,
   record: RowRecord<object>,
   mode: InsertMode,
 ): Statement {
-  const names: string[] = [];
-  const params: SqlValue[] = [];
-  for (const column of definition.columns) {
-    const value = (record as unknown as Record<string, unknown>)[column.field];
-    if (value === undefined || value === null) {
-      if (column.required)
-        throw new ColumnValueError(`${definition.name}.${column.name} is required`);
-      continue;
-    }
-    names.push(quote(column.name));
-    params.push(toSql(column, value));
-  }
-  const slots = params.map(() => '?').join(', ');
+  const { names, values, params } = recordColumns(definition, record);
   return {
-    sql: `${insertVerb(mode)} ${quote(definition.name)} (${names.join(', ')}) VALUES (${slots});`,
+    sql: `${insertVerb(mode)} ${quote(definition.name)} (${names}) VALUES (${values});`,
     params,
   };
 }
 
 /**
- * The insert of a record as one INSERT … SELECT: a `computed` column takes the value of
- * an SQL expression (with its parameters) in place of the record's, and nothing is
- * inserted while a row matches `unless`. Being one statement, no other write can land
- * between what it reads and what it writes.
+ * The insert of a record as one INSERT … SELECT, with `computed` columns (see
+ * `recordColumns`); nothing is inserted while a row matches `unless`. Being one
+ * statement, no other write can land between what it reads and what it writes.
  */
 export function insertSelectStatement(
   definition: TableDefinition,
@@ -108,29 +125,8 @@ export function insertSelectStatement(
     unless?: { table: string; where: Condition };
   },
 ): Statement {
-  const computed = options.computed ?? {};
-  const names: string[] = [];
-  const values: string[] = [];
-  const params: SqlValue[] = [];
-  for (const column of definition.columns) {
-    const expression = computed[column.name];
-    if (expression) {
-      names.push(quote(column.name));
-      values.push(`(${expression.sql})`);
-      params.push(...expression.params);
-      continue;
-    }
-    const value = (record as unknown as Record<string, unknown>)[column.field];
-    if (value === undefined || value === null) {
-      if (column.required)
-        throw new ColumnValueError(`${definition.name}.${column.name} is required`);
-      continue;
-    }
-    names.push(quote(column.name));
-    values.push('?');
-    params.push(toSql(column, value));
-  }
-  let sql = `INSERT INTO ${quote(definition.name)} (${names.join(', ')}) SELECT ${values.join(', ')}`;
+  const { names, values, params } = recordColumns(definition, record, options.computed);
+  let sql = `INSERT INTO ${quote(definition.name)} (${names}) SELECT ${values}`;
   if (options.unless) {
     sql += ` WHERE NOT EXISTS (SELECT 1 FROM ${quote(options.unless.table)} WHERE ${options.unless.where.sql})`;
     params.push(...options.unless.where.params);

@@ -3,6 +3,15 @@ import type { AssistanceItem } from '../records';
 import { RowUpdates } from '../row_updates';
 import { and, dayWindow, eq, insertSelectStatement, localDay } from '../statements';
 
+/** The exit's own columns of an attendance row. */
+export interface ExitColumns {
+  checkouttime: string;
+  checkouttimeUser: string;
+  exitLong: number;
+  exitLat: number;
+  exitEvidence: string;
+}
+
 export class AssistanceDao {
   constructor(private readonly db: MyDatabase) {}
 
@@ -75,16 +84,7 @@ export class AssistanceDao {
   }
 
   /** Writes the exit's columns only; returns how many rows changed (0 when the row is gone). */
-  updateAssistanceExit(
-    localId: number,
-    exit: {
-      checkouttime: string;
-      checkouttimeUser: string;
-      exitLong: number;
-      exitLat: number;
-      exitEvidence: string;
-    },
-  ): Promise<number> {
+  updateAssistanceExit(localId: number, exit: ExitColumns): Promise<number> {
     return this.db.customUpdate(RowUpdates.assistanceExit, [
       exit.checkouttime,
       exit.checkouttimeUser,
@@ -110,13 +110,7 @@ export class AssistanceDao {
   /** See `RowUpdates.assistanceServerExit`; returns how many rows changed. */
   updateAssistanceServerExit(
     localId: number,
-    exit: {
-      checkouttime: string;
-      checkouttimeUser: string;
-      exitLong: number;
-      exitLat: number;
-      exitEvidence: string;
-    },
+    exit: ExitColumns,
     read: { checkouttimeUser: string; exitEvidence: string },
     error: string | null,
   ): Promise<number> {
