@@ -66,7 +66,8 @@ export class TodayExitCheckRepository {
    */
   async check(withoutExit: boolean): Promise<Outcome<TodayExitFinding>> {
     const user = await this.users.getCurrentUser();
-    if (!user.ok || user.value.id === undefined) return failure(user.ok ? '' : user.message);
+    // Without a session there is nothing to look at (the upload says so itself).
+    if (!user.ok || user.value.id === undefined) return success(NOTHING);
     const userId = user.value.id;
     const read = await this.local.getTodayAssistance(userId);
     if (!read.ok) return read;

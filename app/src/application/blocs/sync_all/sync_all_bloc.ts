@@ -1,5 +1,5 @@
 import { Equatable } from '../../../core/equality';
-import { messageOf } from '../../../core/outcome';
+import { messageOf, success, type Outcome } from '../../../core/outcome';
 import { FollowUpFlight } from '../../../core/single_flight';
 import { EventStateHolder } from '../../../core/state_holder';
 import type { SyncServerTablesRepositoryA } from '../../../domain/repository/sync_server_tables_repository_a';
@@ -36,8 +36,8 @@ export const SYNC_ALL_HOLD_MS = 5000;
  * outcome for 5 seconds. A run asked for during the download joins it (its upload has
  * not read its rows yet); one asked for once the upload has begun gets one run after
  * it; one asked for during the 5 seconds starts a new run at once (the old outcome
- * gives way). `beforeUpload` runs right before each upload (what it finds is its own
- * business: the upload goes on whatever it gives).
+ * gives way). `beforeUpload` runs right before each upload; when it fails, that upload
+ * does not run and its failure is the upload's.
  */
 export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
   readonly #flight = new FollowUpFlight<number>();
@@ -49,7 +49,7 @@ export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
     private readonly download: SyncServerTablesRepositoryA,
     private readonly upload: SyncServerTablesRepositoryB,
     private readonly holdMs = SYNC_ALL_HOLD_MS,
-    private readonly beforeUpload?: () => Promise<unknown>,
+    private readonly beforeUpload?: () => Promise<Outcome<unknown>>,
   ) {
     super(new SyncAllInitial());
     this.on(SyncAllData, async (_, emit) => {
@@ -84,8 +84,8 @@ export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
     const down = await this.download.updateAllToLocalDatabase();
     reading();
     emit(new SyncAllLoadingB());
-    if (this.beforeUpload) await this.beforeUpload().catch(() => undefined);
-    const up = await this.upload.uploadAllToServerDatabase();
+    const ready = this.beforeUpload ? await this.beforeUpload() : success();
+    const up = ready.ok ? await this.upload.uploadAllToServerDatabase() : ready;
     if (down.ok && up.ok) emit(new SyncAllSuccess());
     if (!up.ok) emit(new SyncAllFailureB(messageOf(up)));
     if (!down.ok) emit(new SyncAllFailureA(messageOf(down)));

@@ -1,5 +1,5 @@
 import { Equatable } from '../../../core/equality';
-import { messageOf } from '../../../core/outcome';
+import { failure, messageOf, success, type Outcome } from '../../../core/outcome';
 import { EventStateHolder, StateHolder } from '../../../core/state_holder';
 import type { ServerReachRepository } from '../../../domain/repository/server_reach_repository';
 import type { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_server_tables_repository_b';
@@ -29,7 +29,8 @@ export class UploadRunning extends StateHolder<boolean> {
 
 /**
  * The upload alone (the "Sincronizar" button). A press while its upload runs does
- * nothing; with `reach`, an upload that reached no backend is not a success.
+ * nothing; with `reach`, an upload that reached no backend is not a success;
+ * `beforeUpload` runs first, and when it fails the upload does not run.
  */
 export class SyncWithServerBBloc extends EventStateHolder<SyncRemoteEvent, SyncWithServerBState> {
   readonly running = new UploadRunning();
@@ -37,15 +38,16 @@ export class SyncWithServerBBloc extends EventStateHolder<SyncRemoteEvent, SyncW
   constructor(
     private readonly repository: SyncServerTablesRepositoryB,
     private readonly reach?: ServerReachRepository,
-    private readonly beforeUpload?: () => Promise<unknown>,
+    private readonly beforeUpload?: () => Promise<Outcome<unknown>>,
   ) {
     super(new SyncWithServerBInitial());
     this.on(SyncRemoteEvent, async (_, emit) => {
       if (this.running.state) return;
       this.running.set(true);
-      const upload = async () => {
-        if (this.beforeUpload) await this.beforeUpload().catch(() => undefined);
-        return this.repository.uploadAllToServerDatabase();
+      // When what must be known before the upload cannot be, the upload waits.
+      const upload = async (): Promise<Outcome<void>> => {
+        const ready = this.beforeUpload ? await this.beforeUpload() : success();
+        return ready.ok ? this.repository.uploadAllToServerDatabase() : failure(messageOf(ready));
       };
       const outcome = await (this.reach ? this.reach.answered(upload) : upload()).finally(() =>
         this.running.set(false),
