@@ -32,6 +32,8 @@ describe('what the home screen tells', () => {
     await signInHome(page, 'jperez');
     await expect.poll(() => pendingLine(page)).toBe('Todo enviadoÚltima sincronización: hoy 10:00');
 
+    // The backend out of reach, so that what is registered waits (it would go up by itself).
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     await registerEntry(page);
     await openActivities(page);
     await expect.poll(() => page.getByText('Aún no hay actividades hoy').isVisible()).toBe(true);
@@ -47,6 +49,7 @@ describe('what the home screen tells', () => {
       1,
     );
 
+    await context.unroute('**/api/**');
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await expect.poll(() => pendingLine(page)).toMatch(/^Todo enviado/);
     expect(serverRecords('assistances', 'jperez')).toHaveLength(1);
