@@ -45,6 +45,7 @@ import {
   downloadCardLabel,
 } from '../../widgets/sync/custom_synchronize_card';
 import { HomeView } from './home_view';
+import { ServerHistoryLayer } from './server_history_layer';
 import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
 import { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
 import { AuthUserRepository } from '../../../domain/repository/auth_user_repository';
@@ -252,6 +253,7 @@ export function HomePage() {
       <PageBody background={kcolor3}>
         <HomeView />
         <SyncLayer />
+        <ServerHistoryLayer />
       </PageBody>
       <CustomNavigationBar currentIndex={0} />
       {Drawer ? (

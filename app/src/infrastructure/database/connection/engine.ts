@@ -1,4 +1,5 @@
 import {
+  ADDED_TABLES,
   ALL_TABLES,
   INDEXES,
   SCHEMA_VERSION,
@@ -80,7 +81,7 @@ export class DatabaseEngine implements DatabaseCommands {
       for (const pragma of settings.pragmas ?? this.pragmas) raw.exec(pragma);
       if (version === 0) this.#createSchema(raw, settings);
       else {
-        this.#createMissingIndexes(raw);
+        this.#createMissingParts(raw);
         inTransaction(raw, () => OPEN_REPAIRS.forEach((sql) => raw.exec(sql)));
       }
       this.#db = raw;
@@ -99,7 +100,7 @@ export class DatabaseEngine implements DatabaseCommands {
     // One transaction, so that a crash during the first open leaves no half-made file.
     raw.exec('BEGIN IMMEDIATE');
     try {
-      for (const table of ALL_TABLES) raw.exec(createTableSql(table));
+      for (const table of [...ALL_TABLES, ...ADDED_TABLES]) raw.exec(createTableSql(table));
       for (const index of INDEXES) raw.exec(createIndexSql(index));
       raw.run(
         `INSERT INTO ${quote(tableVersionTable.name)} (${[
@@ -120,14 +121,20 @@ export class DatabaseEngine implements DatabaseCommands {
     }
   }
 
-  /** A version-1 file from before the indexes gets them, in one transaction. */
-  #createMissingIndexes(raw: RawDatabase): void {
-    const present = new Set(
-      raw.query("SELECT name FROM sqlite_master WHERE type = 'index'").map((row) => row.name),
-    );
-    const missing = INDEXES.filter((index) => !present.has(index.name));
+  /** A version-1 file from before the indexes or the added tables gets them, in one transaction. */
+  #createMissingParts(raw: RawDatabase): void {
+    const present = (type: string) =>
+      new Set(
+        raw.query('SELECT name FROM sqlite_master WHERE type = ?', [type]).map((row) => row.name),
+      );
+    const tables = present('table');
+    const indexes = present('index');
+    const missing = [
+      ...ADDED_TABLES.filter((t) => !tables.has(t.name)).map(createTableSql),
+      ...INDEXES.filter((index) => !indexes.has(index.name)).map(createIndexSql),
+    ];
     if (missing.length === 0) return;
-    inTransaction(raw, () => missing.forEach((index) => raw.exec(createIndexSql(index))));
+    inTransaction(raw, () => missing.forEach((sql) => raw.exec(sql)));
   }
 
   #connection(): RawDatabase {

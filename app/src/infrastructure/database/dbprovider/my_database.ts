@@ -5,6 +5,7 @@ import { EvidenceDao } from './daos/evidence_dao';
 import { ProjectDao } from './daos/project_dao';
 import { ProjectUserDao } from './daos/project_user_dao';
 import { ReportRangeDao } from './daos/report_range_dao';
+import { ServerHistoryDao } from './daos/server_history_dao';
 import { ShiftDao } from './daos/shift_dao';
 import { TableVersionDao } from './daos/table_version_dao';
 import { NamedUpdates, type NamedUpdate } from './named_updates';
@@ -17,6 +18,7 @@ import {
   insertFromJsonSql,
   insertRowSql,
   insertStatement,
+  insertUnlessStatement,
   selectStatement,
   type Condition,
   type InsertMode,
@@ -60,6 +62,7 @@ export class MyDatabase {
   readonly evidence = Tables.evidence;
   readonly assistance = Tables.assistance;
   readonly tableVersion = Tables.tableVersion;
+  readonly serverDay = Tables.serverDay;
   readonly namedUpdates = NamedUpdates;
 
   readonly #watchers = new Map<string, Set<() => void>>();
@@ -71,6 +74,7 @@ export class MyDatabase {
   #assistanceDao?: AssistanceDao;
   #tableVersionDao?: TableVersionDao;
   #reportRangeDao?: ReportRangeDao;
+  #serverHistoryDao?: ServerHistoryDao;
 
   constructor(private readonly connection: Connection) {}
 
@@ -98,6 +102,10 @@ export class MyDatabase {
   /** The reports' reads over a span of days (not one of the seven table DAOs). */
   get reportRangeDao(): ReportRangeDao {
     return (this.#reportRangeDao ??= new ReportRangeDao(this));
+  }
+  /** The backend's past records kept here, and the days read (not one of the seven). */
+  get serverHistoryDao(): ServerHistoryDao {
+    return (this.#serverHistoryDao ??= new ServerHistoryDao(this));
   }
 
   async select<R extends AnyRecord>(table: RecordTable<R>, where?: Condition): Promise<R[]> {
@@ -158,6 +166,18 @@ export class MyDatabase {
     const result = await this.connection.send('write', statement);
     this.#notify(table.definition.name);
     return result.lastInsertRowid;
+  }
+
+  /**
+   * Inserts a record unless a row meets `held`, in one statement; the new row's id, or
+   * undefined when nothing was written.
+   */
+  insertUnless<R extends AnyRecord>(
+    table: RecordTable<R>,
+    record: R,
+    held: Condition,
+  ): Promise<number | undefined> {
+    return this.insertSelect(table, insertUnlessStatement(table.definition, record, held));
   }
 
   /** Runs an insert built by `insertSelectStatement`: the new row id, or undefined when none. */

@@ -112,9 +112,27 @@ export function insertStatement(
   };
 }
 
+/** A row of `table` meets `where`. */
+export const exists = (table: string, where: Condition): Condition => ({
+  sql: `EXISTS (SELECT 1 FROM ${quote(table)} WHERE ${where.sql})`,
+  params: where.params,
+});
+
+/**
+ * The plain insert of a record, made only when no row meets `held`: the check and the
+ * write are one statement, so no other write can come between them.
+ */
+export function insertUnlessStatement(
+  definition: TableDefinition,
+  record: RowRecord<object>,
+  held: Condition,
+): Statement {
+  return insertSelectStatement(definition, record, { unless: held });
+}
+
 /**
  * The insert of a record as one INSERT … SELECT, with `computed` columns (see
- * `recordColumns`); nothing is inserted while a row matches `unless`. Being one
+ * `recordColumns`); nothing is inserted while `unless` holds. Being one
  * statement, no other write can land between what it reads and what it writes.
  */
 export function insertSelectStatement(
@@ -122,14 +140,14 @@ export function insertSelectStatement(
   record: RowRecord<object>,
   options: {
     computed?: Readonly<Record<string, Condition>>;
-    unless?: { table: string; where: Condition };
+    unless?: Condition;
   },
 ): Statement {
   const { names, values, params } = recordColumns(definition, record, options.computed);
   let sql = `INSERT INTO ${quote(definition.name)} (${names}) SELECT ${values}`;
   if (options.unless) {
-    sql += ` WHERE NOT EXISTS (SELECT 1 FROM ${quote(options.unless.table)} WHERE ${options.unless.where.sql})`;
-    params.push(...options.unless.where.params);
+    sql += ` WHERE NOT (${options.unless.sql})`;
+    params.push(...options.unless.params);
   }
   return { sql: `${sql};`, params };
 }

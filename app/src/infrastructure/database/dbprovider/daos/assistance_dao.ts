@@ -1,7 +1,7 @@
 import type { MyDatabase } from '../my_database';
 import type { AssistanceItem } from '../records';
 import { RowUpdates } from '../row_updates';
-import { and, dayWindow, eq, insertSelectStatement, localDay } from '../statements';
+import { and, dayWindow, eq, exists, localDay } from '../statements';
 
 /** The exit's own columns of an attendance row. */
 export interface ExitColumns {
@@ -36,18 +36,19 @@ export class AssistanceDao {
    * when one was there.
    */
   createAssistanceUnlessDayTaken(record: AssistanceItem): Promise<number | undefined> {
-    const statement = insertSelectStatement(this.db.assistance.definition, record, {
-      unless: {
-        table: 'assistance',
-        where: and(
+    return this.db.insertUnless(
+      this.db.assistance,
+      record,
+      exists(
+        'assistance',
+        and(
           eq('status', true),
           eq('id_user', record.idUser),
           dayWindow('date', record.date),
           localDay('date', record.date),
         ),
-      },
-    });
-    return this.db.insertSelect(this.db.assistance, statement);
+      ),
+    );
   }
 
   async updateAssistanceSynchronized(localId: number): Promise<true> {
