@@ -118,7 +118,13 @@ describe('what the screen says about the server', () => {
 
   test('"Sincronizar" shows its run and cannot be pressed twice', async () => {
     const { context, page } = await phone('2026-12-17T10:00:00-05:00');
+    let lastRead = Date.now();
+    context.on('request', (request) => {
+      if (request.url().includes('/filters/')) lastRead = Date.now();
+    });
     await signInHome(page, 'mrojas');
+    // The reading of past days that follows the first run is over.
+    await expect.poll(() => Date.now() - lastRead > 1000, { timeout: 15000 }).toBe(true);
     const held: Route[] = [];
     await context.route('**/api/assistance/assistance/filters/', (route) => {
       held.push(route);
