@@ -12,6 +12,10 @@ export interface ExitColumns {
   exitEvidence: string;
 }
 
+/** The user's active attendances on a local calendar day. */
+export const activeAttendanceOn = (userId: number, day: Date) =>
+  and(eq('status', true), eq('id_user', userId), dayWindow('date', day), localDay('date', day));
+
 export class AssistanceDao {
   constructor(private readonly db: MyDatabase) {}
 
@@ -20,10 +24,7 @@ export class AssistanceDao {
   }
 
   getAssistancesByDayByUser(userId: number, day: Date): Promise<AssistanceItem[]> {
-    return this.db.select(
-      this.db.assistance,
-      and(eq('status', true), eq('id_user', userId), dayWindow('date', day), localDay('date', day)),
-    );
+    return this.db.select(this.db.assistance, activeAttendanceOn(userId, day));
   }
 
   createOrUpdateAssistance(record: AssistanceItem): Promise<number> {
@@ -39,15 +40,7 @@ export class AssistanceDao {
     return this.db.insertUnless(
       this.db.assistance,
       record,
-      exists(
-        'assistance',
-        and(
-          eq('status', true),
-          eq('id_user', record.idUser),
-          dayWindow('date', record.date),
-          localDay('date', record.date),
-        ),
-      ),
+      exists('assistance', activeAttendanceOn(record.idUser, record.date)),
     );
   }
 

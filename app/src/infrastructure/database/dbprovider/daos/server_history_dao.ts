@@ -1,6 +1,7 @@
 import type { MyDatabase } from '../my_database';
 import type { ActivityItem, AssistanceItem, EvidenceItem, ServerDayItem } from '../records';
 import { update } from '../named_updates';
+import { activeAttendanceOn } from './assistance_dao';
 import { and, dayWindow, eq, exists, localDay, type Condition } from '../statements';
 
 /**
@@ -49,17 +50,7 @@ export class ServerHistoryDao {
     return this.db.insertUnless(
       this.db.assistance,
       row,
-      heldOr(
-        'assistance',
-        'id_assistance',
-        row.idAssistance,
-        and(
-          eq('status', true),
-          eq('id_user', row.idUser),
-          dayWindow('date', day),
-          localDay('date', day),
-        ),
-      ),
+      heldOr('assistance', 'id_assistance', row.idAssistance, activeAttendanceOn(row.idUser, day)),
     );
   }
 
