@@ -26,6 +26,19 @@ const exitLine = (page: Page) =>
 const pendingLine = (page: Page) =>
   page.getByTestId('pending-work').filter({ visible: true }).textContent();
 
+/**
+ * Signs in and waits until the reading of past days that follows the first run has been
+ * quiet for a second: it reads today's attendance again, and the card with it.
+ */
+async function signInSettled(page: Page, username: string): Promise<void> {
+  let lastRead = Date.now();
+  page.on('request', (request) => {
+    if (request.url().includes('/filters/')) lastRead = Date.now();
+  });
+  await signInHome(page, username);
+  await expect.poll(() => Date.now() - lastRead > 1000, { timeout: 15000 }).toBe(true);
+}
+
 /** From home after 18:00: registers today's exit with a photo and comes back home. */
 async function registerExit(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Registrar salida' }).click();
@@ -39,7 +52,7 @@ async function registerExit(page: Page): Promise<void> {
 /** The morning on the first phone: the entry, which goes up without a tap. */
 async function morningEntry(username: string) {
   const first = await phone('2026-12-16T08:05:00-05:00');
-  await signInHome(first.page, username);
+  await signInSettled(first.page, username);
   await registerEntry(first.page);
   await first.page.goBack();
   await expect
@@ -51,7 +64,7 @@ async function morningEntry(username: string) {
 /** The evening on a second phone of the same user: it takes the entry and makes the exit. */
 async function eveningExitElsewhere(username: string) {
   const second = await phone('2026-12-16T18:10:00-05:00');
-  await signInHome(second.page, username);
+  await signInSettled(second.page, username);
   await registerExit(second.page);
   await expect.poll(() => serverExit(username), { timeout: 15000 }).toMatch(/^18:1\d:00$/);
   await second.context.close();
@@ -118,13 +131,7 @@ describe('what the screen says about the server', () => {
 
   test('"Sincronizar" shows its run and cannot be pressed twice', async () => {
     const { context, page } = await phone('2026-12-17T10:00:00-05:00');
-    let lastRead = Date.now();
-    context.on('request', (request) => {
-      if (request.url().includes('/filters/')) lastRead = Date.now();
-    });
-    await signInHome(page, 'mrojas');
-    // The reading of past days that follows the first run is over.
-    await expect.poll(() => Date.now() - lastRead > 1000, { timeout: 15000 }).toBe(true);
+    await signInSettled(page, 'mrojas');
     const held: Route[] = [];
     await context.route('**/api/assistance/assistance/filters/', (route) => {
       held.push(route);
