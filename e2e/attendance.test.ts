@@ -360,6 +360,8 @@ describe('the calendar reports', () => {
   test('local tints follow the upload; the remote report shows the server copy; offline text', async () => {
     const { context, page } = await phone('2026-12-22T08:05:00-05:00');
     await signInHome(page, 'jperez');
+    // The backend out of reach, so that what is registered waits (it would go up by itself).
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     await registerEntry(page);
     await openActivities(page);
     await addActivity(page, 'Inspección de encofrado');
@@ -381,6 +383,7 @@ describe('the calendar reports', () => {
     expect(await page.getByText('Puente Chillón').isVisible()).toBe(true);
 
     await page.getByRole('button', { name: 'Inicio' }).click();
+    await context.unroute('**/api/**');
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await expect
       .poll(() => page.getByText('Se registró la información correctamente').isVisible())

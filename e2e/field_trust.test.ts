@@ -10,6 +10,7 @@ import {
   signInHome as signIn,
   swipeAway,
   takePhoto,
+  serverRecords as recordsOnServer,
   withBackendAndBrowser,
 } from './harness';
 
@@ -23,13 +24,7 @@ const pendingLine = (page: Page) =>
   page.getByTestId('pending-work').filter({ visible: true }).textContent();
 
 const serverRecords = (table: string, username: string) =>
-  (
-    running.server.backend.db
-      .prepare(
-        `SELECT t.record FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.username = ?`,
-      )
-      .all(username) as { record: string }[]
-  ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
+  recordsOnServer(running.server, table, username);
 
 describe('what the home screen tells', () => {
   test('the pending line follows records as they are made and sent; the late chip on home and in the report', async () => {
@@ -37,6 +32,8 @@ describe('what the home screen tells', () => {
     await signInHome(page, 'jperez');
     await expect.poll(() => pendingLine(page)).toBe('Todo enviadoÚltima sincronización: hoy 10:00');
 
+    // The backend out of reach, so that what is registered waits (it would go up by itself).
+    await context.route('**/api/**', (route) => route.abort('connectionrefused'));
     await registerEntry(page);
     await openActivities(page);
     await expect.poll(() => page.getByText('Aún no hay actividades hoy').isVisible()).toBe(true);
@@ -52,6 +49,7 @@ describe('what the home screen tells', () => {
       1,
     );
 
+    await context.unroute('**/api/**');
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await expect.poll(() => pendingLine(page)).toMatch(/^Todo enviado/);
     expect(serverRecords('assistances', 'jperez')).toHaveLength(1);

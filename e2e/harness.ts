@@ -53,6 +53,21 @@ export async function startBackend(settings: Partial<ServerConfig> = {}): Promis
   };
 }
 
+/** The records of `table` that the server holds for `username`, read from its database. */
+export function serverRecords(
+  server: RunningBackend,
+  table: string,
+  username: string,
+): Record<string, unknown>[] {
+  return (
+    server.backend.db
+      .prepare(
+        `SELECT t.record FROM ${table} t JOIN users u ON u.id = t.user_id WHERE u.username = ?`,
+      )
+      .all(username) as { record: string }[]
+  ).map((r) => JSON.parse(r.record) as Record<string, unknown>);
+}
+
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';

@@ -1,4 +1,5 @@
 import { failure, success, type Outcome } from '../../core/outcome';
+import { Registrations } from '../../core/registrations';
 import { ActivityItem } from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
@@ -30,9 +31,9 @@ export class ActivityDBRepository {
       status: true,
     });
     const written = await this.local.createOrUpdateActivity(row);
-    return written.ok
-      ? success(row.copyWith({ idMobile: written.value }))
-      : failure('No se pudo registrar la actividad');
+    if (!written.ok) return failure('No se pudo registrar la actividad');
+    Registrations.notify();
+    return success(row.copyWith({ idMobile: written.value }));
   }
 
   async getActivityDay(day: Date): Promise<Outcome<ActivityItem[]>> {

@@ -1,5 +1,7 @@
 import { dateformatter6 } from '../../application/core/dates';
+import { timeOfDayTextToString } from '../../application/core/functions';
 import { failure, success, type Outcome } from '../../core/outcome';
+import { Registrations } from '../../core/registrations';
 import { AssistanceItem } from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
@@ -12,9 +14,20 @@ export const AssistanceMessages = {
   entryFailed: 'No se pudo registrar la entrada',
   exitFailed: 'No se pudo registrar la salida',
   badShift: 'No se pudo registrar la entrada: la hora de entrada del turno no es válida',
+  /** Today's entry arrived (from the backend) while the entry form was open. */
+  dayTaken: (time: string) =>
+    `La entrada de hoy ya estaba registrada a las ${time}; se conserva esa entrada`,
 } as const;
 
 export { classifyEntry, LATE, ON_TIME } from './punctuality';
+
+function entryTimeText(checkintimeUser: string): string {
+  try {
+    return timeOfDayTextToString(checkintimeUser);
+  } catch {
+    return checkintimeUser;
+  }
+}
 
 /** The attendance rules: entry with its punctuality class, exit, today's attendance. */
 export class AssistanceDBRepository {
@@ -66,10 +79,20 @@ export class AssistanceDBRepository {
       assistanceTypes: 'REGULAR',
       status: true,
     });
-    const written = await this.local.createOrUpdateAssistance(row);
-    return written.ok
-      ? success(row.copyWith({ idMobile: written.value }))
-      : failure(AssistanceMessages.entryFailed);
+    // One attendance a day: the write is refused, in the same statement, when today's
+    // attendance reached the database (an import) after the form was opened.
+    const written = await this.local.createAssistanceUnlessDayTaken(row);
+    if (!written.ok) return failure(AssistanceMessages.entryFailed);
+    if (written.value !== undefined) {
+      Registrations.notify();
+      return success(row.copyWith({ idMobile: written.value }));
+    }
+    const taken = await this.local.getTodayAssistance(user.value.id);
+    return failure(
+      taken.ok && taken.value
+        ? AssistanceMessages.dayTaken(entryTimeText(taken.value.checkintimeUser))
+        : AssistanceMessages.entryFailed,
+    );
   }
 
   /**
@@ -88,7 +111,9 @@ export class AssistanceDBRepository {
       exitLat: checkout.exitLatitude,
       exitEvidence: checkout.exitEvidence,
     });
-    return written.ok ? success(written.value) : failure(AssistanceMessages.exitFailed);
+    if (!written.ok) return failure(AssistanceMessages.exitFailed);
+    Registrations.notify();
+    return success(written.value);
   }
 
   async getTodayAssistance(): Promise<Outcome<AssistanceItem | undefined>> {

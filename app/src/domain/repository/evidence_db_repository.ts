@@ -1,4 +1,5 @@
 import { failure, success, type Outcome } from '../../core/outcome';
+import { Registrations } from '../../core/registrations';
 import { EvidenceItem, type ActivityItem } from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
@@ -29,9 +30,12 @@ export class EvidenceDBRepository {
       error: '',
       status: true,
     });
-    const written = await this.local.createOrUpdateEvidence(row);
-    return written.ok
-      ? success(row.copyWith({ idMobile: written.value }))
-      : failure('No se pudo registrar la actividad');
+    // The page's copy of the activity may predate its upload: the row takes the
+    // activity's server id as the database holds it when the row is written.
+    const written = await this.local.createEvidenceOfActivity(row);
+    if (!written.ok) return failure('No se pudo registrar la actividad');
+    Registrations.notify();
+    const stored = await this.local.getEvidence(written.value);
+    return success(stored.ok ? stored.value : row.copyWith({ idMobile: written.value }));
   }
 }

@@ -1,5 +1,5 @@
 import { failure, messageOf, success, type Failure, type Outcome } from '../../core/outcome';
-import { SingleFlight } from '../../core/single_flight';
+import { FollowUpFlight } from '../../core/single_flight';
 import type {
   ActivityItem,
   AssistanceItem,
@@ -17,12 +17,14 @@ import {
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import { recordSuccess } from '../../infrastructure/datasource/last_sync_local_data_source';
 import { installationId } from '../../infrastructure/datasource/installation_id';
+import { ServerAnswers } from '../../infrastructure/http/server_answers';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
 import type {
   UploadAttemptLocalDataSource,
   UploadedTable,
 } from '../../infrastructure/datasource/upload_attempt_local_data_source';
 import { Env } from '../../config/env';
+import { TodayExitMessages } from './today_exit_check';
 import type { UserLogin } from '../../infrastructure/models/user_login';
 import {
   ActivityModel,
@@ -42,9 +44,6 @@ export const UploadRepositoryMessages = {
 } as const;
 
 /** The phone's own exit, kept when the server already held another one. */
-export const firstExitStands = (server: string, own: string) =>
-  `La salida de las ${server} ya estaba registrada; la de este teléfono (${own}) no se envió`;
-
 /** Runs in a row a row may be answered with a server error before it counts as its own. */
 export const SERVER_ERROR_RUNS = 3;
 
@@ -71,7 +70,7 @@ type Done = Outcome<void>;
  * the rows after it still go.
  */
 export class SyncServerTablesRepositoryB {
-  readonly #flight = new SingleFlight<Done>();
+  readonly #flight = new FollowUpFlight<Done>();
 
   constructor(
     private readonly users: AuthUserLocalDataSource,
@@ -88,7 +87,11 @@ export class SyncServerTablesRepositoryB {
   }
 
   uploadAllToServerDatabase(): Promise<Done> {
-    return this.#flight.run(() => this.#uploadAll().then(recordSuccess('upload')));
+    // A run reads its rows as it starts: a call made while one runs gets a run after it.
+    return this.#flight.run((reading) => {
+      reading();
+      return this.#uploadAll().then(recordSuccess('upload', ServerAnswers.mark()));
+    });
   }
 
   /**
@@ -323,10 +326,9 @@ export class SyncServerTablesRepositoryB {
       const server = assistanceFromServer(record, row.idUser, row.date);
       if (!same && server && server.checkouttimeUser !== '') {
         const taken = await this.local.updateAssistanceServerExit(
-          row.idMobile!,
+          row,
           server,
-          own === '' ? null : firstExitStands(theirs, own),
-          own,
+          own === '' ? null : TodayExitMessages.ownExit(row, theirs),
         );
         return this.#afterMark(row, taken, again);
       }
@@ -335,7 +337,10 @@ export class SyncServerTablesRepositoryB {
         // keeps its own, marked sent, and says why it is not on the server.
         const marked = await this.local.updateAssistanceSynchronizedAsSent(row.idMobile!, row);
         if (marked.ok && marked.value)
-          await this.local.updateAssistanceError(row.idMobile!, firstExitStands(theirs, own));
+          await this.local.updateAssistanceError(
+            row.idMobile!,
+            TodayExitMessages.ownExit(row, theirs),
+          );
         return this.#afterMark(row, marked, again);
       }
     } else if (own !== '') {

@@ -101,11 +101,12 @@ export class TodayAssistanceImportRepository {
       .map((record) => assistanceFromServer(record, userId, today))
       .find((item) => item !== undefined);
     if (!row) return success(undefined);
-    // A row made here while the request was out wins over the backend's.
-    const again = await this.local.getTodayAssistance(userId);
-    if (!again.ok || again.value !== undefined) return success(undefined);
-    const written = await this.local.createOrUpdateAssistance(row);
+    // A row made here while the request was out wins over the backend's: the write is
+    // refused, in the same statement, when the day is taken.
+    const written = await this.local.createAssistanceUnlessDayTaken(row);
     if (!written.ok) return failure(written.message);
-    return success(row.copyWith({ idMobile: written.value }));
+    return success(
+      written.value === undefined ? undefined : row.copyWith({ idMobile: written.value }),
+    );
   }
 }

@@ -318,10 +318,10 @@ describe('the day found on the server with an exit from another phone', () => {
       exitEvidence: `${server.url}/media/b.jpg`,
       isSynchronized: true,
     });
-    expect(row!.error).toBe(
-      ownExit
-        ? 'La salida de las 18:10:00 ya estaba registrada; la de este teléfono (18:25:00) no se envió'
-        : undefined,
-    );
+    if (ownExit)
+      expect(row!.error).toMatch(
+        /^Salida no enviada, el servidor ya tenía la de las 18:10:00: 18:25:00 /,
+      );
+    else expect(row!.error).toBeUndefined();
   });
 });

@@ -1,5 +1,6 @@
 import type { Outcome } from '../../core/outcome';
 import { platform } from '../../platform/platform';
+import { ServerAnswers } from '../http/server_answers';
 
 export type SyncDirection = 'upload' | 'download';
 
@@ -53,10 +54,15 @@ export const LastSyncLocalDataSource = {
   },
 };
 
-/** Passes an outcome on, recording the moment when it is a success. */
-export function recordSuccess(direction: SyncDirection) {
+/**
+ * Passes an outcome on, recording the moment when it is a success; with `answeredSince`
+ * (a mark of `ServerAnswers`) only when the backend answered since then, so that a run
+ * that had nothing to send does not count while the backend is down.
+ */
+export function recordSuccess(direction: SyncDirection, answeredSince?: number) {
   return async <T>(outcome: Outcome<T>): Promise<Outcome<T>> => {
-    if (outcome.ok) await LastSyncLocalDataSource.record(direction);
+    const answered = answeredSince === undefined || ServerAnswers.answeredSince(answeredSince);
+    if (outcome.ok && answered) await LastSyncLocalDataSource.record(direction);
     return outcome;
   };
 }

@@ -60,6 +60,16 @@ export class MyLocalDatabaseDataSource {
     );
   }
 
+  /**
+   * A new attendance, written only when the user has no active one on its day (checked
+   * in the same statement); the new row id, or undefined when the day was taken.
+   */
+  createAssistanceUnlessDayTaken(record: AssistanceItem): Promise<Outcome<number | undefined>> {
+    return wrap(CREATE, 'createOrUpdateAssistance', () =>
+      this.db.assistanceDao.createAssistanceUnlessDayTaken(record),
+    );
+  }
+
   updateAssistanceSynchronized(localId: number): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateAssistanceSynchronized', async () => {
       await this.db.assistanceDao.updateAssistanceSynchronized(localId);
@@ -120,19 +130,21 @@ export class MyLocalDatabaseDataSource {
     });
   }
 
-  /** The server's exit into the row, synchronised; false when the row's exit changed meanwhile. */
+  /**
+   * Takes the backend's exit into the row while its exit is still the one `read`
+   * holds: true when it was written.
+   */
   updateAssistanceServerExit(
-    localId: number,
-    server: Parameters<MyDatabase['assistanceDao']['updateAssistanceServerExit']>[1],
+    read: AssistanceItem,
+    exit: Parameters<MyDatabase['assistanceDao']['updateAssistanceServerExit']>[1],
     error: string | null,
-    comparedExit: string,
   ): Promise<Outcome<boolean>> {
-    return wrap(UPDATE, 'updateAssistanceServerExit', async () => {
+    return wrap(UPDATE, 'updateAssistanceExit', async () => {
       const changed = await this.db.assistanceDao.updateAssistanceServerExit(
-        localId,
-        server,
+        read.idMobile!,
+        exit,
+        read,
         error,
-        comparedExit,
       );
       return changed > 0;
     });
@@ -164,8 +176,11 @@ export class MyLocalDatabaseDataSource {
   }
 
   getNotSyncActivitiesByUser(userId: number): Promise<Outcome<ActivityItem[]>> {
+    // A hidden activity (deleted, "Deshacer" still on offer) waits until it is shown again.
     return wrap(READ, 'getNotSyncActivities', async () =>
-      notSynchronized(await this.db.activityDao.getActivitiesByUser(userId)),
+      notSynchronized(await this.db.activityDao.getActivitiesByUser(userId)).filter(
+        (row) => row.status,
+      ),
     );
   }
 
@@ -227,6 +242,17 @@ export class MyLocalDatabaseDataSource {
   createOrUpdateEvidence(record: EvidenceItem): Promise<Outcome<number>> {
     return wrap(CREATE, 'createOrUpdateEvidence', () =>
       this.db.evidenceDao.createOrUpdateEvidence(record),
+    );
+  }
+
+  getEvidence(localId: number): Promise<Outcome<EvidenceItem>> {
+    return wrap(READ, 'getEvidence', () => this.db.evidenceDao.getEvidence(localId));
+  }
+
+  /** A new evidence carrying its activity's server id as stored when it is written. */
+  createEvidenceOfActivity(record: EvidenceItem): Promise<Outcome<number>> {
+    return wrap(CREATE, 'createOrUpdateEvidence', () =>
+      this.db.evidenceDao.createEvidenceOfActivity(record),
     );
   }
 

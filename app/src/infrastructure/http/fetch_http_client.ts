@@ -5,6 +5,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from './http_client';
+import { ServerAnswers } from './server_answers';
 
 /** HTTP over the platform's fetch; the time limit covers the request and its body. */
 export class FetchHttpClient implements HttpClient {
@@ -27,6 +28,7 @@ export class FetchHttpClient implements HttpClient {
         cache: 'no-store',
       });
       const bytes = new Uint8Array(await response.arrayBuffer());
+      ServerAnswers.note(response.status);
       return { status: response.status, headers: response.headers, bytes };
     } catch (error) {
       if (timedOut) throw new HttpTimeoutError(`no answer within ${request.timeoutMs} ms`);

@@ -60,6 +60,17 @@ describe('the combined synchronisation', () => {
     expect(calls).toEqual(['download', 'upload']);
   });
 
+  test('when what must be known before the upload cannot be, the upload waits', async () => {
+    const calls: string[] = [];
+    const check = async () => (calls.push('check'), failure('sin respuesta'));
+    const bloc = new SyncAllBloc(...halves(success(), success(), calls), 5, check);
+    const seen: string[] = [];
+    bloc.subscribe((s) => seen.push(describeState(s)));
+    await bloc.add(new SyncAllData());
+    expect(calls).toEqual(['download', 'check']);
+    expect(seen).toContain('SyncAllFailureB(sin respuesta)');
+  });
+
   test('a run asked for while one is running joins it', async () => {
     const calls: string[] = [];
     const bloc = new SyncAllBloc(...halves(success(), success(), calls), 5);

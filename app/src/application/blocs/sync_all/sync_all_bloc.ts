@@ -1,6 +1,6 @@
 import { Equatable } from '../../../core/equality';
-import { messageOf } from '../../../core/outcome';
-import { SingleFlight } from '../../../core/single_flight';
+import { messageOf, success, type Outcome } from '../../../core/outcome';
+import { FollowUpFlight } from '../../../core/single_flight';
 import { EventStateHolder } from '../../../core/state_holder';
 import type { SyncServerTablesRepositoryA } from '../../../domain/repository/sync_server_tables_repository_a';
 import type { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_server_tables_repository_b';
@@ -33,25 +33,35 @@ export const SYNC_ALL_HOLD_MS = 5000;
 
 /**
  * The combined run: download, then upload whatever the download gave, then the
- * outcome for 5 seconds. A run asked for while the transfers run joins them; one asked
- * for during the 5 seconds starts a new run at once (the old outcome gives way).
+ * outcome for 5 seconds. A run asked for during the download joins it (its upload has
+ * not read its rows yet); one asked for once the upload has begun gets one run after
+ * it; one asked for during the 5 seconds starts a new run at once (the old outcome
+ * gives way). `beforeUpload` runs right before each upload; when it fails, that upload
+ * does not run and its failure is the upload's.
  */
 export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
-  readonly #flight = new SingleFlight<void>();
+  readonly #flight = new FollowUpFlight<number>();
   #runs = 0;
+  #holding = 0;
   #endHold: (() => void) | undefined;
 
   constructor(
     private readonly download: SyncServerTablesRepositoryA,
     private readonly upload: SyncServerTablesRepositoryB,
     private readonly holdMs = SYNC_ALL_HOLD_MS,
+    private readonly beforeUpload?: () => Promise<Outcome<unknown>>,
   ) {
     super(new SyncAllInitial());
     this.on(SyncAllData, async (_, emit) => {
-      if (this.#flight.isRunning) return this.#flight.run(() => Promise.resolve());
-      const run = ++this.#runs;
-      this.#endHold?.();
-      await this.#flight.run(() => this.#transfer(emit));
+      const run = await this.#flight.run(async (reading) => {
+        const run = ++this.#runs;
+        this.#endHold?.();
+        await this.#transfer(emit, reading);
+        return run;
+      });
+      // The callers that joined a run share its hold.
+      if (this.#holding === run) return;
+      this.#holding = run;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, this.holdMs);
         this.#endHold = () => {
@@ -64,11 +74,18 @@ export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
     });
   }
 
-  async #transfer(emit: (state: SyncAllState) => void): Promise<void> {
+  /** True while a run's transfers are under way. */
+  get isRunning(): boolean {
+    return this.#flight.isRunning;
+  }
+
+  async #transfer(emit: (state: SyncAllState) => void, reading: () => void): Promise<void> {
     emit(new SyncAllLoadingA());
     const down = await this.download.updateAllToLocalDatabase();
+    reading();
     emit(new SyncAllLoadingB());
-    const up = await this.upload.uploadAllToServerDatabase();
+    const ready = this.beforeUpload ? await this.beforeUpload() : success();
+    const up = ready.ok ? await this.upload.uploadAllToServerDatabase() : ready;
     if (down.ok && up.ok) emit(new SyncAllSuccess());
     if (!up.ok) emit(new SyncAllFailureB(messageOf(up)));
     if (!down.ok) emit(new SyncAllFailureA(messageOf(down)));

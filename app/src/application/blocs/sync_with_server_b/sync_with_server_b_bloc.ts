@@ -1,6 +1,7 @@
 import { Equatable } from '../../../core/equality';
-import { messageOf } from '../../../core/outcome';
-import { EventStateHolder } from '../../../core/state_holder';
+import { failure, messageOf, success, type Outcome } from '../../../core/outcome';
+import { EventStateHolder, StateHolder } from '../../../core/state_holder';
+import type { ServerReachRepository } from '../../../domain/repository/server_reach_repository';
 import type { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_server_tables_repository_b';
 
 export class SyncRemoteEvent {}
@@ -16,12 +17,41 @@ export class SyncWithServerBFailure extends Equatable {
 export type SyncWithServerBState =
   SyncWithServerBInitial | SyncWithServerBSuccess | SyncWithServerBFailure;
 
-/** The upload alone (the "Sincronizar" button). */
+/** Whether an upload of the button is under way (kept apart from the outcome states). */
+export class UploadRunning extends StateHolder<boolean> {
+  constructor() {
+    super(false);
+  }
+  set(running: boolean): void {
+    this.emit(running);
+  }
+}
+
+/**
+ * The upload alone (the "Sincronizar" button). A press while its upload runs does
+ * nothing; with `reach`, an upload that reached no backend is not a success;
+ * `beforeUpload` runs first, and when it fails the upload does not run.
+ */
 export class SyncWithServerBBloc extends EventStateHolder<SyncRemoteEvent, SyncWithServerBState> {
-  constructor(private readonly repository: SyncServerTablesRepositoryB) {
+  readonly running = new UploadRunning();
+
+  constructor(
+    private readonly repository: SyncServerTablesRepositoryB,
+    private readonly reach?: ServerReachRepository,
+    private readonly beforeUpload?: () => Promise<Outcome<unknown>>,
+  ) {
     super(new SyncWithServerBInitial());
     this.on(SyncRemoteEvent, async (_, emit) => {
-      const outcome = await this.repository.uploadAllToServerDatabase();
+      if (this.running.state) return;
+      this.running.set(true);
+      // When what must be known before the upload cannot be, the upload waits.
+      const upload = async (): Promise<Outcome<void>> => {
+        const ready = this.beforeUpload ? await this.beforeUpload() : success();
+        return ready.ok ? this.repository.uploadAllToServerDatabase() : failure(messageOf(ready));
+      };
+      const outcome = await (this.reach ? this.reach.answered(upload) : upload()).finally(() =>
+        this.running.set(false),
+      );
       emit(
         outcome.ok ? new SyncWithServerBSuccess() : new SyncWithServerBFailure(messageOf(outcome)),
       );

@@ -12,7 +12,23 @@ import {
 import type { Scope } from '../../../core/scope';
 import { SyncServerTablesRepositoryA } from '../../../domain/repository/sync_server_tables_repository_a';
 import { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_server_tables_repository_b';
-import { SyncAllBloc, SyncAllData } from '../../blocs/sync_all/sync_all_bloc';
+import {
+  SYNC_ALL_HOLD_MS,
+  SyncAllBloc,
+  SyncAllData,
+  SyncAllLoadingA,
+} from '../../blocs/sync_all/sync_all_bloc';
+import { SyncAfterRegistration } from '../../blocs/sync_all/sync_after_registration';
+import { Registrations } from '../../../core/registrations';
+import { ServerReachRepository } from '../../../domain/repository/server_reach_repository';
+import { TodayExitCheckRepository } from '../../../domain/repository/today_exit_check';
+import { MyDatabase } from '../../../infrastructure/database/dbprovider/my_database';
+import { UPLOAD_TIMEOUT_MS } from '../../../infrastructure/datasource/assistance_remote_data_source';
+import { AuthUserLocalDataSource } from '../../../infrastructure/datasource/auth_user_local_data_source';
+import { MyLocalDatabaseDataSource } from '../../../infrastructure/datasource/lds_database';
+import { AssistanceApiClient } from '../../../infrastructure/datasource/report_api_clients';
+import { MyHttpOverrides } from '../../../infrastructure/http/my_http_overrides';
+import { timeLimited } from '../../../infrastructure/http/server_answers';
 import {
   SyncLocalEvent,
   SyncWithServerABloc,
@@ -42,6 +58,8 @@ import { OfllineHeader } from '../../widgets/offline/offline_header';
 import { preloadRoute, type RouteName } from '../route_table';
 
 const constantAuthUserRepository = new AuthUserRepository();
+/** The reads that a sync waits on get the upload's time limit (the filters have none). */
+const checkedClient = () => timeLimited(MyHttpOverrides.createHttpClient(), UPLOAD_TIMEOUT_MS);
 const PERSIST_ASKED = 'storage_persist_asked';
 
 /**
@@ -49,13 +67,30 @@ const PERSIST_ASKED = 'storage_persist_asked';
  * whenever the connection comes back; the download's message bars.
  */
 function SyncLayer() {
-  const connected = useHolderState(useLookup(ConnectivityStatusCubit));
+  const connectivity = useLookup(ConnectivityStatusCubit);
+  const connected = useHolderState(connectivity);
   const syncAll = useLookup(SyncAllBloc);
   const download = useLookup(SyncWithServerABloc);
   const showBar = useMessageBar();
   useEffect(() => {
     if (connected) void syncAll.add(new SyncAllData());
   }, [connected, syncAll]);
+  // What is registered while online goes up a few seconds after the last registration.
+  useEffect(() => {
+    const soon = new SyncAfterRegistration(
+      () => void syncAll.add(new SyncAllData()),
+      () => connectivity.state,
+    );
+    const stopRegistrations = Registrations.subscribe(() => soon.registered());
+    const stopRuns = syncAll.subscribe((state) => {
+      if (state instanceof SyncAllLoadingA) soon.runStarted();
+    });
+    return () => {
+      stopRegistrations();
+      stopRuns();
+      soon.cancel();
+    };
+  }, [connectivity, syncAll]);
   useHolderListener(download, (state) => {
     if (state instanceof SyncWithServerAFailure) {
       showBar({ text: 'Ocurrió un problema al guardar la información', background: kcolor2 });
@@ -84,9 +119,23 @@ function DownloadCard() {
 function registerHomeHolders(scope: Scope): void {
   scope
     .provideLazy(
+      TodayExitCheckRepository,
+      (s) =>
+        new TodayExitCheckRepository(
+          new AuthUserLocalDataSource(),
+          new AssistanceApiClient(checkedClient()),
+          new MyLocalDatabaseDataSource(s.get(MyDatabase)),
+        ),
+    )
+    .provideLazy(
       SyncAllBloc,
       (s) =>
-        new SyncAllBloc(s.get(SyncServerTablesRepositoryA), s.get(SyncServerTablesRepositoryB)),
+        new SyncAllBloc(
+          s.get(SyncServerTablesRepositoryA),
+          s.get(SyncServerTablesRepositoryB),
+          SYNC_ALL_HOLD_MS,
+          () => s.get(TodayExitCheckRepository).check(false),
+        ),
     )
     .provideLazy(GeneralFunctionsCubit, () => new GeneralFunctionsCubit(constantAuthUserRepository))
     .provideLazy(
@@ -95,7 +144,15 @@ function registerHomeHolders(scope: Scope): void {
     )
     .provideLazy(
       SyncWithServerBBloc,
-      (s) => new SyncWithServerBBloc(s.get(SyncServerTablesRepositoryB)),
+      (s) =>
+        new SyncWithServerBBloc(
+          s.get(SyncServerTablesRepositoryB),
+          new ServerReachRepository(
+            new AuthUserLocalDataSource(),
+            new AssistanceApiClient(checkedClient()),
+          ),
+          () => s.get(TodayExitCheckRepository).check(false),
+        ),
     )
     .provideLazy(GetTodayAssistanceCubit, (s) => {
       const cubit = new GetTodayAssistanceCubit(s.get(AssistanceDBRepository));

@@ -3,7 +3,8 @@ import Box from '@mui/material/Box';
 import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
 import { AttendanceCard, ProjectsArea } from './attendance_card';
 import { useNavigator } from '../../../core/navigator/navigator_view';
-import { useHolderListener, useLookup } from '../../../core/react_bindings';
+import { useHolderListener, useHolderState, useLookup } from '../../../core/react_bindings';
+import { SyncAllBloc, SyncAllLoadingA, SyncAllLoadingB } from '../../blocs/sync_all/sync_all_bloc';
 import {
   SyncRemoteEvent,
   SyncWithServerBBloc,
@@ -15,6 +16,7 @@ import { kcolor1, kcolor2, kcolor3 } from '../../core/color';
 import { GetAssetImage, Images } from '../../core/images';
 import { useMessageBar } from '../../widgets/core/message_bar';
 import { TodayAssistanceImportLayer } from './today_assistance_import_layer';
+import { TodayExitCheckLayer } from './today_exit_check_layer';
 import { PendingWorkLine } from '../../widgets/sync/pending_work_line';
 import { SyncStatusStrip } from '../../widgets/sync/sync_status_strip';
 
@@ -41,6 +43,8 @@ function useRedraw(): () => void {
 /** The main content of the home screen: sync strip, logo, today's attendance, projects, upload. */
 export function HomeView() {
   const upload = useLookup(SyncWithServerBBloc);
+  const uploading = useHolderState(upload.running);
+  const combined = useHolderState(useLookup(SyncAllBloc));
   const today = useLookup(GetTodayAssistanceCubit);
   const redraw = useRedraw();
   // Every hour: read today's attendance again and redraw (the exit button, the date).
@@ -84,10 +88,14 @@ export function HomeView() {
         <CustomButton1
           label="Sincronizar"
           color={kcolor1}
+          busy={
+            uploading || combined instanceof SyncAllLoadingA || combined instanceof SyncAllLoadingB
+          }
           action={() => void upload.add(new SyncRemoteEvent())}
         />
         <PendingWorkLine />
         <TodayAssistanceImportLayer />
+        <TodayExitCheckLayer />
       </Box>
     </Box>
   );

@@ -5,8 +5,9 @@ import { useMessageBar } from './message_bar';
 export const UNDO_MS = 5000;
 
 /**
- * Deletes a row at once and offers "Deshacer" for 5 seconds, which writes the same
- * record back: the same local id and the same flags.
+ * Takes a row away at once and offers "Deshacer" for 5 seconds. `remove` hides the row
+ * rather than deleting it, and `restore` shows it again as the database holds it then
+ * (an upload under way may have written its server id meanwhile), not as it was read.
  */
 export function useUndoableDelete<R>(
   text: string,

@@ -8,6 +8,7 @@ import {
   quote,
   tableVersionTable,
 } from '../dbprovider/schema';
+import { OPEN_REPAIRS } from '../dbprovider/open_repairs';
 import type {
   BulkGroup,
   CommandArgs,
@@ -43,6 +44,19 @@ export const DURABLE_PRAGMAS = ['PRAGMA journal_mode = WAL', 'PRAGMA synchronous
  */
 export const SESSION_PRAGMAS = ['PRAGMA locking_mode = EXCLUSIVE', 'PRAGMA temp_store = MEMORY'];
 
+/** Runs `body` in one transaction on `db`: all of its writes apply, or none. */
+function inTransaction<T>(db: RawDatabase, body: (db: RawDatabase) => T): T {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const result = body(db);
+    db.exec('COMMIT');
+    return result;
+  } catch (error) {
+    db.exec('ROLLBACK');
+    throw error;
+  }
+}
+
 /**
  * Owns the one connection: opens it lazily with the open sequence, then runs each
  * command alone. Used inside the database worker, and in Node by the tests.
@@ -66,7 +80,10 @@ export class DatabaseEngine implements DatabaseCommands {
       if (version !== 0 && version !== SCHEMA_VERSION) throw new SchemaVersionError(version);
       for (const pragma of settings.pragmas ?? this.pragmas) raw.exec(pragma);
       if (version === 0) this.#createSchema(raw, settings);
-      else this.#createMissingParts(raw);
+      else {
+        this.#createMissingParts(raw);
+        inTransaction(raw, () => OPEN_REPAIRS.forEach((sql) => raw.exec(sql)));
+      }
       this.#db = raw;
     } catch (error) {
       this.fail(error);
@@ -117,14 +134,7 @@ export class DatabaseEngine implements DatabaseCommands {
       ...INDEXES.filter((index) => !indexes.has(index.name)).map(createIndexSql),
     ];
     if (missing.length === 0) return;
-    raw.exec('BEGIN IMMEDIATE');
-    try {
-      for (const sql of missing) raw.exec(sql);
-      raw.exec('COMMIT');
-    } catch (error) {
-      raw.exec('ROLLBACK');
-      throw error;
-    }
+    inTransaction(raw, () => missing.forEach((sql) => raw.exec(sql)));
   }
 
   #connection(): RawDatabase {
@@ -176,16 +186,7 @@ export class DatabaseEngine implements DatabaseCommands {
   }
 
   #inTransaction<T>(body: (db: RawDatabase) => T): T {
-    const db = this.#connection();
-    db.exec('BEGIN IMMEDIATE');
-    try {
-      const result = body(db);
-      db.exec('COMMIT');
-      return result;
-    } catch (error) {
-      db.exec('ROLLBACK');
-      throw error;
-    }
+    return inTransaction(this.#connection(), body);
   }
 
   close(): void {

@@ -119,6 +119,34 @@ describe('opening', () => {
     ).toEqual([{ user_version: 1 }]);
   });
 
+  test('reopening links an evidence left without its uploaded activity, and drops rows deleted before', async () => {
+    const first = database();
+    const uploaded = await first.db.activityDao.createOrUpdateActivity(
+      activity({ idActivity: 70, isUploaded: true, isSynchronized: true }),
+    );
+    const pending = await first.db.activityDao.createOrUpdateActivity(activity());
+    // Written from a page whose copy of the activity was older than its upload.
+    await first.db.evidenceDao.createOrUpdateEvidence(
+      evidence({ idActivityMobile: uploaded, name: 'sin enlace' }),
+    );
+    await first.db.evidenceDao.createOrUpdateEvidence(
+      evidence({ idActivityMobile: pending, name: 'espera' }),
+    );
+    const hidden = await first.db.activityDao.createOrUpdateActivity(activity());
+    await first.db.activityDao.hideActivity(hidden);
+    await first.connection.close();
+    const again = database(first.file);
+    const evidences = await again.db.select(again.db.evidence);
+    expect(evidences.map((e) => [e.name, e.idActivity])).toEqual([
+      ['sin enlace', 70],
+      ['espera', undefined],
+    ]);
+    expect((await again.db.select(again.db.activity)).map((a) => a.idMobile)).toEqual([
+      uploaded,
+      pending,
+    ]);
+  });
+
   test('a version-1 file made before the days read from the backend gets their table, rows kept', async () => {
     const first = database();
     await first.db.assistanceDao.createOrUpdateAssistance(assistance());

@@ -184,12 +184,19 @@ export class MyDatabase {
    * Inserts a record unless a row meets `held`, in one statement; the new row's id, or
    * undefined when nothing was written.
    */
-  async insertUnless<R extends AnyRecord>(
+  insertUnless<R extends AnyRecord>(
     table: RecordTable<R>,
     record: R,
     held: Condition,
   ): Promise<number | undefined> {
-    const statement = insertUnlessStatement(table.definition, record, held);
+    return this.insertSelect(table, insertUnlessStatement(table.definition, record, held));
+  }
+
+  /** Runs an insert built by `insertSelectStatement`: the new row id, or undefined when none. */
+  async insertSelect<R extends AnyRecord>(
+    table: RecordTable<R>,
+    statement: Statement,
+  ): Promise<number | undefined> {
     const result = await this.connection.send('write', statement);
     if (result.changes === 0) return undefined;
     this.#notify(table.definition.name);

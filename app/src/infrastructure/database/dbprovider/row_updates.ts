@@ -18,13 +18,14 @@ export const RowUpdates = {
     'UPDATE assistance SET is_synchronized = 1, is_uploaded = 1, error = NULL WHERE id_mobile = ?1 AND checkouttime_user = ?2 AND exit_evidence = ?3',
   ),
   /**
-   * The exit the server already holds, taken into the row as synchronised, with the
-   * reason in `error`; only while the row's exit is still the one that was compared.
+   * The exit the backend holds, taken into the row (synchronised: the backend has it),
+   * only while the row's exit is still the one that was read; `error` keeps what the
+   * phone had instead.
    */
   assistanceServerExit: update(
     'assistanceServerExit',
     'assistance',
-    'UPDATE assistance SET checkouttime = ?1, checkouttime_user = ?2, exit_long = ?3, exit_lat = ?4, exit_evidence = ?5, error = ?6, is_uploaded = 1, is_synchronized = 1 WHERE id_mobile = ?7 AND checkouttime_user = ?8',
+    'UPDATE assistance SET checkouttime = ?1, checkouttime_user = ?2, exit_long = ?3, exit_lat = ?4, exit_evidence = ?5, is_uploaded = 1, is_synchronized = 1, error = ?6 WHERE id_mobile = ?7 AND checkouttime_user = ?8 AND exit_evidence = ?9',
   ),
   assistanceError: update(
     'assistanceError',
@@ -40,5 +41,29 @@ export const RowUpdates = {
     'evidenceError',
     'evidence',
     'UPDATE evidence SET error = ?1 WHERE id_mobile = ?2',
+  ),
+  // A deleted activity or evidence is first hidden (status 0) while "Deshacer" is on
+  // offer: an upload that was under way still writes its server id and flags into the
+  // row, and undo shows the row as the database knows it by then. A row hidden earlier,
+  // whose offer has gone, is removed with the next hide.
+  activityPurgeHidden: update(
+    'activityPurgeHidden',
+    'activity',
+    'DELETE FROM activity WHERE status = 0 AND id_mobile <> ?1',
+  ),
+  activityStatus: update(
+    'activityStatus',
+    'activity',
+    'UPDATE activity SET status = ?1 WHERE id_mobile = ?2',
+  ),
+  evidencePurgeHidden: update(
+    'evidencePurgeHidden',
+    'evidence',
+    'DELETE FROM evidence WHERE status = 0 AND id_mobile <> ?1',
+  ),
+  evidenceStatus: update(
+    'evidenceStatus',
+    'evidence',
+    'UPDATE evidence SET status = ?1 WHERE id_mobile = ?2',
   ),
 } as const;

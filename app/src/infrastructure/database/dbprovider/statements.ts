@@ -67,21 +67,56 @@ const insertAllColumns = (definition: TableDefinition, mode: InsertMode) =>
   `${insertVerb(mode)} ${quote(definition.name)} (${definition.columns.map((column) => quote(column.name)).join(', ')})`;
 
 /**
- * The insert of a record: absent optional fields are left out; a required column that
- * is missing, or a null for a NOT NULL column, fails here, before anything is written.
+ * The columns of a record's insert with their value expressions and parameters: absent
+ * optional fields are left out; a required column that is missing, or a null for a NOT
+ * NULL column, fails here, before anything is written. A `computed` column takes the
+ * value of an SQL expression in place of the record's.
  */
+function recordColumns(
+  definition: TableDefinition,
+  record: RowRecord<object>,
+  computed: Readonly<Record<string, Condition>> = {},
+) {
+  const names: string[] = [];
+  const values: string[] = [];
+  const params: SqlValue[] = [];
+  for (const column of definition.columns) {
+    const expression = computed[column.name];
+    const value = (record as unknown as Record<string, unknown>)[column.field];
+    if (expression) {
+      values.push(`(${expression.sql})`);
+      params.push(...expression.params);
+    } else if (value === undefined || value === null) {
+      if (column.required)
+        throw new ColumnValueError(`${definition.name}.${column.name} is required`);
+      continue;
+    } else {
+      values.push('?');
+      params.push(toSql(column, value));
+    }
+    names.push(quote(column.name));
+  }
+  return { names: names.join(', '), values: values.join(', '), params };
+}
+
+/** The insert of a record (see `recordColumns`). */
 export function insertStatement(
   definition: TableDefinition,
   record: RowRecord<object>,
   mode: InsertMode,
 ): Statement {
-  const { names, params } = insertColumns(definition, record);
-  const slots = params.map(() => '?').join(', ');
+  const { names, values, params } = recordColumns(definition, record);
   return {
-    sql: `${insertVerb(mode)} ${quote(definition.name)} (${names.join(', ')}) VALUES (${slots});`,
+    sql: `${insertVerb(mode)} ${quote(definition.name)} (${names}) VALUES (${values});`,
     params,
   };
 }
+
+/** A row of `table` meets `where`. */
+export const exists = (table: string, where: Condition): Condition => ({
+  sql: `EXISTS (SELECT 1 FROM ${quote(table)} WHERE ${where.sql})`,
+  params: where.params,
+});
 
 /**
  * The plain insert of a record, made only when no row meets `held`: the check and the
@@ -92,31 +127,29 @@ export function insertUnlessStatement(
   record: RowRecord<object>,
   held: Condition,
 ): Statement {
-  const { names, params } = insertColumns(definition, record);
-  const slots = params.map(() => '?').join(', ');
-  return {
-    sql: `INSERT INTO ${quote(definition.name)} (${names.join(', ')}) SELECT ${slots} WHERE NOT (${held.sql});`,
-    params: [...params, ...held.params],
-  };
+  return insertSelectStatement(definition, record, { unless: held });
 }
 
-function insertColumns(
+/**
+ * The insert of a record as one INSERT … SELECT, with `computed` columns (see
+ * `recordColumns`); nothing is inserted while `unless` holds. Being one
+ * statement, no other write can land between what it reads and what it writes.
+ */
+export function insertSelectStatement(
   definition: TableDefinition,
   record: RowRecord<object>,
-): { names: string[]; params: SqlValue[] } {
-  const names: string[] = [];
-  const params: SqlValue[] = [];
-  for (const column of definition.columns) {
-    const value = (record as unknown as Record<string, unknown>)[column.field];
-    if (value === undefined || value === null) {
-      if (column.required)
-        throw new ColumnValueError(`${definition.name}.${column.name} is required`);
-      continue;
-    }
-    names.push(quote(column.name));
-    params.push(toSql(column, value));
+  options: {
+    computed?: Readonly<Record<string, Condition>>;
+    unless?: Condition;
+  },
+): Statement {
+  const { names, values, params } = recordColumns(definition, record, options.computed);
+  let sql = `INSERT INTO ${quote(definition.name)} (${names}) SELECT ${values}`;
+  if (options.unless) {
+    sql += ` WHERE NOT (${options.unless.sql})`;
+    params.push(...options.unless.params);
   }
-  return { names, params };
+  return { sql: `${sql};`, params };
 }
 
 /**

@@ -32,8 +32,8 @@ export function ActivityItemWidget({ activity }: { activity: ActivityItem }) {
   const navigator = useNavigator();
   const deleteWithUndo = useUndoableDelete<ActivityItem>(
     'Actividad eliminada',
-    useCallback((row) => db.activityDao.deleteActivity(row), [db]),
-    useCallback((row) => db.activityDao.createOrUpdateActivity(row), [db]),
+    useCallback((row) => db.activityDao.hideActivity(row.idMobile!), [db]),
+    useCallback((row) => db.activityDao.showActivity(row.idMobile!), [db]),
   );
   const [revealed, setRevealed] = useState(false);
   const swipe = useSwipeable({

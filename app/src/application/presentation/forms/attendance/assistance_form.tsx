@@ -14,6 +14,7 @@ import {
   RegisterEntryEvent,
   RegisterExitEvent,
 } from '../../../blocs/assistance/register_asistance_bloc';
+import { GetTodayAssistanceCubit } from '../../../cubits/assistance/get_today_assistance_cubit';
 import { kcolor1, kcolorgreen, kcolorred } from '../../../core/color';
 import { hourMinuteFormatter } from '../../../core/dates';
 import { stringToTimeOfDay } from '../../../core/functions';
@@ -37,6 +38,7 @@ const EMPTY_POSITION: PositionFields = { latitude: '', longitude: '', altitude: 
 export function AssistanceForm({ assistance }: { assistance?: AssistanceItem }) {
   const navigator = useNavigator();
   const bloc = useLookup(RegisterAsistanceBloc);
+  const today = useLookup(GetTodayAssistanceCubit);
   const dialogs = useDialogs();
   const showBar = useMessageBar();
   const position = useRef<PositionFields>(EMPTY_POSITION);
@@ -52,6 +54,8 @@ export function AssistanceForm({ assistance }: { assistance?: AssistanceItem }) 
   useHolderListener(bloc, (state) => {
     if (state instanceof RegisterAsistanceFailure) {
       showBar({ text: state.msg, background: kcolorred });
+      // An entry refused because today's arrived meanwhile: the page shows that one.
+      if (!isExit) void today.getTodayAssistance();
     } else if (state instanceof RegisterAsistanceSuccess) {
       if (isExit) {
         showBar({ text: 'Se registró la hora de salida correctamente', background: kcolorgreen });

@@ -28,8 +28,8 @@ function EvidenceView({ activity }: { activity: ActivityItem }) {
   );
   const deleteWithUndo = useUndoableDelete<EvidenceItem>(
     'Evidencia eliminada',
-    useCallback((row) => db.evidenceDao.deleteEvidence(row), [db]),
-    useCallback((row) => db.evidenceDao.createOrUpdateEvidence(row), [db]),
+    useCallback((row) => db.evidenceDao.hideEvidence(row.idMobile!), [db]),
+    useCallback((row) => db.evidenceDao.showEvidence(row.idMobile!), [db]),
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -41,6 +41,21 @@ export class ActivityDao {
     return this.db.insert(this.db.activity, record, 'insertOrReplace');
   }
 
+  /** Takes the row out of every list and upload, removing rows hidden before it. */
+  async hideActivity(localId: number): Promise<true> {
+    await this.db.customUpdates([
+      { update: RowUpdates.activityPurgeHidden, params: [localId] },
+      { update: RowUpdates.activityStatus, params: [0, localId] },
+    ]);
+    return true;
+  }
+
+  /** Brings a hidden row back, with whatever was written into it meanwhile. */
+  async showActivity(localId: number): Promise<true> {
+    await this.db.customUpdate(RowUpdates.activityStatus, [1, localId]);
+    return true;
+  }
+
   deleteActivity(record: ActivityItem): Promise<number> {
     return this.db.delete(this.db.activity, record);
   }

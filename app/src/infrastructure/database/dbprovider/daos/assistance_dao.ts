@@ -1,7 +1,20 @@
 import type { MyDatabase } from '../my_database';
 import type { AssistanceItem } from '../records';
 import { RowUpdates } from '../row_updates';
-import { and, dayWindow, eq, localDay } from '../statements';
+import { and, dayWindow, eq, exists, localDay } from '../statements';
+
+/** The exit's own columns of an attendance row. */
+export interface ExitColumns {
+  checkouttime: string;
+  checkouttimeUser: string;
+  exitLong: number;
+  exitLat: number;
+  exitEvidence: string;
+}
+
+/** The user's active attendances on a local calendar day. */
+export const activeAttendanceOn = (userId: number, day: Date) =>
+  and(eq('status', true), eq('id_user', userId), dayWindow('date', day), localDay('date', day));
 
 export class AssistanceDao {
   constructor(private readonly db: MyDatabase) {}
@@ -11,14 +24,24 @@ export class AssistanceDao {
   }
 
   getAssistancesByDayByUser(userId: number, day: Date): Promise<AssistanceItem[]> {
-    return this.db.select(
-      this.db.assistance,
-      and(eq('status', true), eq('id_user', userId), dayWindow('date', day), localDay('date', day)),
-    );
+    return this.db.select(this.db.assistance, activeAttendanceOn(userId, day));
   }
 
   createOrUpdateAssistance(record: AssistanceItem): Promise<number> {
     return this.db.insert(this.db.assistance, record, 'insertOrReplace');
+  }
+
+  /**
+   * Inserts a new attendance unless the user already has an active one on the same
+   * local day as the record's `date`, in one statement; the new row id, or undefined
+   * when one was there.
+   */
+  createAssistanceUnlessDayTaken(record: AssistanceItem): Promise<number | undefined> {
+    return this.db.insertUnless(
+      this.db.assistance,
+      record,
+      exists('assistance', activeAttendanceOn(record.idUser, record.date)),
+    );
   }
 
   async updateAssistanceSynchronized(localId: number): Promise<true> {
@@ -55,16 +78,7 @@ export class AssistanceDao {
   }
 
   /** Writes the exit's columns only; returns how many rows changed (0 when the row is gone). */
-  updateAssistanceExit(
-    localId: number,
-    exit: {
-      checkouttime: string;
-      checkouttimeUser: string;
-      exitLong: number;
-      exitLat: number;
-      exitEvidence: string;
-    },
-  ): Promise<number> {
+  updateAssistanceExit(localId: number, exit: ExitColumns): Promise<number> {
     return this.db.customUpdate(RowUpdates.assistanceExit, [
       exit.checkouttime,
       exit.checkouttimeUser,
@@ -90,22 +104,20 @@ export class AssistanceDao {
   /** See `RowUpdates.assistanceServerExit`; returns how many rows changed. */
   updateAssistanceServerExit(
     localId: number,
-    server: Pick<
-      AssistanceItem,
-      'checkouttime' | 'checkouttimeUser' | 'exitLong' | 'exitLat' | 'exitEvidence'
-    >,
+    exit: ExitColumns,
+    read: { checkouttimeUser: string; exitEvidence: string },
     error: string | null,
-    comparedExit: string,
   ): Promise<number> {
     return this.db.customUpdate(RowUpdates.assistanceServerExit, [
-      server.checkouttime,
-      server.checkouttimeUser,
-      server.exitLong,
-      server.exitLat,
-      server.exitEvidence,
+      exit.checkouttime,
+      exit.checkouttimeUser,
+      exit.exitLong,
+      exit.exitLat,
+      exit.exitEvidence,
       error,
       localId,
-      comparedExit,
+      read.checkouttimeUser,
+      read.exitEvidence,
     ]);
   }
 

@@ -2,7 +2,7 @@ import { debugLater } from '../../../../core/debug_output';
 import type { MyDatabase } from '../my_database';
 import { RowUpdates } from '../row_updates';
 import type { ActivityItem, EvidenceItem } from '../records';
-import { and, eq } from '../statements';
+import { and, eq, insertSelectStatement } from '../statements';
 import type { WatchedQuery } from '../watched_query';
 
 /** A synchronised activity without its backend id: its evidences cannot be looked up. */
@@ -34,7 +34,14 @@ export class EvidenceDao {
       if (activity.idActivity === undefined) {
         throw new MissingBackendIdError(`activity ${activity.idMobile} has no backend id`);
       }
-      wheres.push(and(eq('id_activity', activity.idActivity), eq('is_synchronized', false)));
+      // A hidden evidence (deleted, "Deshacer" still on offer) waits until it is shown again.
+      wheres.push(
+        and(
+          eq('id_activity', activity.idActivity),
+          eq('is_synchronized', false),
+          eq('status', true),
+        ),
+      );
     }
     return (await this.db.selectEach(this.db.evidence, wheres)).flat();
   }
@@ -48,6 +55,43 @@ export class EvidenceDao {
 
   createOrUpdateEvidence(record: EvidenceItem): Promise<number> {
     return this.db.insert(this.db.evidence, record, 'insertOrReplace');
+  }
+
+  /**
+   * Inserts a new evidence with its activity's server id as the activity row holds it
+   * at that moment (the caller's copy of the activity may be older than its upload);
+   * the record's own `idActivity` only when the activity row is gone.
+   */
+  async createEvidenceOfActivity(record: EvidenceItem): Promise<number> {
+    if (record.idActivityMobile === undefined) return this.createOrUpdateEvidence(record);
+    const statement = insertSelectStatement(this.db.evidence.definition, record, {
+      computed: {
+        id_activity: {
+          sql: 'COALESCE((SELECT id_activity FROM activity WHERE id_mobile = ?), ?)',
+          params: [record.idActivityMobile, record.idActivity ?? null],
+        },
+      },
+    });
+    return (await this.db.insertSelect(this.db.evidence, statement))!;
+  }
+
+  getEvidence(localId: number): Promise<EvidenceItem> {
+    return this.db.selectSingle(this.db.evidence, eq('id_mobile', localId));
+  }
+
+  /** Takes the row out of every list and upload, removing rows hidden before it. */
+  async hideEvidence(localId: number): Promise<true> {
+    await this.db.customUpdates([
+      { update: RowUpdates.evidencePurgeHidden, params: [localId] },
+      { update: RowUpdates.evidenceStatus, params: [0, localId] },
+    ]);
+    return true;
+  }
+
+  /** Brings a hidden row back, with whatever was written into it meanwhile. */
+  async showEvidence(localId: number): Promise<true> {
+    await this.db.customUpdate(RowUpdates.evidenceStatus, [1, localId]);
+    return true;
   }
 
   deleteEvidence(record: EvidenceItem): Promise<number> {

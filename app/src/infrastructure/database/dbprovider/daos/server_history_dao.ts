@@ -1,7 +1,8 @@
 import type { MyDatabase } from '../my_database';
 import type { ActivityItem, AssistanceItem, EvidenceItem, ServerDayItem } from '../records';
 import { update } from '../named_updates';
-import { and, dayWindow, eq, localDay, type Condition } from '../statements';
+import { activeAttendanceOn } from './assistance_dao';
+import { and, dayWindow, eq, exists, localDay, type Condition } from '../statements';
 
 /**
  * The exit registered on another device, written on the row of that record when the row
@@ -12,11 +13,6 @@ const serverExit = update(
   'assistance',
   "UPDATE assistance SET checkouttime = ?1, checkouttime_user = ?2, exit_long = ?3, exit_lat = ?4, exit_evidence = ?5 WHERE id_assistance = ?6 AND is_synchronized = 1 AND checkouttime_user = '' AND status = 1",
 );
-
-const exists = (table: string, where: Condition): Condition => ({
-  sql: `EXISTS (SELECT 1 FROM "${table}" WHERE ${where.sql})`,
-  params: where.params,
-});
 
 /** A row of `table` holds the server id `id` in `idColumn`, or a row meets `twin`. */
 function heldOr(table: string, idColumn: string, id: number | undefined, twin: Condition) {
@@ -54,17 +50,7 @@ export class ServerHistoryDao {
     return this.db.insertUnless(
       this.db.assistance,
       row,
-      heldOr(
-        'assistance',
-        'id_assistance',
-        row.idAssistance,
-        and(
-          eq('status', true),
-          eq('id_user', row.idUser),
-          dayWindow('date', day),
-          localDay('date', day),
-        ),
-      ),
+      heldOr('assistance', 'id_assistance', row.idAssistance, activeAttendanceOn(row.idUser, day)),
     );
   }
 
