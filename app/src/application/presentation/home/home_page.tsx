@@ -30,6 +30,7 @@ import {
 } from '../../widgets/sync/custom_synchronize_card';
 import { HomeView } from './home_view';
 import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
+import { TodayAssistanceHeadStart } from '../../cubits/assistance/today_assistance_head_start';
 import { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
 import { AuthUserRepository } from '../../../domain/repository/auth_user_repository';
 import { GeneralFunctionsCubit } from '../../cubits/user/general_functions_cubit';
@@ -97,7 +98,10 @@ function registerHomeHolders(scope: Scope): void {
       (s) => new SyncWithServerBBloc(s.get(SyncServerTablesRepositoryB)),
     )
     .provideLazy(GetTodayAssistanceCubit, (s) => {
-      const cubit = new GetTodayAssistanceCubit(s.get(AssistanceDBRepository));
+      const cubit = new GetTodayAssistanceCubit(
+        s.get(AssistanceDBRepository),
+        s.get(TodayAssistanceHeadStart),
+      );
       void cubit.getTodayAssistance();
       return cubit;
     });
