@@ -7,7 +7,7 @@
 //
 // `npm run bench -- database sync` runs only the named sections
 // (database, journal, dayread, startup, photo, sync, monthly); BENCH_REPEATS sets the repeats.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -319,6 +319,63 @@ async function photoSection(profile: Profile) {
   );
   line('bare canvas-to-JPEG encode of the full frame', ms(photo.bare));
   line('stored file', `${(photo.size / 1024).toFixed(1)} KB`);
+  await boardSection(profile);
+}
+
+/** Photos of a working day: the entry, the exit and eight evidences. */
+const DAY_PHOTOS = 10;
+
+/** What OCR (Debian's tesseract) reads in a PNG; undefined when it is not installed. */
+function ocr(png: number[]): string | undefined {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-ocr-'));
+  try {
+    const file = path.join(dir, 'board.png');
+    writeFileSync(file, Uint8Array.from(png));
+    const read = spawnSync('tesseract', [file, 'stdout', '--psm', '6'], { encoding: 'utf8' });
+    return read.status === 0 ? read.stdout : undefined;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Letters and digits only, unaccented: OCR's spacing and accents do not decide. */
+const plain = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[^A-Za-z0-9./-]/g, '')
+    .toLowerCase();
+
+async function boardSection(profile: Profile) {
+  const probe = await freshProbe(profile.context);
+  const boards = await probe.page.evaluate(() => window.probe.boardFigures());
+  await probe.close();
+  console.log(
+    `\nA photographed board (1920x1080 frame), stored, enlarged back by the browser's best ` +
+      `filter and read by tesseract`,
+  );
+  const stores: [string, typeof boards.app][] = [
+    ["the frame unscaled (the reader's own limit)", boards.frame],
+    ['stored before (200 high)', boards.earlier],
+    ['stored now (640 on the long side)', boards.app],
+  ];
+  for (const [label, board] of stores) {
+    const read = ocr(board.enlarged);
+    const lines = board.lines.map((l) => {
+      const found = read === undefined ? '?' : plain(read).includes(plain(l.text)) ? 'yes' : 'no';
+      return `"${l.text}" ${l.px.toFixed(0)} px: ${found}`;
+    });
+    line(
+      `${label}: ${board.width}x${board.height}, ${(board.bytes / 1024).toFixed(1)} KB`,
+      read === undefined ? '(tesseract not installed)' : '',
+    );
+    for (const text of lines) line(`  ${text}`, '');
+  }
+  line(
+    `a day's photos (${DAY_PHOTOS}) to upload, before and now`,
+    `${((boards.earlier.bytes * DAY_PHOTOS) / 1024).toFixed(0)} KB -> ` +
+      `${((boards.app.bytes * DAY_PHOTOS) / 1024).toFixed(0)} KB ` +
+      `(${(boards.app.bytes / boards.earlier.bytes).toFixed(2)}x)`,
+  );
 }
 
 // ---------------------------------------------------------------------------------
