@@ -2,8 +2,8 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkName } from './chunks';
-import { precacheSplit } from './precache_split';
-import { LATER_CACHE } from './src/config/offline_files';
+import { precacheSplit } from './precache_split.ts';
+import { LATER_CACHE } from './src/config/offline_files.ts';
 
 // Tells builds apart (the update test serves a second build in place of the first).
 const buildId = process.env.APP_BUILD_ID ?? new Date().toISOString();
