@@ -3,11 +3,14 @@
 // forms with the camera, the database engine and its worker, the fonts a browser of
 // today loads, the images and icons) is installed first; every other file (reports,
 // the monthly documents' worker and templates, settings) is listed in
-// precache-later.json, which the app fetches at idle once it is ready offline.
+// precache-later.json, which the app fetches at idle once it is ready offline. The
+// first part's files that the service worker may take from the browser's cache (those
+// with hashed names) are listed in precache-first.json: the app fetches them a few at
+// a time while the worker installs, which fetches its files one after another.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { LATER_LIST } from './src/config/offline_files.ts';
+import { FIRST_LIST, LATER_LIST } from './src/config/offline_files.ts';
 
 const source = (file: string) => path.resolve(import.meta.dirname, 'src', file);
 
@@ -69,7 +72,9 @@ function firstStartChunks(chunks: ReadonlyMap<string, ChunkInfo>): Set<string> {
  */
 export function precacheSplit(): {
   plugin: Plugin;
-  firstPrecache: <E extends { url: string }>(entries: E[]) => { manifest: E[] };
+  firstPrecache: <E extends { url: string; revision: string | null }>(
+    entries: E[],
+  ) => { manifest: E[] };
 } {
   const chunks = new Map<string, ChunkInfo>();
   let outDir = '';
@@ -94,6 +99,8 @@ export function precacheSplit(): {
       const manifest = entries.filter((entry) => isFirst(entry.url));
       const later = [...new Set(entries.filter((e) => !isFirst(e.url)).map((e) => e.url))];
       writeFileSync(path.join(outDir, LATER_LIST), JSON.stringify(later));
+      const cacheable = manifest.filter((e) => e.revision === null).map((e) => e.url);
+      writeFileSync(path.join(outDir, FIRST_LIST), JSON.stringify([...new Set(cacheable)]));
       return { manifest };
     },
   };

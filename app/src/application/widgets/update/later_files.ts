@@ -1,7 +1,42 @@
-import { LATER_CACHE, LATER_LIST } from '../../../config/offline_files';
+import { FIRST_LIST, LATER_CACHE, LATER_LIST } from '../../../config/offline_files';
 
-/** How many of the later files are fetched at once. */
+/** How many files are fetched at once. */
 const AT_ONCE = 4;
+
+/** Fetches `files` (relative to the app), a few at a time; failures are left alone. */
+async function fetchAll(files: readonly string[]): Promise<void> {
+  let next = 0;
+  const fetchNext = async (): Promise<void> => {
+    while (next < files.length) {
+      const file = files[next++]!;
+      await fetch(`./${file}`)
+        .then((answer) => answer.arrayBuffer())
+        .catch(() => undefined);
+    }
+  };
+  await Promise.all(Array.from({ length: AT_ONCE }, fetchNext));
+}
+
+/** A list the build wrote; empty when it cannot be read. */
+async function listed(name: string): Promise<string[]> {
+  const answer = await fetch(`./${name}`, { cache: 'no-store' });
+  if (!answer.ok) return [];
+  const files = (await answer.json()) as unknown;
+  return Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : [];
+}
+
+/**
+ * While the service worker installs the first precache (one file after another), the
+ * same files are fetched here a few at a time into the browser's cache, where the
+ * worker then finds them: the install takes about the pure transfer time.
+ */
+export async function warmFirstFiles(): Promise<void> {
+  try {
+    await fetchAll(await listed(FIRST_LIST));
+  } catch {
+    // No network: the worker's own fetches decide.
+  }
+}
 
 /**
  * Fetches the files of the app that the first precache left out (the list the build
@@ -12,26 +47,12 @@ const AT_ONCE = 4;
 export async function fetchLaterFiles(): Promise<void> {
   if (!('caches' in window) || !navigator.serviceWorker?.controller) return;
   try {
-    const listed = await fetch(`./${LATER_LIST}`, { cache: 'no-store' });
-    if (!listed.ok) return;
-    const files = (await listed.json()) as unknown;
-    if (!Array.isArray(files)) return;
     const cache = await caches.open(LATER_CACHE);
     const missing: string[] = [];
-    for (const file of files) {
-      if (typeof file !== 'string') continue;
+    for (const file of await listed(LATER_LIST)) {
       if (!(await cache.match(new URL(file, document.baseURI)))) missing.push(file);
     }
-    let next = 0;
-    const fetchNext = async (): Promise<void> => {
-      while (next < missing.length) {
-        const file = missing[next++]!;
-        await fetch(`./${file}`)
-          .then((answer) => answer.arrayBuffer())
-          .catch(() => undefined);
-      }
-    };
-    await Promise.all(Array.from({ length: AT_ONCE }, fetchNext));
+    await fetchAll(missing);
   } catch {
     // No network, or no cache storage: the next start tries again.
   }
