@@ -19,6 +19,7 @@ import { configFromEnv } from '../server/src/config';
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../server/src/passwords';
 import { benchStartup, spread } from './bench_startup';
+import { throttleRenderers } from './renderer_throttle';
 
 // Built every time (a few seconds): an earlier build would measure earlier code.
 {
@@ -71,6 +72,8 @@ function line(label: string, value: string, compared?: string): void {
 
 interface Profile {
   readonly context: BrowserContext;
+  /** Puts the profile's pages and workers at 1/`rate` of the CPU until stopped. */
+  slowCpu(rate?: number): Promise<{ stop(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -85,6 +88,7 @@ async function launchProfile(): Promise<Profile> {
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return {
     context,
+    slowCpu: (rate = 4) => throttleRenderers(dir, rate),
     async close() {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
@@ -735,7 +739,9 @@ try {
   if (wanted('photo')) await photoSection(profile);
   if (wanted('sync')) await syncSection(profile);
   if (wanted('monthly'))
-    await (await import('./bench_monthly_report')).benchMonthlyReport(profile.context);
+    await (
+      await import('./bench_monthly_report')
+    ).benchMonthlyReport(profile.context, () => profile.slowCpu());
 } finally {
   await profile.close();
   await Promise.all(probeServers.map((server) => server.stop()));

@@ -144,10 +144,11 @@ async function workerEncodings(dist: string): Promise<string[]> {
 }
 
 /** Gzip size of the app's scripts a page has fetched so far (the workers excluded). */
-async function scriptsLoadedGzip(page: Page): Promise<number> {
+async function scriptsLoadedGzip(page: Page, dist: string): Promise<number> {
   const names: string[] = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      // Loaded as modules, not fetched ahead for the service worker.
+      .filter((entry) => entry.initiatorType !== 'fetch')
       .map((entry) => new URL(entry.name).pathname)
       .filter(
         (name) => name.endsWith('.js') && !name.includes('.worker') && !name.endsWith('sw.js'),
@@ -155,8 +156,8 @@ async function scriptsLoadedGzip(page: Page): Promise<number> {
   );
   return [...new Set(names)]
     .map((name) => `assets/${path.basename(name)}`)
-    .filter((file) => existsSync(path.join(DIST, file)))
-    .reduce((sum, file) => sum + gzipOf(file), 0);
+    .filter((file) => existsSync(path.join(dist, file)))
+    .reduce((sum, file) => sum + gzipOf(file, dist), 0);
 }
 
 function launchProfile(dir: string): Promise<BrowserContext> {
@@ -280,13 +281,13 @@ interface ColdStart {
 }
 
 /** The first visit that installs a build: signs in and leaves the service worker in control. */
-async function install(profile: string, url: string): Promise<number> {
+async function install(profile: string, url: string, dist: string): Promise<number> {
   const context = await launchProfile(profile);
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.getByLabel('Usuario').waitFor();
-    const toLoginGzip = await scriptsLoadedGzip(page);
+    const toLoginGzip = await scriptsLoadedGzip(page, dist);
     await login(page, DEMO.username, DEMO.password);
     await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
@@ -304,7 +305,7 @@ async function coldStarts(repeats: number, measured: Build[]) {
   try {
     const results: ColdStart[] = [];
     for (const [i, server] of servers.entries()) {
-      const toLoginGzip = await install(profiles[i]!, server.url);
+      const toLoginGzip = await install(profiles[i]!, server.url, measured[i]!.dist);
       results.push({ heading: [], action: [], seen: [], toLoginGzip });
     }
     const warm = await launchProfile(blankProfile);
@@ -491,7 +492,8 @@ export async function benchStartup(repeats = 3): Promise<void> {
     );
   }
   const visits = Math.max(1, Math.min(repeats, 3));
-  for (const shape of [SLOW_MOBILE, FAST_MOBILE]) {
+  // BENCH_FIRST_VISITS=0 leaves the first visits out (a quicker run).
+  for (const shape of process.env.BENCH_FIRST_VISITS === '0' ? [] : [SLOW_MOBILE, FAST_MOBILE]) {
     const results = measured.map(() => [] as FirstVisit[]);
     for (let r = 0; r < visits; r++) {
       for (const [i, build] of measured.entries())
