@@ -86,11 +86,12 @@ export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead):
   const syncLocal = new SyncServerLocalDataSource(database);
   const assistance = new AssistanceDBRepository(new AuthUserLocalDataSource(), localDatabase);
   // With a session at start-up, today's attendance is read while home's code loads.
-  const todayRead = firstSessionRead?.then((read) =>
-    read.ok ? assistance.getTodayAssistance() : undefined,
-  );
+  // Its copy of the last read stands in until the database answers.
+  const signedIn = firstSessionRead?.then((read) => read.ok);
+  const todayRead = signedIn?.then((ok) => (ok ? assistance.getTodayAssistance() : undefined));
+  const todayCopy = signedIn?.then((ok) => (ok ? assistance.getTodayAssistanceCopy() : undefined));
   return new Scope(parent)
-    .provide(TodayAssistanceHeadStart, new TodayAssistanceHeadStart(todayRead))
+    .provide(TodayAssistanceHeadStart, new TodayAssistanceHeadStart(todayRead, todayCopy))
     .provide(
       SyncServerTablesRepositoryA,
       new SyncServerTablesRepositoryA(

@@ -14,6 +14,8 @@ import { appOpenSettings } from './infrastructure/database/connection/open_setti
 
 /** How long the first frame waits for the first screen's code before it shows the splash. */
 const SPLASH_AFTER_MS = 300;
+/** How long a ready home screen waits for its card (the database, or its copy) to draw it at once. */
+const CARD_GRACE_MS = 100;
 
 async function lockPortrait(): Promise<void> {
   const orientation = screen.orientation as ScreenOrientation & {
@@ -124,7 +126,10 @@ async function main(): Promise<void> {
   ]);
   if (ready) {
     await app.gateDecided(preAppScope);
-    await app.firstScreenData(preAppScope, splashDue);
+    await app.firstScreenData(
+      preAppScope,
+      new Promise((resolve) => setTimeout(resolve, CARD_GRACE_MS)),
+    );
   }
   root.render(
     <ErrorView form="startup">

@@ -21,7 +21,7 @@ afterEach(async () => {
 
 const now = new Date(2024, 2, 7, 9, 0);
 
-async function setup() {
+async function setupWithUsers() {
   installNodePlatform();
   const made = freshDatabase();
   open.push(made.connection);
@@ -32,6 +32,11 @@ async function setup() {
     new MyLocalDatabaseDataSource(made.db, () => now),
     () => now,
   );
+  return { made, users, repo };
+}
+
+async function setup() {
+  const { made, repo } = await setupWithUsers();
   return { ...made, repo };
 }
 
@@ -76,5 +81,72 @@ describe("today's attendance read ahead at start-up", () => {
     land({ ok: false, message: 'Error al leer base de datos: getTodayAssistance' });
     await pending;
     expect(cubit.state).toEqual(expect.objectContaining({ displayName: expect.any(String) }));
+  });
+});
+
+describe("the copy of today's attendance drawn before the database answers", () => {
+  const checkin = {
+    checkInTime: '2024-03-07T08:20:33.123456',
+    entryEvidence: '/photos/a.jpg',
+    entryLatitude: -12.05,
+    entryLongitude: -77.03,
+    checkInTimeByUser: '8:20:33',
+  };
+
+  test('stands in for the read at the next start, as it was last read', async () => {
+    const { repo, db } = await setup();
+    await db.assistanceDao.createOrUpdateAssistance(assistance({ date: now }));
+    await repo.getTodayAssistance();
+    // The next start: the database has not answered yet, the copy has.
+    const copy = repo.getTodayAssistanceCopy();
+    const headStart = new TodayAssistanceHeadStart(new Promise(() => {}), copy);
+    await headStart.landed(new Promise(() => {}));
+    const cubit = new GetTodayAssistanceCubit(repo, headStart);
+    void cubit.getTodayAssistance();
+    expect(entered(cubit)).toBe(true);
+  });
+
+  test('is forgotten by an entry: no start offers "Registrar entrada" for a day entered', async () => {
+    const { repo } = await setup();
+    await repo.getTodayAssistance();
+    expect((await repo.getTodayAssistanceCopy())?.row).toBeUndefined();
+    expect(await repo.getTodayAssistanceCopy()).toBeDefined();
+    expect((await repo.createAssistanceEntry(checkin)).ok).toBe(true);
+    expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+  });
+
+  test('a read that began before an entry does not store its older answer', async () => {
+    const { made, users } = await setupWithUsers();
+    // The read finds no row, then is held until the entry has been written.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    class HeldRead extends MyLocalDatabaseDataSource {
+      override async getTodayAssistance(userId: number) {
+        const found = await super.getTodayAssistance(userId);
+        await held;
+        return found;
+      }
+    }
+    const repo = new AssistanceDBRepository(users, new HeldRead(made.db, () => now), () => now);
+    const reading = repo.getTodayAssistance();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await repo.createAssistanceEntry(checkin)).ok).toBe(true);
+    release();
+    const read = await reading;
+    expect(read.ok && read.value).toBeUndefined();
+    expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+  });
+
+  test('is not used on another day or for another user', async () => {
+    const { repo, users, made } = await setupWithUsers();
+    await repo.getTodayAssistance();
+    const tomorrow = new AssistanceDBRepository(
+      users,
+      new MyLocalDatabaseDataSource(made.db, () => new Date(2024, 2, 8, 7, 0)),
+      () => new Date(2024, 2, 8, 7, 0),
+    );
+    expect(await tomorrow.getTodayAssistanceCopy()).toBeUndefined();
+    await storeSession(users, 2);
+    expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
   });
 });

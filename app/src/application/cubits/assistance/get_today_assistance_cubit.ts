@@ -39,11 +39,13 @@ export class GetTodayAssistanceCubit extends StateHolder<GetTodayAssistanceState
   }
 
   async getTodayAssistance(): Promise<void> {
-    this.emit(new GetTodayAssistanceLoading());
     const early = this.headStart?.take();
     this.headStart = undefined;
-    // A read already in is shown in the same step: no frame with the progress indicator.
+    // A read already in is shown in the same step: no frame with the progress indicator;
+    // while it runs, the copy of the last read stands in for it, if there is one.
     if (early && 'settled' in early) return this.#show(early.settled);
+    if (early?.copy) this.emit(new GetTodayAssistanceSuccess(early.copy.row));
+    else this.emit(new GetTodayAssistanceLoading());
     const outcome =
       (early && (await early.pending)) ?? (await this.repository.getTodayAssistance());
     this.#show(outcome);
