@@ -8,6 +8,7 @@
 // `npm run bench -- database sync` runs only the named sections
 // (database, journal, dayread, startup, photo, sync, monthly); BENCH_REPEATS sets the repeats.
 import { existsSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -464,6 +465,48 @@ async function timeDownload(page: Page, user: BenchUser, apiBaseUri = '/api') {
   );
 }
 
+/**
+ * A user's first synchronisation, at a phone's CPU: a page of an origin never seen
+ * (so its database file does not exist yet) signs in, then downloads `user`'s feed;
+ * the time runs from the download's start, so it includes creating and opening the
+ * database and starting the download worker.
+ */
+async function timeFirstDownload(
+  profile: Profile,
+  backend: Awaited<ReturnType<typeof buildBackend>>,
+  user: BenchUser,
+) {
+  // The same server on a port of its own: a new origin, with nothing stored.
+  const origin = createServer((req, res) => backend.app.routing(req, res));
+  await new Promise<void>((resolve) => origin.listen(0, '127.0.0.1', resolve));
+  const port = (origin.address() as { port: number }).port;
+  const page = await openProbe(profile.context, `http://127.0.0.1:${port}/`);
+  const slow = await profile.slowCpu();
+  try {
+    return await page.evaluate(
+      async ({ username, expected }) => {
+        const { probe } = window;
+        const sync = await probe.sync('/api', username, 'campo2024');
+        const t = performance.now();
+        const outcome = await sync.download.updateAllToLocalDatabase();
+        const time = performance.now() - t;
+        if (!outcome.ok) throw new Error(outcome.message);
+        const rows =
+          (await probe.db.select(probe.db.project)).length +
+          (await probe.db.select(probe.db.projectUser)).length;
+        if (rows < expected) throw new Error(`only ${rows} rows`);
+        return time;
+      },
+      { username: user.username, expected: user.projects.length * 2 },
+    );
+  } finally {
+    await slow.stop();
+    await page.close();
+    origin.closeAllConnections();
+    await new Promise((resolve) => origin.close(resolve));
+  }
+}
+
 const PROJECT_COLUMNS = 'id_project, nro_goal, cui, name_project, long, lat, status';
 const ASSIGNMENT_COLUMNS = 'id, id_user, id_project, position, status';
 
@@ -674,6 +717,7 @@ async function syncSection(profile: Profile) {
     const up2: number[] = [];
     const up5000: number[] = [];
     const bare: number[] = [];
+    const first10: number[] = [];
     for (let r = 0; r < REPEATS; r++) {
       down10.push(await timeDownload(page, ten));
       raw10.push(await timeRawInsert(page, ten));
@@ -684,6 +728,7 @@ async function syncSection(profile: Profile) {
       up2.push(await timeUpload(page, small, twoAssignments));
       bare.push(await timeBareLoop(page, small.username));
       up5000.push(await timeUpload(page, ten, ten.assignments));
+      first10.push(await timeFirstDownload(profile, backend, ten));
     }
     console.log(
       `\nSynchronisation in Chromium against the reference server (loopback, pages of 1,000; ${REPEATS} interleaved repeats)`,
@@ -721,6 +766,11 @@ async function syncSection(profile: Profile) {
     );
     line(`the same with 5,000 assignments`, ms(up5000), `${ratio(up5000, bare)} the bare loop`);
     line(`  bare loop of ${PHOTOS} multipart POSTs of the same size`, ms(bare));
+    line(
+      'first download of 10,000 rows on a new device, at 1/4 CPU',
+      ms(first10),
+      `${ratio(first10, down10)} the download above (database created and opened, worker started)`,
+    );
   } finally {
     await page.close();
     await backend.app.close();

@@ -87,9 +87,13 @@ export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead):
   const assistance = new AssistanceDBRepository(new AuthUserLocalDataSource(), localDatabase);
   // With a session at start-up, today's attendance is read while home's code loads.
   // Its copy of the last read stands in until the database answers.
-  const signedIn = firstSessionRead?.then((read) => read.ok);
-  const todayRead = signedIn?.then((ok) => (ok ? assistance.getTodayAssistance() : undefined));
-  const todayCopy = signedIn?.then((ok) => (ok ? assistance.getTodayAssistanceCopy() : undefined));
+  const userId = firstSessionRead?.then((read) => (read.ok ? read.value.id : undefined));
+  const todayRead = userId?.then((id) =>
+    id === undefined ? undefined : assistance.todayAssistanceOf(id),
+  );
+  const todayCopy = userId?.then((id) =>
+    id === undefined ? undefined : assistance.todayAssistanceCopyOf(id),
+  );
   return new Scope(parent)
     .provide(TodayAssistanceHeadStart, new TodayAssistanceHeadStart(todayRead, todayCopy))
     .provide(

@@ -118,10 +118,15 @@ export class AssistanceDBRepository {
   async getTodayAssistance(): Promise<Outcome<AssistanceItem | undefined>> {
     const user = await this.users.getCurrentUser();
     if (!user.ok || user.value.id === undefined) return failure(AssistanceMessages.noSession);
+    return this.todayAssistanceOf(user.value.id);
+  }
+
+  /** The same for a user whose session was just read (start-up reads it once for all). */
+  async todayAssistanceOf(userId: number): Promise<Outcome<AssistanceItem | undefined>> {
     const generation = this.copy.generation;
     const day = dateformatter2().format(this.now());
-    const today = await this.local.getTodayAssistance(user.value.id);
-    if (today.ok) await this.copy.write(user.value.id, day, today.value, generation);
+    const today = await this.local.getTodayAssistance(userId);
+    if (today.ok) await this.copy.write(userId, day, today.value, generation);
     return today;
   }
 
@@ -129,7 +134,11 @@ export class AssistanceDBRepository {
   async getTodayAssistanceCopy(): Promise<TodayCopy | undefined> {
     const user = await this.users.getCurrentUser();
     if (!user.ok || user.value.id === undefined) return undefined;
-    return this.copy.read(user.value.id, dateformatter2().format(this.now()));
+    return this.todayAssistanceCopyOf(user.value.id);
+  }
+
+  todayAssistanceCopyOf(userId: number): Promise<TodayCopy | undefined> {
+    return this.copy.read(userId, dateformatter2().format(this.now()));
   }
 
   async getAssistanceDay(day: Date): Promise<Outcome<AssistanceItem[]>> {
