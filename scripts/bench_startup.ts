@@ -39,13 +39,19 @@ interface Build {
   readonly dist: string;
 }
 
-/** This build, and the baseline when one is named: measured run for run. */
+/**
+ * This build, and the baselines when named: BENCH_BASELINE_DIST is a folder, or
+ * several as "label=folder,label=folder"; all are measured run for run.
+ */
 function builds(): Build[] {
-  const baseline = process.env.BENCH_BASELINE_DIST;
-  return [
-    { label: baseline ? 'this build' : '', dist: DIST },
-    ...(baseline ? [{ label: 'baseline', dist: baseline }] : []),
-  ];
+  const baselines = (process.env.BENCH_BASELINE_DIST ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((item) => {
+      const [label, dist] = item.includes('=') ? item.split('=') : ['baseline', item];
+      return { label: label!, dist: dist! };
+    });
+  return [{ label: baselines.length ? 'this build' : '', dist: DIST }, ...baselines];
 }
 
 function ensureBuilt(): void {
