@@ -30,7 +30,7 @@ export interface RunningBackend {
 export async function startBackend(settings: Partial<ServerConfig> = {}): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'asistencia-e2e-'));
   const config = {
-    ...configFromEnv({}),
+    ...configFromEnv({ LOG_LEVEL: 'silent' }),
     dataDir,
     host: '127.0.0.1',
     port: 0,
@@ -189,6 +189,24 @@ export async function addActivity(page: Page, description: string): Promise<void
   await page.getByRole('textbox', { name: 'Actividad' }).fill(description);
   await page.getByRole('button', { name: 'GUARDAR ACTIVIDAD' }).click();
   await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
+}
+
+/**
+ * From a project's activities: opens the activity described as `activity`, adds one
+ * photo evidence named `name` and stays on its evidences.
+ */
+export async function addEvidence(page: Page, activity: string, name: string): Promise<void> {
+  await page
+    .getByTestId('activity-item')
+    .filter({ hasText: activity })
+    .getByRole('button', { name: 'Ver' })
+    .click();
+  await page.getByRole('button', { name: 'Agregar evidencia' }).click();
+  await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
+  await takePhoto(page);
+  await page.getByRole('textbox', { name: 'Descripción' }).fill(name);
+  await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
+  await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
 }
 
 /** Drags `row` with the mouse from its end towards its start, which uncovers its actions. */

@@ -4,12 +4,12 @@ import { existsSync } from 'node:fs';
 import { strFromU8, unzipSync } from 'fflate';
 import {
   addActivity,
+  addEvidence,
   download,
   fieldPhone,
   openActivities,
   registerEntry,
   signInHome,
-  takePhoto,
   withBackendAndBrowser,
   visible,
 } from './harness';
@@ -28,17 +28,7 @@ describe('the month in the reports', () => {
     // An activity with one photo evidence.
     await openActivities(page);
     await addActivity(page, 'Vaciado de losa');
-    await page
-      .getByTestId('activity-item')
-      .filter({ hasText: 'Vaciado de losa' })
-      .getByRole('button', { name: 'Ver' })
-      .click();
-    await page.getByRole('button', { name: 'Agregar evidencia' }).click();
-    await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
-    await takePhoto(page);
-    await page.getByRole('textbox', { name: 'Descripción' }).fill('Losa terminada');
-    await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
-    await page.getByRole('heading', { name: 'Evidencias', level: 1 }).waitFor();
+    await addEvidence(page, 'Vaciado de losa', 'Losa terminada');
     for (let i = 0; i < 3; i++) await page.goBack();
     await page.getByTestId('Hora de entrada:').waitFor();
 

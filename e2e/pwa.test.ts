@@ -21,7 +21,7 @@ afterAll(() => browser?.close());
 async function serveCopy(appDir: string) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'pwa-data-'));
   const config = {
-    ...configFromEnv({}),
+    ...configFromEnv({ LOG_LEVEL: 'silent' }),
     dataDir,
     host: '127.0.0.1',
     port: 0,

@@ -6,7 +6,7 @@
 // the smallest and largest repeat; ratios are taken repeat by repeat.
 //
 // `npm run bench -- database sync` runs only the named sections
-// (database, journal, dayread, startup, photo, sync, monthly); BENCH_REPEATS sets the repeats.
+// (database, journal, dayread, startup, photo, sync, monthly, history); BENCH_REPEATS sets the repeats.
 import { existsSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
@@ -673,7 +673,7 @@ async function recordFeed(backend: Awaited<ReturnType<typeof buildBackend>>, use
 async function syncSection(profile: Profile) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-backend-'));
   const config = {
-    ...configFromEnv({}),
+    ...configFromEnv({ LOG_LEVEL: 'silent' }),
     dataDir,
     host: '127.0.0.1',
     port: 0,
@@ -792,6 +792,7 @@ try {
     await (
       await import('./bench_monthly_report')
     ).benchMonthlyReport(profile.context, () => profile.slowCpu());
+  if (wanted('history')) await (await import('./bench_server_history')).benchServerHistory();
 } finally {
   await profile.close();
   await Promise.all(probeServers.map((server) => server.stop()));

@@ -57,6 +57,12 @@ import {
   EvidenceApiClient,
 } from './infrastructure/datasource/report_api_clients';
 import { NeedSyncCubit } from './application/cubits/sync_all/need_sync_cubit';
+import { ServerHistoryCubit } from './application/cubits/server_history/server_history_cubit';
+import {
+  HISTORY_REQUEST_TIMEOUT_MS,
+  ServerHistoryRepository,
+} from './domain/repository/server_history_repository';
+import { ServerHistoryLocalDataSource } from './infrastructure/datasource/server_history_local_data_source';
 import type { Outcome } from './core/outcome';
 import type { UserLogin } from './infrastructure/models/user_login';
 import { TodayAssistanceHeadStart } from './application/cubits/assistance/today_assistance_head_start';
@@ -138,6 +144,21 @@ export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead):
       EvidenceRepository,
       new EvidenceRepository(new EvidenceApiClient(), new AuthUserLocalDataSource()),
     )
+    .provideLazy(
+      ServerHistoryRepository,
+      (s) =>
+        new ServerHistoryRepository(
+          new AuthUserLocalDataSource(),
+          {
+            assistances: new AssistanceApiClient(undefined, HISTORY_REQUEST_TIMEOUT_MS),
+            activities: new ActivityApiClient(undefined, HISTORY_REQUEST_TIMEOUT_MS),
+            evidences: new EvidenceApiClient(undefined, HISTORY_REQUEST_TIMEOUT_MS),
+          },
+          new ServerHistoryLocalDataSource(database),
+          () => s.get(SyncServerTablesRepositoryB).isRunning,
+        ),
+    )
+    .provideLazy(ServerHistoryCubit, (s) => new ServerHistoryCubit(s.get(ServerHistoryRepository)))
     .provideLazy(NeedSyncCubit, () => new NeedSyncCubit())
     .provideLazy(AuthenticationBloc, (s) => {
       const gate = new AuthenticationBloc(s.get(AuthUserRepository), firstSessionRead);

@@ -9,6 +9,13 @@ import { SyncServerRemoteDataSource } from '../src/infrastructure/datasource/syn
 import { UserLogin } from '../src/infrastructure/models/user_login';
 import { SyncServerTablesRepositoryA } from '../src/domain/repository/sync_server_tables_repository_a';
 import { SyncServerTablesRepositoryB } from '../src/domain/repository/sync_server_tables_repository_b';
+import { ServerHistoryRepository } from '../src/domain/repository/server_history_repository';
+import {
+  ActivityApiClient,
+  AssistanceApiClient,
+  EvidenceApiClient,
+} from '../src/infrastructure/datasource/report_api_clients';
+import { ServerHistoryLocalDataSource } from '../src/infrastructure/datasource/server_history_local_data_source';
 import { freshDatabase } from './db_fixtures';
 import { installNodePlatform } from './node_platform';
 
@@ -35,6 +42,26 @@ export function device(
     users,
   );
   return { ...made, platform, users, lds, upload, download, localSync };
+}
+
+/** The reading of past days for `d`, with its own clock; `uploading` says when an upload runs. */
+export function serverHistory(
+  d: ReturnType<typeof device>,
+  now: () => Date,
+  uploading: () => boolean = () => d.upload.isRunning,
+  timeoutMs?: number,
+): ServerHistoryRepository {
+  return new ServerHistoryRepository(
+    d.users,
+    {
+      assistances: new AssistanceApiClient(undefined, timeoutMs),
+      activities: new ActivityApiClient(undefined, timeoutMs),
+      evidences: new EvidenceApiClient(undefined, timeoutMs),
+    },
+    new ServerHistoryLocalDataSource(d.db),
+    uploading,
+    now,
+  );
 }
 
 /** Signs in against the backend and stores the session, as the login does. */

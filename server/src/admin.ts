@@ -1,8 +1,9 @@
 // `npm run admin -- <command>`: changes users and reference data in the server's
 // database, the embedded file or PostgreSQL at DATABASE_URL (servers may be running on
 // either). Every change of a project, assignment or shift enters the change feed, so
-// phones download it.
+// phones download it. `backup` and `restore` copy the embedded database and its photos.
 import { parseArgs } from 'node:util';
+import { backupDatabase, MaintenanceError, restoreDatabase, type DataLocation } from './backup';
 import { configFromEnv } from './config';
 import { openDatabase, type Db } from './database';
 import { generateOrganisation, LARGE_ORGANISATION, type OrganisationSize } from './generate';
@@ -19,7 +20,9 @@ const USAGE = `Uso: npm run admin -- <orden> [opciones]
   assign <usuario> <id-proyecto> [--position N] [--state true|false]
   shift <usuario> <DÍA> <entrada H:mm:ss> <salida H:mm:ss> [--day-off] [--no-break]
   generate [--users N] [--projects N] [--attendances N] [--activities N] [--changes N] [--password P]
-  list`;
+  list
+  backup <archivo>    (con el servidor en marcha; las fotos van a <archivo>.media)
+  restore <archivo>   (con el servidor detenido)`;
 
 class UsageError extends Error {}
 
@@ -183,14 +186,43 @@ export async function runAdmin(
   }
 }
 
+/**
+ * `backup FILE` and `restore FILE`, which work on the database file itself and must not
+ * open it as a server would; false for every other command.
+ */
+export async function runMaintenance(
+  where: DataLocation,
+  argv: readonly string[],
+  print: (line: string) => void = console.log,
+): Promise<boolean> {
+  const [command, file, ...extra] = argv;
+  if (command !== 'backup' && command !== 'restore') return false;
+  if (!file || extra.length > 0) throw new UsageError(USAGE);
+  if (command === 'backup') {
+    const done = await backupDatabase(where, file);
+    print(`Copia en ${done.file}, ${done.photos} fotos en ${done.photoFolder}`);
+    if (done.missing.length > 0)
+      throw new MaintenanceError(
+        `Faltan ${done.missing.length} fotos que la copia nombra (borradas durante la copia): repítala`,
+      );
+  } else {
+    const done = await restoreDatabase(where, file);
+    print(`Base restaurada desde ${file}; ${done.photosCopied} fotos copiadas`);
+    if (done.previous) print(`La base anterior quedó en ${done.previous}`);
+  }
+  return true;
+}
+
 // Run as a command (from its source or its build), not when imported by tests.
 if (/admin\.[jt]s$/.test(process.argv[1] ?? '')) {
   const config = configFromEnv();
   let db: Db | undefined;
   try {
-    db = await openDatabase(config);
-    if (config.seedDemo) await seedDemo(db);
-    await runAdmin(db, process.argv.slice(2));
+    if (!(await runMaintenance(config, process.argv.slice(2)))) {
+      db = await openDatabase(config);
+      if (config.seedDemo) await seedDemo(db);
+      await runAdmin(db, process.argv.slice(2));
+    }
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = error instanceof UsageError ? 2 : 1;

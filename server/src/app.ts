@@ -3,12 +3,15 @@ import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import type BetterSqlite from 'better-sqlite3';
+import type { DestinationStream } from 'pino';
 import type { ServerConfig } from './config';
 import { openDatabase } from './database';
 import type { SqlDatabase } from './data/sql';
+import { PostgresDatabase } from './data/postgres_database';
 import { SqliteDatabase } from './data/sqlite_database';
+import { databaseAnswers, folderWritable } from './health';
 import { unknownMedia } from './data/records';
 import { DatabaseLoginAttemptStore } from './data/login_failures';
 import { LoginLimiter, type LoginAttemptStore } from './login_limit';
@@ -23,15 +26,8 @@ import { userRoutes } from './routes/users';
 import { feedRoutes } from './routes/feed';
 import { filterRoutes } from './routes/filters';
 import { uploadRoutes } from './routes/uploads';
+import { fastifyOptions, operatorRoutes } from './server_options';
 import { serveBuiltApp } from './static_app';
-
-/** TLS options for the server when the configuration names a key and a certificate. */
-function httpsOptions(config: ServerConfig) {
-  if (!config.tls) return {};
-  return {
-    https: { key: readFileSync(config.tls.keyFile), cert: readFileSync(config.tls.certFile) },
-  };
-}
 
 /** Where the stored photos are served. */
 const MEDIA_PREFIX = '/media/';
@@ -50,11 +46,17 @@ export interface Backend {
 export interface BackendDeps {
   readonly now?: () => number;
   readonly loginAttempts?: LoginAttemptStore;
+  /** Where the JSON log lines go; standard output when unset. */
+  readonly logDestination?: DestinationStream;
 }
 
 /** The reference backend: the API under `config.apiBase`, the built app at "/". */
 export async function buildBackend(config: ServerConfig, deps: BackendDeps = {}): Promise<Backend> {
-  const db = await openDatabase(config);
+  const options = fastifyOptions(config, deps.logDestination);
+  const log = options.loggerInstance;
+  const db = await openDatabase(config, (migration) =>
+    log.info({ version: migration.version, name: migration.name }, 'migration applied'),
+  );
   const passwords = new PasswordPool(config.passwordWorkers);
   const demoLogins = config.seedDemo ? await seedDemo(db, passwords.derive) : [];
   const tokens = new TokenService(
@@ -66,7 +68,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
   // while the server already serves.
   const sweeping = media
     .sweep(config.orphanPhotoAgeSeconds * 1000, (names) => unknownMedia(db, names))
-    .catch((error: unknown) => console.error('No se pudo limpiar la carpeta de fotos:', error));
+    .catch((error: unknown) => log.error({ err: error }, 'sweeping the photo folder failed'));
   // Counted in the database, so that every instance on it holds the same limit.
   const limiter = new LoginLimiter(deps.loginAttempts ?? new DatabaseLoginAttemptStore(db), {
     limit: config.loginLimit,
@@ -75,13 +77,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
   });
   const origin = publicOrigin({ publicUrl: config.publicUrl, trustProxy: config.trustProxy });
 
-  const app = Fastify({
-    logger: false,
-    trustProxy: config.trustProxy,
-    // A request whose body never finishes is ended with 408 (uploads keep their own watch).
-    requestTimeout: config.bodyTimeoutMs + 5000,
-    ...httpsOptions(config),
-  }) as unknown as FastifyInstance;
+  const app = Fastify(options) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
     // Logins still hashing end first: none of them may reach a closed database.
     await passwords.close();
@@ -94,6 +90,16 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     apiBase: config.apiBase,
     mediaPrefix: MEDIA_PREFIX,
   });
+  const metrics = operatorRoutes(
+    app,
+    config,
+    { database: databaseAnswers(db), media: folderWritable(media.mediaDir) },
+    {
+      passwordQueue: () => passwords.load,
+      ...(db instanceof PostgresDatabase ? { pool: () => db.poolStats() } : {}),
+    },
+  );
+  media.onStored = metrics.photoStored;
 
   await app.register(
     async (api) => {
@@ -116,7 +122,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
       await api.register(compress, { global: false });
       api.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
         const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-        if (status >= 500) console.error(error);
+        if (status >= 500) request.log.error({ err: error }, 'request failed');
         const msg = status >= 500 ? 'Error interno del servidor' : 'Petición no válida';
         // The login answers carry their text in "detail".
         const login = request.url.startsWith(`${config.apiBase}/auth/`);

@@ -45,7 +45,24 @@ export interface ServerConfig {
   readonly bodyTimeoutMs: number;
   /** PEM files of the TLS key and certificate; plain HTTP when unset. */
   readonly tls?: { readonly keyFile: string; readonly certFile: string };
+  /**
+   * Another backend to put the app in front of, as the app's `API_BASE_URI` would name
+   * it ("https://api.example.pe/api"): "/api/…" here is forwarded to this address + "/…",
+   * and this server keeps no data of its own. Unset: this server is the backend.
+   */
+  readonly backendUrl?: string | undefined;
+  /** Least level of the JSON log lines: fatal, error, warn, info, debug, trace or silent. */
+  readonly logLevel: LogLevel;
+  /** Serve the Prometheus metrics at /metrics without a token. */
+  readonly metrics: boolean;
+  /** Serve the metrics to requests that carry this bearer token. */
+  readonly metricsToken?: string | undefined;
+  /** On SIGTERM, time given to running requests (uploads) before their connections are cut. */
+  readonly stopDeadlineMs: number;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -60,18 +77,22 @@ function intSetting(env: NodeJS.ProcessEnv, key: string, fallback: number): numb
   return value;
 }
 
-function publicUrlSetting(raw: string | undefined): string | undefined {
+/** An http(s) address in the setting `key`, or undefined when it is unset. */
+function httpUrlSetting(key: string, raw: string | undefined, example: string): URL | undefined {
   if (!raw) return undefined;
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error('PUBLIC_URL must be an address such as https://obras.example.pe');
+    throw new Error(`${key} must be an address such as ${example}`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:')
-    throw new Error('PUBLIC_URL must start with http:// or https://');
-  return url.origin;
+    throw new Error(`${key} must start with http:// or https://`);
+  return url;
 }
+
+const publicUrlSetting = (raw: string | undefined) =>
+  httpUrlSetting('PUBLIC_URL', raw, 'https://obras.example.pe')?.origin;
 
 function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
   const keyFile = env.TLS_KEY_FILE;
@@ -79,6 +100,22 @@ function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
   if (!keyFile && !certFile) return {};
   if (!keyFile || !certFile) throw new Error('TLS_KEY_FILE and TLS_CERT_FILE go together');
   return { tls: { keyFile: path.resolve(keyFile), certFile: path.resolve(certFile) } };
+}
+
+function logLevelSetting(raw: string | undefined): LogLevel {
+  if (!raw) return 'info';
+  const level = raw.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level))
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  return level as LogLevel;
+}
+
+function backendUrlSetting(raw: string | undefined): string | undefined {
+  const url = httpUrlSetting('BACKEND_URL', raw, 'https://datos.example.pe/api');
+  if (!url) return undefined;
+  if (url.search || url.hash) throw new Error('BACKEND_URL takes no query or fragment');
+  // The contract's paths are appended: "https://x/api" + "/auth/".
+  return url.href.replace(/\/+$/, '');
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -105,5 +142,10 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxConcurrentUploads: Math.max(1, intSetting(env, 'MAX_UPLOADS', 64)),
     bodyTimeoutMs: Math.max(1, intSetting(env, 'BODY_TIMEOUT_SECONDS', 60)) * 1000,
     ...tlsSetting(env),
+    backendUrl: backendUrlSetting(env.BACKEND_URL),
+    logLevel: logLevelSetting(env.LOG_LEVEL),
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
+    metricsToken: env.METRICS_TOKEN || undefined,
+    stopDeadlineMs: intSetting(env, 'STOP_DEADLINE_SECONDS', 30) * 1000,
   };
 }

@@ -1,4 +1,4 @@
-import { migrate } from './data/migrations';
+import { migrate, type MigrationListener } from './data/migrations';
 import { PostgresDatabase } from './data/postgres_database';
 import { SqliteDatabase } from './data/sqlite_database';
 import type { SqlDatabase } from './data/sql';
@@ -14,8 +14,14 @@ export interface DatabaseSettings {
   readonly databasePoolSize?: number | undefined;
 }
 
-/** Opens the server's database and brings its schema up to date. */
-export async function openDatabase(settings: DatabaseSettings | string): Promise<SqlDatabase> {
+/**
+ * Opens the server's database and brings its schema up to date; `onMigration` hears of
+ * each step applied.
+ */
+export async function openDatabase(
+  settings: DatabaseSettings | string,
+  onMigration?: MigrationListener,
+): Promise<SqlDatabase> {
   const {
     databaseUrl,
     dataDir,
@@ -30,7 +36,7 @@ export async function openDatabase(settings: DatabaseSettings | string): Promise
     db = new SqliteDatabase(dataDir);
   }
   try {
-    await migrate(db);
+    await migrate(db, onMigration);
   } catch (error) {
     await db.close();
     throw error;

@@ -2,6 +2,8 @@ import { networkInterfaces } from 'node:os';
 import { existsSync } from 'node:fs';
 import { configFromEnv } from './config';
 import { buildBackend } from './app';
+import { buildFrontServer } from './front_server';
+import { stopGracefully } from './graceful_stop';
 
 /** The database's address without its password, for the console. */
 function databaseName(url: string): string {
@@ -11,7 +13,10 @@ function databaseName(url: string): string {
 }
 
 const config = configFromEnv();
-const { app, demoLogins } = await buildBackend(config);
+const { backendUrl } = config;
+const { app, demoLogins } = backendUrl
+  ? { ...(await buildFrontServer({ ...config, backendUrl })), demoLogins: [] }
+  : await buildBackend(config);
 await app.listen({ host: config.host, port: config.port });
 
 const port = (app.server.address() as { port: number }).port;
@@ -26,7 +31,11 @@ const scheme = config.tls ? 'https' : 'http';
 console.log('Servidor de asistencia en marcha');
 for (const address of addresses) console.log(`  App:     ${scheme}://${address}:${port}/`);
 console.log(`  API:     ${scheme}://127.0.0.1:${port}${config.apiBase}`);
-console.log(`  Datos:   ${config.databaseUrl ? databaseName(config.databaseUrl) : config.dataDir}`);
+if (backendUrl) console.log(`  Reenviada a: ${backendUrl}`);
+else
+  console.log(
+    `  Datos:   ${config.databaseUrl ? databaseName(config.databaseUrl) : config.dataDir}`,
+  );
 if (config.publicUrl) console.log(`  Direcciones públicas: ${config.publicUrl}`);
 if (!existsSync(config.appDir))
   console.log(`  (no hay app compilada en ${config.appDir}: npm run build)`);
@@ -44,9 +53,31 @@ if (demoLogins.length > 0) {
     console.log(`  ${login.username} / ${login.password}  (${login.note})`);
 }
 
-// Stop cleanly: answer what is under way, close the database and the hashing threads.
+app.log.info(
+  {
+    port,
+    mode: backendUrl ? 'front' : 'backend',
+    database: backendUrl ? null : config.databaseUrl ? 'postgres' : 'sqlite',
+    tls: Boolean(config.tls),
+    metrics: config.metricsToken ? 'token' : config.metrics ? 'open' : 'off',
+  },
+  'started',
+);
+
+// Stop cleanly: let what is under way finish (up to the deadline), then close the
+// database and the hashing threads. A signal that follows is ignored: Ctrl-C under
+// `npm start` arrives twice (from the terminal and from the starter).
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    stopGracefully(app, config.stopDeadlineMs).then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stop failed');
+        process.exit(1);
+      },
+    );
   });
 }

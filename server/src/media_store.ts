@@ -102,6 +102,8 @@ export class MediaStore {
   readonly mediaDir: string;
   readonly #incomingDir: string;
   readonly #ownDir: string | undefined;
+  /** Told the size of each photo moved under its final name (for the metrics). */
+  onStored: ((bytes: number) => void) | undefined;
 
   private constructor(mediaDir: string, incomingDir: string, ownDir: string | undefined) {
     this.mediaDir = mediaDir;
@@ -169,6 +171,7 @@ export class MediaStore {
         const tempPath = file.tempPath ?? (await this.#writeIncoming(file.bytes!));
         await rename(tempPath, path.join(this.mediaDir, name));
         names.push(name);
+        this.onStored?.(file.size);
       }
       await this.#syncMediaDir();
       return names;

@@ -110,6 +110,11 @@ export class PasswordPool {
 
   #drained: (() => void) | undefined;
 
+  /** Checks hashing now and checks waiting for a thread. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.#running.size, waiting: this.#queue.length };
+  }
+
   /** Takes no new work, lets what is queued finish (each takes milliseconds), then stops. */
   async close(): Promise<void> {
     this.#closed = true;

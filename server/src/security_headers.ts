@@ -13,6 +13,8 @@ export interface SecurityHeaderOptions {
   readonly appDir: string;
   readonly apiBase: string;
   readonly mediaPrefix: string;
+  /** The origin the app's photos and API calls may reach; from the app's .env when unset. */
+  readonly apiOrigin?: string;
 }
 
 const NOTHING = "default-src 'none'; frame-ancestors 'none'";
@@ -77,7 +79,8 @@ function appPolicySource(appDir: string): () => string {
 }
 
 export function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
-  const policy = appPolicySource(options.appDir);
+  const fixed = options.apiOrigin === undefined ? undefined : appPolicy(options.apiOrigin);
+  const policy = fixed === undefined ? appPolicySource(options.appDir) : () => fixed;
   const apiPrefix = `${options.apiBase}/`;
   app.addHook('onRequest', async (request, reply) => {
     const url = request.url;

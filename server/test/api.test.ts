@@ -15,7 +15,7 @@ const SECRET = 'test-signing-key';
 
 async function start(config: Partial<ServerConfig>) {
   const full = {
-    ...configFromEnv({}),
+    ...configFromEnv({ LOG_LEVEL: 'silent' }),
     host: '127.0.0.1',
     port: 0,
     appDir: '/nonexistent',

@@ -1,45 +1,23 @@
 import { afterAll, expect, test } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/database';
 import { DATABASES } from './databases';
+import { startServerProcess } from './server_process';
 import { attendance, login } from './servers';
 
-const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const folders: string[] = [];
 afterAll(() => folders.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
 /** The server in its own process, on a free port; resolves once it listens. */
-function startProcess(
-  dataDir: string,
-  databaseUrl: string | undefined,
-  orphanAge = 3600,
-): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      HOST: '127.0.0.1',
-      PORT: '0',
-      JWT_SECRET: 'crash-test-key',
-      ORPHAN_PHOTO_AGE_SECONDS: String(orphanAge),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+const startProcess = (dataDir: string, databaseUrl: string | undefined, orphanAge = 3600) =>
+  startServerProcess({
+    DATA_DIR: dataDir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    JWT_SECRET: 'crash-test-key',
+    ORPHAN_PHOTO_AGE_SECONDS: String(orphanAge),
   });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /API:\s+(http:\/\/127\.0\.0\.1:\d+\/api)/.exec(out);
-      if (match) resolve({ child, base: match[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`server stopped (${code}) before listening`)));
-  });
-}
 
 const PHOTO = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0]),

@@ -21,7 +21,7 @@ export async function startServer(
 ): Promise<Running> {
   const dataDir = config.dataDir ?? mkdtempSync(path.join(tmpdir(), 'backend-test-'));
   const full: ServerConfig = {
-    ...configFromEnv({}),
+    ...configFromEnv({ LOG_LEVEL: 'silent' }),
     host: '127.0.0.1',
     port: 0,
     appDir: '/nonexistent',

@@ -33,6 +33,7 @@ describe('serving over HTTPS', () => {
         ...configFromEnv({
           TLS_KEY_FILE: first.keyFile,
           TLS_CERT_FILE: first.certFile,
+          LOG_LEVEL: 'silent',
         }),
         dataDir: ':memory:',
         jwtSecret: 'test-signing-key',

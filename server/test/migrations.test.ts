@@ -56,7 +56,7 @@ test('a database file from before schema versions is upgraded with its data', as
     }
     // Opening again applies nothing twice; the stored photo survives the start's clean-up.
     const backend = await buildBackend({
-      ...configFromEnv({}),
+      ...configFromEnv({ LOG_LEVEL: 'silent' }),
       dataDir,
       appDir: '/nonexistent',
       seedDemo: false,

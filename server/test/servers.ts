@@ -15,7 +15,7 @@ export async function startServer(
   settings: Partial<ServerConfig> = {},
 ): Promise<Running> {
   const config = {
-    ...configFromEnv({}),
+    ...configFromEnv({ LOG_LEVEL: 'silent' }),
     host: '127.0.0.1',
     port: 0,
     appDir: '/nonexistent',

@@ -29,7 +29,7 @@ beforeAll(async () => {
     writeFileSync(path.join(appDir, name), text);
   }
   backend = await buildBackend({
-    ...configFromEnv({}),
+    ...configFromEnv({ LOG_LEVEL: 'silent' }),
     dataDir: ':memory:',
     jwtSecret: 'static-test',
     host: '127.0.0.1',

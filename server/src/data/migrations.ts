@@ -200,7 +200,10 @@ CREATE INDEX login_failures_key ON login_failures (key, at);`,
 ];
 
 /** Brings the schema up to the newest version; instances starting together take turns. */
-export async function migrate(db: SqlDatabase): Promise<number> {
+/** Told of each migration as it is applied. */
+export type MigrationListener = (migration: { version: number; name: string }) => void;
+
+export async function migrate(db: SqlDatabase, onApplied?: MigrationListener): Promise<number> {
   const d = db.dialect;
   const versions = `CREATE TABLE IF NOT EXISTS schema_migrations (
   version INTEGER PRIMARY KEY,
@@ -225,7 +228,9 @@ export async function migrate(db: SqlDatabase): Promise<number> {
       ]);
       return true;
     });
-    if (done) applied++;
+    if (!done) continue;
+    applied++;
+    onApplied?.({ version: migration.version, name: migration.name });
   }
   return applied;
 }

@@ -100,6 +100,12 @@ export class PostgresDatabase implements SqlDatabase {
     }
   }
 
+  /** Connections open, idle, and requests waiting for one. */
+  poolStats(): { total: number; idle: number; waiting: number } {
+    const pool = this.#pool;
+    return { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+  }
+
   close(): Promise<void> {
     return this.#pool.end();
   }

@@ -22,6 +22,7 @@ export async function authenticate(
     await reply.code(401).send({ status: false, msg: 'Credenciales no válidas o expiradas' });
     return undefined;
   }
+  request.userId = user.id;
   return user;
 }
 

@@ -1,12 +1,31 @@
 import { failure, success, type Outcome } from '../../core/outcome';
-import type { EvidenceItem } from '../../infrastructure/database/dbprovider/records';
+import type {
+  ActivityItem,
+  AssistanceItem,
+  EvidenceItem,
+} from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MonthLocalDataSource } from '../../infrastructure/datasource/month_local_data_source';
 import type { UserLogin } from '../../infrastructure/models/user_login';
-import {
-  monthRange,
-  type MonthData,
-} from '../../application/cubits/monthly_report/monthly_summary';
+import { monthRange } from '../../core/month_range';
+
+/** A month's rows as the local database holds them, with the names the report needs. */
+export interface MonthData {
+  /** Local midnight of the month's first day. */
+  readonly month: Date;
+  readonly fullName: string;
+  readonly assistances: readonly AssistanceItem[];
+  readonly activities: readonly ActivityItem[];
+  /** Project name by assignment id (`project_user.id`). */
+  readonly projectNames: ReadonlyMap<number, string>;
+  /** Days of the month whose records have not been read from the backend yet. */
+  readonly missingDays: readonly Date[];
+}
+
+/** The days of a month not read from the backend yet (`ServerHistoryRepository`). */
+export interface MissingServerDays {
+  missingDays(month: Date): Promise<Outcome<Date[]>>;
+}
 
 /** The user's full name, or the user name when the session has no name parts. */
 export function fullNameOf(user: UserLogin): string {
@@ -18,6 +37,7 @@ export class MonthlyReportRepository {
   constructor(
     private readonly users: AuthUserLocalDataSource,
     private readonly local: MonthLocalDataSource,
+    private readonly history?: MissingServerDays,
   ) {}
 
   async getMonth(month: Date): Promise<Outcome<MonthData>> {
@@ -26,7 +46,14 @@ export class MonthlyReportRepository {
     const { from, to } = monthRange(month);
     const rows = await this.local.getMonthRows(user.value.id, from, to);
     if (!rows.ok) return rows;
-    return success({ month: from, fullName: fullNameOf(user.value), ...rows.value });
+    const missing = this.history ? await this.history.missingDays(from) : success([]);
+    if (!missing.ok) return missing;
+    return success({
+      month: from,
+      fullName: fullNameOf(user.value),
+      ...rows.value,
+      missingDays: missing.value,
+    });
   }
 
   /** The active evidences of the activities, by local activity id. */

@@ -7,7 +7,8 @@ import type { AssistanceApiClient } from '../../infrastructure/datasource/report
 import { isoLocalDateTime } from '../../infrastructure/models/checkin_model';
 import type { AssistanceModel } from '../../infrastructure/models/server_records';
 
-const isAddress = (value: string | undefined): value is string =>
+/** An http(s) address, as the backend gives its stored photos. */
+export const isAddress = (value: string | undefined): value is string =>
   value !== undefined && /^https?:\/\/\S+$/i.test(value);
 
 /** A "H:mm:ss" time on the given day, or undefined when the text is not one. */

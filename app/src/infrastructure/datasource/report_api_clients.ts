@@ -13,13 +13,18 @@ export const ReportMessages = {
   decoding: 'Error decodificando los datos',
 } as const;
 
-/** One filter request: POST {"filter": ...}; the records of "data" in order. */
+/**
+ * One filter request: POST {"filter": ...}; the records of "data" in order. The report
+ * screens wait as long as it takes; a reader in the background gives a limit
+ * (`timeoutMs`), past which the request fails as one that could not be sent.
+ */
 async function filterRequest<T>(
   http: HttpClient,
   path: string,
   filter: Record<string, unknown>,
   user: UserLogin,
   read: (value: unknown) => T,
+  timeoutMs: number | undefined,
 ): Promise<Outcome<T[]>> {
   let response: HttpResponse;
   try {
@@ -31,6 +36,7 @@ async function filterRequest<T>(
         Authorization: `Bearer ${user.token ?? ''}`,
       },
       body: JSON.stringify({ filter }),
+      ...(timeoutMs === undefined ? {} : { timeoutMs }),
     });
   } catch {
     return failure(ReportMessages.transport);
@@ -46,7 +52,10 @@ async function filterRequest<T>(
 }
 
 export class AssistanceApiClient {
-  constructor(private readonly http: HttpClient = MyHttpOverrides.createHttpClient()) {}
+  constructor(
+    private readonly http: HttpClient = MyHttpOverrides.createHttpClient(),
+    private readonly timeoutMs?: number,
+  ) {}
   getAssistancesDay(day: Date, user: UserLogin) {
     return filterRequest(
       this.http,
@@ -54,12 +63,16 @@ export class AssistanceApiClient {
       { date: dateformatter2().format(day), user: user.id },
       user,
       AssistanceModel.fromJson,
+      this.timeoutMs,
     );
   }
 }
 
 export class ActivityApiClient {
-  constructor(private readonly http: HttpClient = MyHttpOverrides.createHttpClient()) {}
+  constructor(
+    private readonly http: HttpClient = MyHttpOverrides.createHttpClient(),
+    private readonly timeoutMs?: number,
+  ) {}
   getActivityDay(day: Date, user: UserLogin) {
     return filterRequest(
       this.http,
@@ -67,12 +80,16 @@ export class ActivityApiClient {
       { datetime_activity__date: dateformatter2().format(day), project_user__user: user.id },
       user,
       ActivityModel.fromJson,
+      this.timeoutMs,
     );
   }
 }
 
 export class EvidenceApiClient {
-  constructor(private readonly http: HttpClient = MyHttpOverrides.createHttpClient()) {}
+  constructor(
+    private readonly http: HttpClient = MyHttpOverrides.createHttpClient(),
+    private readonly timeoutMs?: number,
+  ) {}
   getEvidenceByActivity(id: number, user: UserLogin) {
     return filterRequest(
       this.http,
@@ -80,6 +97,7 @@ export class EvidenceApiClient {
       { activity: id },
       user,
       EvidenceModel.fromJson,
+      this.timeoutMs,
     );
   }
 }

@@ -8,7 +8,7 @@ import {
   type XmlDom,
 } from '../../../infrastructure/datasource/word_template_filler';
 import { jpegSize } from './jpeg_size';
-import { NO_ACTIVITIES, PHOTO_MISSING, PHOTO_UNREADABLE, type ReportModel } from './report_model';
+import { NO_ACTIVITIES, PHOTO_UNREADABLE, photoNote, type ReportModel } from './report_model';
 
 const EMU_PER_TWIP = 635;
 // A4 with 1134-twip margins, as the template's section is laid out.
@@ -21,8 +21,11 @@ export function fitToPage(width: number, height: number): { widthEmu: number; he
   return { widthEmu: width * scale, heightEmu: height * scale };
 }
 
-const once = (tag: string, message: string | undefined): TemplateContent =>
-  list(tag, message === undefined ? [] : [[text('message', message)]]);
+const once = (tag: string, ...messages: (string | undefined)[]): TemplateContent =>
+  list(
+    tag,
+    messages.flatMap((message) => (message === undefined ? [] : [[text('message', message)]])),
+  );
 
 /** The content of the monthly template. */
 export function monthlyContent(model: ReportModel): TemplateContent[] {
@@ -30,7 +33,7 @@ export function monthlyContent(model: ReportModel): TemplateContent[] {
   return [
     text('fullname', model.fullName),
     text('month', model.month),
-    once('nodata', model.emptyMessage),
+    once('nodata', model.missingDaysMessage, model.emptyMessage),
     text('daycount', figure(0)),
     text('ontimecount', figure(1)),
     text('latecount', figure(2)),
@@ -81,7 +84,8 @@ export function monthlyContent(model: ReportModel): TemplateContent[] {
               'evidences',
               activity.evidences.map((evidence) => {
                 const name = text('evidence', evidence.name);
-                if (!('bytes' in evidence.photo)) return [name, text('photonote', PHOTO_MISSING)];
+                if (!('bytes' in evidence.photo))
+                  return [name, text('photonote', photoNote(evidence.photo)!)];
                 const size = jpegSize(evidence.photo.bytes);
                 if (!size) return [name, text('photonote', PHOTO_UNREADABLE)];
                 return [

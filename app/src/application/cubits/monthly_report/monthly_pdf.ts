@@ -1,6 +1,6 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { jpegSize } from './jpeg_size';
-import { NO_ACTIVITIES, PHOTO_MISSING, PHOTO_UNREADABLE, type ReportModel } from './report_model';
+import { NO_ACTIVITIES, PHOTO_UNREADABLE, photoNote, type ReportModel } from './report_model';
 
 const PAGE = { width: 595.28, height: 841.89 };
 const MARGIN = 50;
@@ -151,6 +151,7 @@ export async function buildMonthlyPdf(model: ReportModel): Promise<Uint8Array> {
   );
   layout.text(`Informe mensual de ${model.fullName}`, { size: 18, bold: true, color: GREEN });
   layout.text(`Mes: ${model.month}`, { size: 12, bold: true });
+  if (model.missingDaysMessage) layout.text(model.missingDaysMessage, { size: 11, bold: true });
   if (model.emptyMessage) layout.text(model.emptyMessage, { size: 11 });
   layout.gap(8);
   layout.text('Resumen', { size: 13, bold: true, color: GREEN });
@@ -176,7 +177,7 @@ export async function buildMonthlyPdf(model: ReportModel): Promise<Uint8Array> {
       layout.text(`• ${activity.date} ${activity.time} — ${activity.description}`, { indent: 8 });
       for (const evidence of activity.evidences) {
         layout.text(`Evidencia: ${evidence.name}`, { indent: 20 });
-        if (!('bytes' in evidence.photo)) layout.text(PHOTO_MISSING, { indent: 20 });
+        if (!('bytes' in evidence.photo)) layout.text(photoNote(evidence.photo)!, { indent: 20 });
         else if (!(await layout.picture(evidence.photo.bytes)))
           layout.text(PHOTO_UNREADABLE, { indent: 20 });
       }

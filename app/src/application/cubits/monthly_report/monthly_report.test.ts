@@ -29,9 +29,22 @@ import { jpegSize } from './jpeg_size';
 import { buildMonthlyDocx, fitToPage } from './monthly_docx';
 import { buildMonthlyPdf } from './monthly_pdf';
 import { MonthlyReportExport, REPORT_FAILED, reportFileName } from './monthly_report_export';
-import { dayAfter, dayMarks, formatHoursMinutes, summarizeMonth } from './monthly_summary';
+import {
+  dayAfter,
+  dayMarks,
+  formatHoursMinutes,
+  missingDaysText,
+  summarizeMonth,
+} from './monthly_summary';
 import type { ReportBuilder } from './report_builder';
-import { EMPTY_MONTH, PHOTO_MISSING, PHOTO_UNREADABLE, summaryFigures } from './report_model';
+import {
+  EMPTY_MONTH,
+  PHOTO_MISSING,
+  PHOTO_OFFLINE,
+  PHOTO_UNREADABLE,
+  summaryFigures,
+} from './report_model';
+import { startProgrammableServer } from '../../../../test/programmable_server';
 
 const dom: XmlDom = {
   parse: (xml) => new DOMParser().parseFromString(xml, 'application/xml') as unknown as Document,
@@ -381,6 +394,71 @@ describe('the monthly documents', () => {
       expect(existsSync(path.join(platform.filesRoot, 'exports'))).toBe(false);
     },
   );
+
+  test('photos kept as addresses are fetched; the days not read from the backend are named', async () => {
+    const backend = await startProgrammableServer();
+    const closed = await startProgrammableServer();
+    await closed.close();
+    backend.respond((request, response) =>
+      request.url === '/media/a.jpg'
+        ? response.writeHead(200, { 'Content-Type': 'image/jpeg' }).end(PHOTO)
+        : response.writeHead(404).end(),
+    );
+    try {
+      const ctx = await setup();
+      const id = await ctx.db.activityDao.createOrUpdateActivity(
+        activity({
+          description: 'Del otro teléfono',
+          dateActivity: at(5, 10),
+          isSynchronized: true,
+        }),
+      );
+      await ctx.db.projectDao.createOrUpdateProject(project());
+      await ctx.db.projectUserDao.createOrUpdateProjectUser(projectUser());
+      for (const [name, address] of [
+        ['En el servidor', `${backend.url}/media/a.jpg`],
+        ['Borrada del servidor', `${backend.url}/media/gone.jpg`],
+        ['Sin red', `${closed.url}/media/b.jpg`],
+      ])
+        await ctx.db.evidenceDao.createOrUpdateEvidence(
+          evidence({ idActivityMobile: id, name, attachment: address }),
+        );
+      const repository = new MonthlyReportRepository(
+        new AuthUserLocalDataSource(),
+        new MonthLocalDataSource(ctx.db),
+        { missingDays: async () => ({ ok: true, value: [at(5, 0), at(1, 0), at(2, 0)] }) },
+      );
+      const read = await repository.getMonth(new Date(2026, 11, 1));
+      if (!read.ok) throw new Error(read.message);
+      const summary = summarizeMonth(read.value);
+      const notice =
+        'Faltan datos del servidor para 3 días: del 01/12/2026 al 02/12/2026, 05/12/2026';
+      expect(missingDaysText(summary.missingDays)).toBe(notice);
+      const exporter = new MonthlyReportExport(repository, inProcess, async () => template);
+      const docx = await exporter.export(summary, 'docx');
+      if (!docx.ok) throw new Error(docx.message);
+      const files = unzipSync(docx.value.bytes);
+      expect(files['word/media/image1.jpeg']).toEqual(PHOTO);
+      const xml = strFromU8(files['word/document.xml']!);
+      for (const line of [notice, PHOTO_MISSING, PHOTO_OFFLINE]) expect(xml).toContain(line);
+      if (hasPdftotext) {
+        const pdf = await exporter.export(summary, 'pdf');
+        if (!pdf.ok) throw new Error(pdf.message);
+        const text = pdfText(pdf.value.bytes).replace(/\s+/g, ' ');
+        for (const line of [notice, PHOTO_MISSING, PHOTO_OFFLINE]) expect(text).toContain(line);
+      }
+    } finally {
+      await backend.close();
+    }
+  });
+
+  test('the days missing, said in one line', () => {
+    expect(missingDaysText([])).toBeUndefined();
+    expect(missingDaysText([at(9, 0)])).toBe('Faltan datos del servidor para 1 día: 09/12/2026');
+    expect(missingDaysText([at(30, 0, 0, 10), at(1, 0), at(3, 0)])).toBe(
+      'Faltan datos del servidor para 3 días: del 30/11/2026 al 01/12/2026, 03/12/2026',
+    );
+  });
 
   test('file names and the JPEG frame header', () => {
     expect(reportFileName(new Date(2026, 0, 31), 'docx')).toBe('informe-2026-01.docx');

@@ -1,6 +1,9 @@
 import { success, failure, type Outcome } from '../../../core/outcome';
 import { StateHolder } from '../../../core/state_holder';
 import type { MonthlyReportRepository } from '../../../domain/repository/monthly_report_repository';
+import { isAddress } from '../../../domain/repository/today_assistance_import';
+import type { HttpClient } from '../../../infrastructure/http/http_client';
+import { MyHttpOverrides } from '../../../infrastructure/http/my_http_overrides';
 import { platform } from '../../../platform/platform';
 import { DOCX_TYPE, EXPORT_DIRECTORY } from '../generate_word/generate_word';
 import { requestStoragePermission } from '../premissions/permission_cubits';
@@ -23,12 +26,42 @@ const loadMonthlyTemplate = async () => {
   return new Uint8Array(await response.arrayBuffer());
 };
 
-/** Reads each photo once, a few at a time; a file that cannot be read is missing. */
-async function readPhotos(paths: readonly string[]): Promise<Map<string, PhotoBytes>> {
+/** Each photo fetch is given this long, as an upload request is. */
+export const PHOTO_FETCH_TIMEOUT_MS = 20_000;
+
+/**
+ * A photo the backend holds (read from another device's records), fetched now: a refused
+ * address is a missing photo, no answer at all an offline one.
+ */
+async function fetchPhoto(http: HttpClient, address: string): Promise<PhotoBytes> {
+  try {
+    const response = await http.send({
+      method: 'GET',
+      url: address,
+      timeoutMs: PHOTO_FETCH_TIMEOUT_MS,
+    });
+    return response.status === 200 ? { bytes: response.bytes } : { missing: true };
+  } catch {
+    return { offline: true };
+  }
+}
+
+/**
+ * Reads each photo once, a few at a time, from the app's files or from its address; a
+ * file that cannot be read is missing.
+ */
+async function readPhotos(
+  paths: readonly string[],
+  http: HttpClient,
+): Promise<Map<string, PhotoBytes>> {
   const photos = new Map<string, PhotoBytes>();
   const queue = [...new Set(paths)];
   const worker = async () => {
     for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+      if (isAddress(path)) {
+        photos.set(path, await fetchPhoto(http, path));
+        continue;
+      }
       try {
         photos.set(path, { bytes: await platform().files.read(path) });
       } catch {
@@ -46,6 +79,7 @@ export class MonthlyReportExport {
     private readonly repository: MonthlyReportRepository,
     private readonly builder: ReportBuilder,
     private readonly loadTemplate: () => Promise<Uint8Array> = loadMonthlyTemplate,
+    private readonly http: HttpClient = MyHttpOverrides.createHttpClient(),
   ) {}
 
   async build(summary: MonthlySummary, format: ReportFormat): Promise<Uint8Array> {
@@ -57,7 +91,7 @@ export class MonthlyReportExport {
     const model = reportModel(
       summary,
       (id) => (id === undefined ? [] : (evidences.value.get(id) ?? [])),
-      await readPhotos(paths),
+      await readPhotos(paths, this.http),
     );
     return this.builder.build({
       format,

@@ -1,4 +1,6 @@
-import { addDays, addMonths, startOfMonth } from 'date-fns';
+import { addDays } from 'date-fns';
+import { monthRange } from '../../../core/month_range';
+import type { MonthData } from '../../../domain/repository/monthly_report_repository';
 import type {
   ActivityItem,
   AssistanceItem,
@@ -9,17 +11,6 @@ import { timeOfDayTextToString } from '../../core/functions';
 
 export const ON_TIME = 'ASISTIO';
 export const LATE = 'TARDANZA';
-
-/** A month's rows as the local database holds them, with the names the report needs. */
-export interface MonthData {
-  /** Local midnight of the month's first day. */
-  readonly month: Date;
-  readonly fullName: string;
-  readonly assistances: readonly AssistanceItem[];
-  readonly activities: readonly ActivityItem[];
-  /** Project name by assignment id (`project_user.id`). */
-  readonly projectNames: ReadonlyMap<number, string>;
-}
 
 /** One day of the month's table. */
 export interface DayRow {
@@ -65,12 +56,34 @@ export interface MonthlySummary {
   /** Minutes worked on each day of the month (index 0 is the 1st). */
   readonly minutesPerDay: readonly number[];
   readonly isEmpty: boolean;
+  /** Days of the month whose records have not been read from the backend yet. */
+  readonly missingDays: readonly Date[];
 }
 
-/** The span [first day, first day of the next month) of the month holding `day`. */
-export function monthRange(day: Date): { from: Date; to: Date } {
-  const from = startOfMonth(day);
-  return { from, to: addMonths(from, 1) };
+/**
+ * "Faltan datos del servidor para N días" with the days (runs of days as "del … al …"),
+ * or undefined when none is missing.
+ */
+export function missingDaysText(days: readonly Date[]): string | undefined {
+  if (days.length === 0) return undefined;
+  const sorted = [...days].sort((a, b) => a.getTime() - b.getTime());
+  const runs: Date[][] = [];
+  for (const day of sorted) {
+    const run = runs[runs.length - 1];
+    const last = run?.[run.length - 1];
+    if (run && last && dateformatter2().format(addDays(last, 1)) === dateformatter2().format(day))
+      run.push(day);
+    else runs.push([day]);
+  }
+  const shown = runs
+    .map((run) => {
+      const first = dateformatter3().format(run[0]!);
+      if (run.length === 1) return first;
+      return `del ${first} al ${dateformatter3().format(run[run.length - 1]!)}`;
+    })
+    .join(', ');
+  const count = days.length === 1 ? '1 día' : `${days.length} días`;
+  return `Faltan datos del servidor para ${count}: ${shown}`;
 }
 
 /** Hours and minutes as "H:mm" (hours may pass 24 in a sum). */
@@ -179,6 +192,7 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
     projects,
     minutesPerDay,
     isEmpty: days.length === 0 && activities.length === 0,
+    missingDays: data.missingDays,
   };
 }
 

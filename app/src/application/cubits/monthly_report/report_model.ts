@@ -1,9 +1,18 @@
 import type { EvidenceItem } from '../../../infrastructure/database/dbprovider/records';
 import { dateformatter3, hourMinuteFormatter } from '../../core/dates';
-import { formatHoursMinutes, monthTitle, type MonthlySummary } from './monthly_summary';
+import {
+  formatHoursMinutes,
+  missingDaysText,
+  monthTitle,
+  type MonthlySummary,
+} from './monthly_summary';
 
-/** A photo as read from the app's files: its bytes, or the reason it is not there. */
-export type PhotoBytes = { readonly bytes: Uint8Array } | { readonly missing: true };
+/**
+ * A photo as read from the app's files or fetched from its address: its bytes, or the
+ * reason it is not there.
+ */
+export type PhotoBytes =
+  { readonly bytes: Uint8Array } | { readonly missing: true } | { readonly offline: true };
 
 export interface ReportEvidence {
   readonly name: string;
@@ -28,6 +37,8 @@ export interface ReportModel {
   readonly monthKey: string;
   /** Set when the month has no records at all. */
   readonly emptyMessage?: string;
+  /** Set when days of the month have not been read from the backend yet. */
+  readonly missingDaysMessage?: string;
   readonly figures: readonly { readonly label: string; readonly value: string }[];
   readonly days: readonly {
     readonly date: string;
@@ -52,6 +63,11 @@ export const EMPTY_MONTH = 'No hay registros de asistencia ni actividades en est
 export const NO_ACTIVITIES = 'No hay actividades registradas en este mes.';
 export const PHOTO_MISSING = 'Foto no incluida: no se encontró el archivo.';
 export const PHOTO_UNREADABLE = 'Foto no incluida: la imagen no se pudo leer.';
+export const PHOTO_OFFLINE = 'Foto no incluida: sin conexión';
+
+/** What a document says in place of a photo it could not get. */
+export const photoNote = (photo: PhotoBytes): string | undefined =>
+  'bytes' in photo ? undefined : 'offline' in photo ? PHOTO_OFFLINE : PHOTO_MISSING;
 
 /** The month's figures with their labels, as the screen and both documents show them. */
 export function summaryFigures(summary: MonthlySummary): { label: string; value: string }[] {
@@ -67,6 +83,11 @@ export function summaryFigures(summary: MonthlySummary): { label: string; value:
         summary.averageMinutes === undefined ? '—' : formatHoursMinutes(summary.averageMinutes),
     },
   ];
+}
+
+function withMissingDays(summary: MonthlySummary): { missingDaysMessage?: string } {
+  const message = missingDaysText(summary.missingDays);
+  return message === undefined ? {} : { missingDaysMessage: message };
 }
 
 /** yyyy-MM of the month. */
@@ -85,6 +106,7 @@ export function reportModel(
     month: monthTitle(summary.month),
     monthKey: monthKey(summary.month),
     ...(summary.isEmpty ? { emptyMessage: EMPTY_MONTH } : {}),
+    ...withMissingDays(summary),
     figures: summaryFigures(summary),
     days: summary.days.map((d) => ({
       date: d.date,

@@ -29,6 +29,7 @@ import {
   downloadCardLabel,
 } from '../../widgets/sync/custom_synchronize_card';
 import { HomeView } from './home_view';
+import { ServerHistoryLayer } from './server_history_layer';
 import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
 import { TodayAssistanceHeadStart } from '../../cubits/assistance/today_assistance_head_start';
 import { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
@@ -199,6 +200,7 @@ export function HomePage() {
       <PageBody background={kcolor3}>
         <HomeView />
         <SyncLayer />
+        <ServerHistoryLayer />
       </PageBody>
       <CustomNavigationBar currentIndex={0} />
       {Drawer ? (

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -15,16 +15,22 @@ import {
 import type { Route } from '../../../core/navigator/navigator';
 import type { Scope } from '../../../core/scope';
 import { MonthlyReportRepository } from '../../../domain/repository/monthly_report_repository';
+import { ServerHistoryRepository } from '../../../domain/repository/server_history_repository';
 import { MyDatabase } from '../../../infrastructure/database/dbprovider/my_database';
 import { AuthUserLocalDataSource } from '../../../infrastructure/datasource/auth_user_local_data_source';
 import { MonthLocalDataSource } from '../../../infrastructure/datasource/month_local_data_source';
 import { CustomButton1 } from '../../core/buttons';
-import { kcolor1, kcolorred } from '../../core/color';
+import { kcolor1, kcolor2, kcolorred } from '../../core/color';
 import {
   MonthlyReportCubit,
   MonthlyReportExport,
 } from '../../cubits/monthly_report/monthly_report_export';
-import { monthTitle, type MonthlySummary } from '../../cubits/monthly_report/monthly_summary';
+import {
+  missingDaysText,
+  monthTitle,
+  type MonthlySummary,
+} from '../../cubits/monthly_report/monthly_summary';
+import { ServerHistoryCubit } from '../../cubits/server_history/server_history_cubit';
 import { MonthlySummaryCubit } from '../../cubits/monthly_report/monthly_summary_cubit';
 import { WorkerReportBuilder, type ReportFormat } from '../../cubits/monthly_report/report_builder';
 import { EMPTY_MONTH, summaryFigures } from '../../cubits/monthly_report/report_model';
@@ -98,8 +104,18 @@ function DownloadButtons({ summary }: { summary: MonthlySummary }) {
 }
 
 function SummaryFigures({ summary }: { summary: MonthlySummary }) {
+  const missing = missingDaysText(summary.missingDays);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+      {missing === undefined ? null : (
+        <Typography
+          role="status"
+          data-testid="missing-days"
+          sx={{ color: kcolor2, fontWeight: 600 }}
+        >
+          {missing}
+        </Typography>
+      )}
       {summary.isEmpty ? <Notice>{EMPTY_MONTH}</Notice> : null}
       <Box data-testid="summary-figures">
         {summaryFigures(summary).map((f) => (
@@ -143,9 +159,18 @@ function MonthlySummaryView() {
   const cubit = useLookup(MonthlySummaryCubit);
   const state = useHolderState(cubit);
   const [month, setMonth] = useState(() => startOfMonth(new Date()));
+  const shownRevision = useRef(useLookup(ServerHistoryCubit).state.revision);
   useEffect(() => {
     void cubit.showMonth(month);
   }, [cubit, month]);
+  // Days read from the backend meanwhile change the figures (and what is missing): read
+  // again once the pass ends, not at each day.
+  useHolderListener(useLookup(ServerHistoryCubit), (history) => {
+    if (!history.running && history.revision !== shownRevision.current) {
+      shownRevision.current = history.revision;
+      void cubit.showMonth(month);
+    }
+  });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <MonthPicker month={month} onChange={setMonth} />
@@ -172,6 +197,7 @@ function register(scope: Scope): void {
         new MonthlyReportRepository(
           new AuthUserLocalDataSource(),
           new MonthLocalDataSource(s.get(MyDatabase)),
+          s.get(ServerHistoryRepository),
         ),
     )
     .provideLazy(

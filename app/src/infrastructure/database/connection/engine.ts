@@ -1,4 +1,5 @@
 import {
+  ADDED_TABLES,
   ALL_TABLES,
   INDEXES,
   SCHEMA_VERSION,
@@ -65,7 +66,7 @@ export class DatabaseEngine implements DatabaseCommands {
       if (version !== 0 && version !== SCHEMA_VERSION) throw new SchemaVersionError(version);
       for (const pragma of settings.pragmas ?? this.pragmas) raw.exec(pragma);
       if (version === 0) this.#createSchema(raw, settings);
-      else this.#createMissingIndexes(raw);
+      else this.#createMissingParts(raw);
       this.#db = raw;
     } catch (error) {
       this.fail(error);
@@ -82,7 +83,7 @@ export class DatabaseEngine implements DatabaseCommands {
     // One transaction, so that a crash during the first open leaves no half-made file.
     raw.exec('BEGIN IMMEDIATE');
     try {
-      for (const table of ALL_TABLES) raw.exec(createTableSql(table));
+      for (const table of [...ALL_TABLES, ...ADDED_TABLES]) raw.exec(createTableSql(table));
       for (const index of INDEXES) raw.exec(createIndexSql(index));
       raw.run(
         `INSERT INTO ${quote(tableVersionTable.name)} (${[
@@ -103,16 +104,22 @@ export class DatabaseEngine implements DatabaseCommands {
     }
   }
 
-  /** A version-1 file from before the indexes gets them, in one transaction. */
-  #createMissingIndexes(raw: RawDatabase): void {
-    const present = new Set(
-      raw.query("SELECT name FROM sqlite_master WHERE type = 'index'").map((row) => row.name),
-    );
-    const missing = INDEXES.filter((index) => !present.has(index.name));
+  /** A version-1 file from before the indexes or the added tables gets them, in one transaction. */
+  #createMissingParts(raw: RawDatabase): void {
+    const present = (type: string) =>
+      new Set(
+        raw.query('SELECT name FROM sqlite_master WHERE type = ?', [type]).map((row) => row.name),
+      );
+    const tables = present('table');
+    const indexes = present('index');
+    const missing = [
+      ...ADDED_TABLES.filter((t) => !tables.has(t.name)).map(createTableSql),
+      ...INDEXES.filter((index) => !indexes.has(index.name)).map(createIndexSql),
+    ];
     if (missing.length === 0) return;
     raw.exec('BEGIN IMMEDIATE');
     try {
-      for (const index of missing) raw.exec(createIndexSql(index));
+      for (const sql of missing) raw.exec(sql);
       raw.exec('COMMIT');
     } catch (error) {
       raw.exec('ROLLBACK');

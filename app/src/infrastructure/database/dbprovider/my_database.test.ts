@@ -11,7 +11,7 @@ import {
 } from '../../../../test/db_fixtures';
 import { NodeConnection, TEST_OPEN_SETTINGS } from '../../../../test/node_database';
 import { MyDatabase } from './my_database';
-import { TablesVersion } from './records';
+import { ServerDayItem, TablesVersion } from './records';
 
 const open: NodeConnection[] = [];
 function database(file?: string) {
@@ -30,7 +30,7 @@ const tableSql = async (connection: NodeConnection) =>
   })) as { name: string; sql: string }[];
 
 describe('opening', () => {
-  test('a fresh file gets the seven tables in order, one seed row and version 1', async () => {
+  test('a fresh file gets the seven tables in order, then the added one, one seed row and version 1', async () => {
     const { db, connection } = database();
     expect(await db.tableVersionDao.getLastVersion()).toEqual(
       new TablesVersion({
@@ -49,6 +49,7 @@ describe('opening', () => {
       'evidence',
       'assistance',
       'table_version',
+      'server_day',
     ]);
     // Two definitions written out in full: a table-level pair key and an AUTOINCREMENT key.
     expect(tables.find((t) => t.name === 'project_user')!.sql).toBe(
@@ -109,6 +110,25 @@ describe('opening', () => {
     const again = database(first.file);
     expect(await again.db.select(again.db.activity)).toHaveLength(1);
     expect(await indexes(again.connection)).toEqual(made);
+    expect(
+      await again.connection.send('select', { sql: 'PRAGMA user_version', params: [] }),
+    ).toEqual([{ user_version: 1 }]);
+  });
+
+  test('a version-1 file made before the days read from the backend gets their table, rows kept', async () => {
+    const first = database();
+    await first.db.assistanceDao.createOrUpdateAssistance(assistance());
+    await first.connection.send('write', { sql: 'DROP TABLE "server_day"', params: [] });
+    await first.connection.close();
+    const again = database(first.file);
+    expect(await again.db.assistanceDao.getAssistancesByUser(1)).toHaveLength(1);
+    await again.db.serverHistoryDao.markDayRead(
+      new ServerDayItem({ idUser: 1, day: '2026-12-03', dateRead: new Date(2026, 11, 16) }),
+    );
+    expect(await again.db.serverHistoryDao.getDaysRead(1, '2026-12-01', '2026-12-31')).toEqual([
+      '2026-12-03',
+    ]);
+    expect((await tableSql(again.connection)).map((t) => t.name).slice(-1)).toEqual(['server_day']);
     expect(
       await again.connection.send('select', { sql: 'PRAGMA user_version', params: [] }),
     ).toEqual([{ user_version: 1 }]);

@@ -5,6 +5,7 @@ import { EvidenceDao } from './daos/evidence_dao';
 import { ProjectDao } from './daos/project_dao';
 import { ProjectUserDao } from './daos/project_user_dao';
 import { ReportRangeDao } from './daos/report_range_dao';
+import { ServerHistoryDao } from './daos/server_history_dao';
 import { ShiftDao } from './daos/shift_dao';
 import { TableVersionDao } from './daos/table_version_dao';
 import { NamedUpdates, type NamedUpdate } from './named_updates';
@@ -17,6 +18,7 @@ import {
   insertFromJsonSql,
   insertRowSql,
   insertStatement,
+  insertUnlessStatement,
   selectStatement,
   type Condition,
   type InsertMode,
@@ -60,6 +62,7 @@ export class MyDatabase {
   readonly evidence = Tables.evidence;
   readonly assistance = Tables.assistance;
   readonly tableVersion = Tables.tableVersion;
+  readonly serverDay = Tables.serverDay;
   readonly namedUpdates = NamedUpdates;
 
   readonly #watchers = new Map<string, Set<() => void>>();
@@ -71,6 +74,7 @@ export class MyDatabase {
   #assistanceDao?: AssistanceDao;
   #tableVersionDao?: TableVersionDao;
   #reportRangeDao?: ReportRangeDao;
+  #serverHistoryDao?: ServerHistoryDao;
 
   constructor(private readonly connection: Connection) {}
 
@@ -98,6 +102,10 @@ export class MyDatabase {
   /** The reports' reads over a span of days (not one of the seven table DAOs). */
   get reportRangeDao(): ReportRangeDao {
     return (this.#reportRangeDao ??= new ReportRangeDao(this));
+  }
+  /** The backend's past records kept here, and the days read (not one of the seven). */
+  get serverHistoryDao(): ServerHistoryDao {
+    return (this.#serverHistoryDao ??= new ServerHistoryDao(this));
   }
 
   async select<R extends AnyRecord>(table: RecordTable<R>, where?: Condition): Promise<R[]> {
@@ -156,6 +164,22 @@ export class MyDatabase {
   ): Promise<number> {
     const statement = insertStatement(table.definition, record, mode);
     const result = await this.connection.send('write', statement);
+    this.#notify(table.definition.name);
+    return result.lastInsertRowid;
+  }
+
+  /**
+   * Inserts a record unless a row meets `held`, in one statement; the new row's id, or
+   * undefined when nothing was written.
+   */
+  async insertUnless<R extends AnyRecord>(
+    table: RecordTable<R>,
+    record: R,
+    held: Condition,
+  ): Promise<number | undefined> {
+    const statement = insertUnlessStatement(table.definition, record, held);
+    const result = await this.connection.send('write', statement);
+    if (result.changes === 0) return undefined;
     this.#notify(table.definition.name);
     return result.lastInsertRowid;
   }

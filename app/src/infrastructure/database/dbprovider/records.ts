@@ -6,6 +6,7 @@ import {
   evidenceTable,
   projectTable,
   projectUserTable,
+  serverDayTable,
   shiftTable,
   tableVersionTable,
   type TableDefinition,
@@ -102,6 +103,13 @@ export interface TablesVersionFields {
   status: string;
 }
 
+export interface ServerDayFields {
+  idUser: number;
+  /** The local day, "yyyy-MM-dd". */
+  day: string;
+  dateRead: Date;
+}
+
 // Each record class carries its fields through the interface of the same name.
 /* eslint-disable @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging */
 export interface AssistanceItem extends Readonly<AssistanceFields> {}
@@ -180,6 +188,17 @@ export class TablesVersion extends RowRecord<TablesVersionFields> {
     return tableVersionTable;
   }
 }
+
+export interface ServerDayItem extends Readonly<ServerDayFields> {}
+export class ServerDayItem extends RowRecord<ServerDayFields> {
+  constructor(fields: ServerDayFields) {
+    super();
+    this.assign(fields);
+  }
+  get definition() {
+    return serverDayTable;
+  }
+}
 /* eslint-enable @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging */
 
 /** A table with the record class of its rows. */
@@ -203,4 +222,5 @@ export const Tables = {
   evidence: recordTable(evidenceTable, EvidenceItem),
   assistance: recordTable(assistanceTable, AssistanceItem),
   tableVersion: recordTable(tableVersionTable, TablesVersion),
+  serverDay: recordTable(serverDayTable, ServerDayItem),
 } as const;

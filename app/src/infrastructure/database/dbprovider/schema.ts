@@ -192,6 +192,26 @@ export const ALL_TABLES: readonly TableDefinition[] = [
 ];
 
 /**
+ * The days whose records this device has read from the backend, per user ("yyyy-MM-dd"
+ * local days), so that a day is read once. Like the indexes it is not part of the
+ * version-1 schema: a file without it gets it at its next open, and an app that does
+ * not know it reads the file all the same.
+ */
+export const serverDayTable = table(
+  'server_day',
+  'ServerDayItem',
+  [
+    ['id_user', 'idUser', 'INTEGER', NOT_NULL, REQUIRED],
+    ['day', 'day', 'TEXT', NOT_NULL, REQUIRED],
+    ['date_read', 'dateRead', 'DATETIME', NOT_NULL, REQUIRED],
+  ],
+  ['id_user', 'day'],
+);
+
+/** Tables added to the version-1 schema, created after the seven. */
+export const ADDED_TABLES: readonly TableDefinition[] = [serverDayTable];
+
+/**
  * Indexes for the reads by assignment, user and activity (the calendar day, the
  * upload). They do not change the schema version: a file without them is made
  * current at its next open, and an app that does not know them reads it all the same.

@@ -75,6 +75,35 @@ export function insertStatement(
   record: RowRecord<object>,
   mode: InsertMode,
 ): Statement {
+  const { names, params } = insertColumns(definition, record);
+  const slots = params.map(() => '?').join(', ');
+  return {
+    sql: `${insertVerb(mode)} ${quote(definition.name)} (${names.join(', ')}) VALUES (${slots});`,
+    params,
+  };
+}
+
+/**
+ * The plain insert of a record, made only when no row meets `held`: the check and the
+ * write are one statement, so no other write can come between them.
+ */
+export function insertUnlessStatement(
+  definition: TableDefinition,
+  record: RowRecord<object>,
+  held: Condition,
+): Statement {
+  const { names, params } = insertColumns(definition, record);
+  const slots = params.map(() => '?').join(', ');
+  return {
+    sql: `INSERT INTO ${quote(definition.name)} (${names.join(', ')}) SELECT ${slots} WHERE NOT (${held.sql});`,
+    params: [...params, ...held.params],
+  };
+}
+
+function insertColumns(
+  definition: TableDefinition,
+  record: RowRecord<object>,
+): { names: string[]; params: SqlValue[] } {
   const names: string[] = [];
   const params: SqlValue[] = [];
   for (const column of definition.columns) {
@@ -87,11 +116,7 @@ export function insertStatement(
     names.push(quote(column.name));
     params.push(toSql(column, value));
   }
-  const slots = params.map(() => '?').join(', ');
-  return {
-    sql: `${insertVerb(mode)} ${quote(definition.name)} (${names.join(', ')}) VALUES (${slots});`,
-    params,
-  };
+  return { names, params };
 }
 
 /**

@@ -1,0 +1,7 @@
+import { addMonths, startOfMonth } from 'date-fns';
+
+/** The span [first day, first day of the next month) of the month holding `day`, local time. */
+export function monthRange(day: Date): { from: Date; to: Date } {
+  const from = startOfMonth(day);
+  return { from, to: addMonths(from, 1) };
+}

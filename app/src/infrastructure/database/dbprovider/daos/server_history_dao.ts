@@ -1,0 +1,130 @@
+import type { MyDatabase } from '../my_database';
+import type { ActivityItem, AssistanceItem, EvidenceItem, ServerDayItem } from '../records';
+import { update } from '../named_updates';
+import { and, dayWindow, eq, localDay, type Condition } from '../statements';
+
+/**
+ * The exit registered on another device, written on the row of that record when the row
+ * is synchronised and has no exit yet: a row changed here since wins.
+ */
+const serverExit = update(
+  'serverExit',
+  'assistance',
+  "UPDATE assistance SET checkouttime = ?1, checkouttime_user = ?2, exit_long = ?3, exit_lat = ?4, exit_evidence = ?5 WHERE id_assistance = ?6 AND is_synchronized = 1 AND checkouttime_user = '' AND status = 1",
+);
+
+const exists = (table: string, where: Condition): Condition => ({
+  sql: `EXISTS (SELECT 1 FROM "${table}" WHERE ${where.sql})`,
+  params: where.params,
+});
+
+/** A row of `table` holds the server id `id` in `idColumn`, or a row meets `twin`. */
+function heldOr(table: string, idColumn: string, id: number | undefined, twin: Condition) {
+  const held = exists(table, eq(idColumn, id ?? null));
+  const other = exists(table, twin);
+  return { sql: `${held.sql} OR ${other.sql}`, params: [...held.params, ...other.params] };
+}
+
+/**
+ * The backend's records of past days kept as synchronised rows, and the days already
+ * read. Each store checks in the same statement that the record is not held yet (by
+ * its server id) and that no row made here stands for it: a row of this device wins.
+ */
+export class ServerHistoryDao {
+  constructor(private readonly db: MyDatabase) {}
+
+  /** The days ("yyyy-MM-dd") from `first` to `last`, both included, read for the user. */
+  async getDaysRead(userId: number, first: string, last: string): Promise<string[]> {
+    const rows = await this.db.select(
+      this.db.serverDay,
+      and(eq('id_user', userId), {
+        sql: '"day" >= ? AND "day" <= ?',
+        params: [first, last],
+      }),
+    );
+    return rows.map((row) => row.day);
+  }
+
+  markDayRead(item: ServerDayItem): Promise<number> {
+    return this.db.insert(this.db.serverDay, item, 'insertOrReplace');
+  }
+
+  /** Stored unless held, or unless the user already has an attendance that day. */
+  insertAssistanceUnlessHeld(row: AssistanceItem, day: Date): Promise<number | undefined> {
+    return this.db.insertUnless(
+      this.db.assistance,
+      row,
+      heldOr(
+        'assistance',
+        'id_assistance',
+        row.idAssistance,
+        and(
+          eq('status', true),
+          eq('id_user', row.idUser),
+          dayWindow('date', day),
+          localDay('date', day),
+        ),
+      ),
+    );
+  }
+
+  /** The record's exit on its held row (see `serverExit`); how many rows changed. */
+  addServerExit(row: AssistanceItem): Promise<number> {
+    return this.db.customUpdate(serverExit, [
+      row.checkouttime,
+      row.checkouttimeUser,
+      row.exitLong,
+      row.exitLat,
+      row.exitEvidence,
+      row.idAssistance ?? null,
+    ]);
+  }
+
+  /**
+   * Stored unless held, or unless an activity of this device not yet uploaded has the
+   * same assignment, day and description (its upload may have reached the backend
+   * without its answer coming back).
+   */
+  insertActivityUnlessHeld(row: ActivityItem): Promise<number | undefined> {
+    const day = row.dateActivity;
+    return this.db.insertUnless(
+      this.db.activity,
+      row,
+      heldOr(
+        'activity',
+        'id_activity',
+        row.idActivity,
+        and(
+          eq('is_synchronized', false),
+          eq('id_project_user', row.idProjectUser),
+          eq('description', row.description),
+          dayWindow('date_activity', day),
+          localDay('date_activity', day),
+        ),
+      ),
+    );
+  }
+
+  /** The rows holding the backend's activity `id`. */
+  getActivitiesByServerId(id: number): Promise<ActivityItem[]> {
+    return this.db.select(this.db.activity, eq('id_activity', id));
+  }
+
+  /** Stored unless held, or unless the activity has an evidence of that name not yet uploaded. */
+  insertEvidenceUnlessHeld(row: EvidenceItem): Promise<number | undefined> {
+    return this.db.insertUnless(
+      this.db.evidence,
+      row,
+      heldOr(
+        'evidence',
+        'id_evidence',
+        row.idEvidence,
+        and(
+          eq('is_synchronized', false),
+          eq('id_activity_mobile', row.idActivityMobile ?? null),
+          eq('name', row.name),
+        ),
+      ),
+    );
+  }
+}
