@@ -10,7 +10,7 @@ import { fetchLaterFiles, warmFirstFiles, whenIdle } from './later_files';
 /** How often the running app asks whether a new version was deployed. */
 const UPDATE_CHECK_MS = 15 * 60 * 1000;
 
-export const OfflineTexts = {
+const OfflineTexts = {
   ready: 'La app ya funciona sin conexión',
   needsVisit: 'La app necesita una visita más con conexión para funcionar sin conexión',
 } as const;
@@ -19,9 +19,9 @@ export const OfflineTexts = {
  * Installs the service worker (the app then starts without a network), says once when
  * the app is ready offline (or, should the network drop before, that one more visit
  * with network is needed), fetches the files the first install left out at idle, and
- * offers a new version with "Actualizar". The new version takes over only when accepted, after any
- * synchronisation under way has ended, or at the next start; the database and the
- * photos live in OPFS and are not touched by an update.
+ * offers a new version with "Actualizar". The new version takes over only when
+ * accepted, after any synchronisation under way has ended, or at the next start; the
+ * database and the photos live in OPFS and are not touched by an update.
  */
 export function UpdatePrompt() {
   const showBar = useMessageBar();
