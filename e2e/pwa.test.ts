@@ -172,11 +172,8 @@ describe('the installed app', () => {
       await page.getByRole('button', { name: 'Actualizar' }).waitFor();
       expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe(first);
       await page.getByRole('button', { name: 'Actualizar' }).click();
-      // The new version waits for any synchronisation under way, which a loaded machine slows.
       await expect
-        .poll(() => page.evaluate(() => document.documentElement.dataset.build), {
-          timeout: 15_000,
-        })
+        .poll(() => page.evaluate(() => document.documentElement.dataset.build))
         .toBe('second-build');
       await expect.poll(() => page.getByTestId('Hora de entrada:').textContent()).toBe(entry);
       await page.context().close();
