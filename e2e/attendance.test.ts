@@ -89,9 +89,8 @@ describe('a working day', () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/,
     );
     expect(photos[0]!.exif).toBe(false);
-    expect(photos[0]!.width).toBeGreaterThanOrEqual(300);
-    expect(photos[0]!.height).toBeGreaterThanOrEqual(200);
-    expect(photos[0]!.width).toBeLessThan(640);
+    // The fake camera's 1280x720 frame, scaled to 640 on its long side.
+    expect([photos[0]!.width, photos[0]!.height]).toEqual([640, 360]);
     expect(photos[0]!.size).toBeLessThan(60_000);
 
     await page.goBack();
