@@ -289,6 +289,9 @@ describe('activities and evidences', () => {
     await registerEntry(page);
     await page.getByText('Puente Chillón').waitFor();
     await openActivities(page);
+    // Offline while recording: online, each registration goes up by itself a few
+    // seconds later, and what is deleted after that stays on the server.
+    await page.context().setOffline(true);
 
     const addActivity = async (description: string, waitMinutes: string) => {
       await page.getByRole('button', { name: 'Agregar actividad' }).click();
@@ -331,6 +334,7 @@ describe('activities and evidences', () => {
 
     // Back home and up to the server.
     for (let i = 0; i < 3; i++) await page.goBack();
+    await page.context().setOffline(false);
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await expect
       .poll(() => page.getByText('Se registró la información correctamente').isVisible())
