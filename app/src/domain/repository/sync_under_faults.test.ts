@@ -45,7 +45,9 @@ import { TodayAssistanceImportRepository } from './today_assistance_import';
  */
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20261220);
 const RUNS = 200;
+/** The per-request limit while faults strike, and where the machine's load must not matter. */
 const LIMIT_MS = 80;
+const SETUP_LIMIT_MS = 5000;
 const LATE_MS = 130;
 
 const day = (n: number) => new Date(2026, 0, 1 + n, 8, 0, 0);
@@ -53,12 +55,18 @@ const isoDay = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The app over one database file: opened again after it was closed mid-run. */
+/**
+ * The app over one database file: opened again after it was closed mid-run, or given
+ * other limits over its open `connection`; `uploadNow` is the upload's clock.
+ */
 function openApp(
   file: string,
   limitMs: number,
-  today: () => Date = () => new Date(),
-  connection = new NodeConnection(file),
+  {
+    today = () => new Date(),
+    connection = new NodeConnection(file),
+    uploadNow,
+  }: { today?: () => Date; connection?: NodeConnection; uploadNow?: () => number } = {},
 ) {
   const db = new MyDatabase(connection);
   const users = new AuthUserLocalDataSource();
@@ -82,7 +90,7 @@ function openApp(
       new SyncServerRemoteDataSource(limitMs),
       users,
     ),
-    upload: uploadRepository(db, users, lds, limitMs),
+    upload: uploadRepository(db, users, lds, limitMs, uploadNow),
   };
 }
 type App = ReturnType<typeof openApp>;
@@ -170,9 +178,9 @@ describe.each([
     const otherFile = path.join(folder, 'second-phone.db');
     let today = day(0);
     // Set up with room to spare (the machine may be busy), then the tight limits.
-    let app: App = openApp(file, 5000);
+    let app: App = openApp(file, SETUP_LIMIT_MS);
     // The second phone of the same user (same session, same photo folder).
-    let other: App = openApp(otherFile, 5000, () => today);
+    let other: App = openApp(otherFile, SETUP_LIMIT_MS, { today: () => today });
     const user = await signIn(app.users, 'jperez');
     const userId = user.id!;
     expect((await app.download.updateAllToLocalDatabase()).ok).toBe(true);
@@ -186,7 +194,7 @@ describe.each([
       });
     for (const phone of [app, other]) await phone.connection.close();
     app = openApp(file, LIMIT_MS);
-    other = openApp(otherFile, LIMIT_MS, () => today);
+    other = openApp(otherFile, LIMIT_MS, { today: () => today });
     await platform.files.write('/photos/ok.jpg', PHOTO);
 
     // What the user made, to look for on the server at the end.
@@ -483,9 +491,16 @@ describe.each([
     await pause(LATE_MS + 50);
 
     // The network heals; the phones stay open (an open would mend rows on its own).
+    // Every request of the faulty network has ended (awaited above), so the upload's
+    // clock starts a whole time limit on: a row given up for lost is looked up at once.
     faultRate = 0;
-    app = openApp(file, 5000, undefined, app.connection);
-    other = openApp(otherFile, 5000, () => today, other.connection);
+    const later = () => Date.now() + SETUP_LIMIT_MS;
+    app = openApp(file, SETUP_LIMIT_MS, { connection: app.connection, uploadNow: later });
+    other = openApp(otherFile, SETUP_LIMIT_MS, {
+      today: () => today,
+      connection: other.connection,
+      uploadNow: later,
+    });
     // Within a minute of the network being back: a few runs of each phone.
     for (let n = 0; n < 3; n++) {
       await run(app);
