@@ -289,13 +289,21 @@ describe.each([
       const evidences = await shown(db.select(db.evidence));
       const ofActivity = evidences.length === 0 || (activities.length > 0 && chance(0.5));
       if (ofActivity && activities.length === 0) return undefined;
-      // Mostly one of the latest: what was just made, and may be on its way up.
-      const latest = <T>(rows: T[]) => (chance(0.8) ? rows.slice(-3) : rows);
-      const row = ofActivity ? pick(latest(activities)) : pick(latest(evidences));
+      // Mostly what was just made, and may be on its way up: a row still to go or one of
+      // the latest. The draws do not depend on which rows went (that varies with timing).
+      const preferPending = chance(0.6);
+      const preferLatest = chance(0.8);
+      const choose = <T extends { isSynchronized: boolean }>(rows: T[]) => {
+        const pending = rows.filter((r) => !r.isSynchronized);
+        return pick(
+          preferPending && pending.length > 0 ? pending : preferLatest ? rows.slice(-3) : rows,
+        );
+      };
+      const row = ofActivity ? choose(activities) : choose(evidences);
       const key = 'description' in row ? row.description : row.name;
       // Deleted as the upload starts or as one of its requests goes out (maybe the row's
       // own); undone when the upload ends or a moment later.
-      const requestsBefore = chance(0.3) ? -1 : Math.floor(random() * 3);
+      const requestsBefore = chance(0.3) ? -1 : Math.floor(random() * 4);
       const undo = chance(0.6);
       const undoAtEnd = chance(0.5);
       const undoAfterMs = random() * 80;
