@@ -40,13 +40,15 @@ import { TodayAssistanceImportRepository } from './today_assistance_import';
  * "Deshacer". After the network heals, every record must be on the server exactly once
  * with all its content; a deleted one that was not brought back is there at most once,
  * and is there if it had gone up before its delete (on the reference server, every
- * good change of the reference tables is also applied). Run against the reference server and against a backend that speaks only
- * the contract (no idempotency key). SYNC_FAULT_SEED replays one seed.
+ * good change of the reference tables is also applied). Run against the reference
+ * server and against a backend that speaks only the contract (no idempotency key).
+ * SYNC_FAULT_SEED replays one seed.
  */
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20261220);
 const RUNS = 200;
-/** The per-request limit while faults strike, and where the machine's load must not matter. */
+/** The per-request limit while faults strike. */
 const LIMIT_MS = 80;
+/** The limit of the setup and of the heal, where the machine's load must not matter. */
 const SETUP_LIMIT_MS = 5000;
 const LATE_MS = 130;
 
