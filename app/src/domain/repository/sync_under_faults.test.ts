@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { saveProject, saveShift } from '../../../../server/src/reference';
-import { activity, assistance } from '../../../test/db_fixtures';
+import { assistance } from '../../../test/db_fixtures';
 import { startContractServer } from '../../../test/contract_server';
 import { seeded, startFaultProxy } from '../../../test/fault_proxy';
 import { NodeConnection } from '../../../test/node_database';
@@ -11,7 +11,11 @@ import { startRestartableServer } from '../../../test/reference_server';
 import { PHOTO, signIn, uploadRepository } from '../../../test/sync_fixtures';
 import { loadEnvText } from '../../config/env';
 import { MyDatabase } from '../../infrastructure/database/dbprovider/my_database';
-import type { AssistanceItem } from '../../infrastructure/database/dbprovider/records';
+import type {
+  ActivityItem,
+  AssistanceItem,
+} from '../../infrastructure/database/dbprovider/records';
+import type { UserProjectModel } from '../../infrastructure/models/user_project_model';
 import { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
 import { AssistanceApiClient } from '../../infrastructure/datasource/report_api_clients';
@@ -19,6 +23,7 @@ import { SyncServerLocalDataSource } from '../../infrastructure/datasource/sync_
 import { SyncServerRemoteDataSource } from '../../infrastructure/datasource/sync_server_remote_data_source';
 import { installNodePlatform } from '../../../test/node_platform';
 import { forgetInstallationId } from '../../infrastructure/datasource/installation_id';
+import { ActivityDBRepository } from './activity_db_repository';
 import { AssistanceDBRepository } from './assistance_db_repository';
 import { EvidenceDBRepository } from './evidence_db_repository';
 import { SyncServerTablesRepositoryA } from './sync_server_tables_repository_a';
@@ -29,15 +34,22 @@ import { TodayAssistanceImportRepository } from './today_assistance_import';
  * random: records are made between runs, each run is a download then an upload, runs
  * are asked for while others upload, the app is closed mid-request, and faults strike
  * at random points. The second phone takes the day's attendance from the server and
- * may register its exit; each phone makes activities and evidences of its own. After
- * the network heals, every record must be on the server exactly once with all its
- * content (and, on the reference server, every good change of the reference tables
- * applied). Run against the reference server and against a backend that speaks only
- * the contract (no idempotency key). SYNC_FAULT_SEED replays one seed.
+ * may register its exit; each phone makes activities and evidences of its own, adds
+ * evidences through a page whose copy of its activity may predate the activity's
+ * upload, and deletes activities and evidences while an upload runs, then maybe takes
+ * "Deshacer". After the network heals, every record must be on the server exactly once
+ * with all its content; a deleted one that was not brought back is there at most once,
+ * and is there if it had gone up before its delete (on the reference server, every
+ * good change of the reference tables is also applied). Run against the reference
+ * server and against a backend that speaks only the contract (no idempotency key).
+ * SYNC_FAULT_SEED replays one seed.
  */
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20261220);
 const RUNS = 200;
+/** The per-request limit while faults strike. */
 const LIMIT_MS = 80;
+/** The limit of the setup and of the heal, where the machine's load must not matter. */
+const SETUP_LIMIT_MS = 5000;
 const LATE_MS = 130;
 
 const day = (n: number) => new Date(2026, 0, 1 + n, 8, 0, 0);
@@ -45,9 +57,19 @@ const isoDay = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** The app over one database file: opened again after it was closed mid-run. */
-function openApp(file: string, limitMs: number, today: () => Date = () => new Date()) {
-  const connection = new NodeConnection(file);
+/**
+ * The app over one database file: opened again after it was closed mid-run, or given
+ * other limits over its open `connection`; `uploadNow` is the upload's clock.
+ */
+function openApp(
+  file: string,
+  limitMs: number,
+  {
+    today = () => new Date(),
+    connection = new NodeConnection(file),
+    uploadNow,
+  }: { today?: () => Date; connection?: NodeConnection; uploadNow?: () => number } = {},
+) {
   const db = new MyDatabase(connection);
   const users = new AuthUserLocalDataSource();
   const lds = new MyLocalDatabaseDataSource(db, today);
@@ -57,6 +79,7 @@ function openApp(file: string, limitMs: number, today: () => Date = () => new Da
     users,
     lds,
     attendance: new AssistanceDBRepository(users, lds),
+    activities: new ActivityDBRepository(users, lds),
     evidences: new EvidenceDBRepository(users, lds),
     importToday: new TodayAssistanceImportRepository(
       users,
@@ -69,7 +92,7 @@ function openApp(file: string, limitMs: number, today: () => Date = () => new Da
       new SyncServerRemoteDataSource(limitMs),
       users,
     ),
-    upload: uploadRepository(db, users, lds, limitMs),
+    upload: uploadRepository(db, users, lds, limitMs, uploadNow),
   };
 }
 type App = ReturnType<typeof openApp>;
@@ -136,9 +159,12 @@ describe.each([
     const backend = await start();
     let faultRate = 0;
     let faults = 0;
+    /** Told of each request as it reaches the network (while a delete waits for one). */
+    let onRequest: (() => void) | undefined;
     const proxy = await startFaultProxy(
       backend.address,
       () => {
+        onRequest?.();
         if (network() >= faultRate) return 'pass';
         faults += 1;
         return (['delay', 'drop-before', 'drop-after'] as const)[Math.floor(network() * 3)]!;
@@ -154,17 +180,23 @@ describe.each([
     const otherFile = path.join(folder, 'second-phone.db');
     let today = day(0);
     // Set up with room to spare (the machine may be busy), then the tight limits.
-    let app: App = openApp(file, 5000);
+    let app: App = openApp(file, SETUP_LIMIT_MS);
     // The second phone of the same user (same session, same photo folder).
-    let other: App = openApp(otherFile, 5000, () => today);
+    let other: App = openApp(otherFile, SETUP_LIMIT_MS, { today: () => today });
     const user = await signIn(app.users, 'jperez');
     const userId = user.id!;
     expect((await app.download.updateAllToLocalDatabase()).ok).toBe(true);
     expect((await other.download.updateAllToLocalDatabase()).ok).toBe(true);
     const assignments = await app.db.projectUserDao.getProjectUsersByUser(userId);
+    const models: UserProjectModel[] = [];
+    for (const projectUser of assignments)
+      models.push({
+        projectUser,
+        project: await app.db.projectDao.getProject(projectUser.idProject),
+      });
     for (const phone of [app, other]) await phone.connection.close();
     app = openApp(file, LIMIT_MS);
-    other = openApp(otherFile, LIMIT_MS, () => today);
+    other = openApp(otherFile, LIMIT_MS, { today: () => today });
     await platform.files.write('/photos/ok.jpg', PHOTO);
 
     // What the user made, to look for on the server at the end.
@@ -185,35 +217,135 @@ describe.each([
       exitEvidence: '/photos/ok.jpg',
     });
 
-    /** Activities and evidences of one phone; `hour` keeps each phone's moments apart. */
-    const makeWork = async (target: App, phone: string, hour: number, p: number) => {
+    /** One phone and what its screens hold between runs. */
+    interface Phone {
+      /** The app as it is now (it is opened again after a close). */
+      readonly app: () => App;
+      readonly name: string;
+      /** Keeps each phone's moments apart. */
+      readonly hour: number;
+      /** The evidences page left open, with its activity as the list gave it then. */
+      page: ActivityItem | undefined;
+    }
+    const phoneA: Phone = { app: () => app, name: 'A', hour: 9, page: undefined };
+    const phoneB: Phone = { app: () => other, name: 'B', hour: 14, page: undefined };
+    /** The rows the lists show now (a deleted one is hidden until its offer goes). */
+    const shown = async <T extends { status: boolean }>(rows: Promise<T[]>) =>
+      (await rows).filter((r) => r.status);
+    let staleCopies = 0;
+
+    /** Activities and evidences, made through the registration repositories as the forms do. */
+    const makeWork = async (phone: Phone, p: number) => {
+      const target = phone.app();
       if (chance(p)) {
         const n = made.activities++;
-        await target.db.activityDao.createOrUpdateActivity(
-          activity({
-            idProjectUser: pick(assignments).id,
-            description: `${phone} actividad ${n}`,
-            dateActivity: new Date(2026, 0, 1, hour, n % 60, Math.floor(n / 60)),
-          }),
-        );
-        records += 1;
-      }
-      const mine = await target.db.select(target.db.activity);
-      if (mine.length > 0 && chance(p)) {
-        const missingPhoto = chance(0.06);
-        const n = made.evidences++;
-        const name = `${phone} evidencia ${n}`;
-        if (missingPhoto) {
-          faults += 1;
-          neverGo.add(name);
-        }
-        await target.evidences.createEvidence(pick(mine), {
-          datetimeRegister: new Date(2026, 0, 2, hour, n % 60, Math.floor(n / 60)),
-          name,
-          attachment: missingPhoto ? `/photos/gone-${name}.jpg` : '/photos/ok.jpg',
+        const written = await target.activities.createActivity(pick(models), {
+          description: `${phone.name} actividad ${n}`,
+          datetimeActivity: new Date(2026, 0, 1, phone.hour, n % 60, Math.floor(n / 60)),
+          longitude: -77.04,
+          latitude: -12.06,
         });
+        expect(written.ok).toBe(true);
         records += 1;
+        // Its evidences page may be opened at once and left open while it goes up.
+        if (written.ok && chance(0.5)) phone.page = written.value;
       }
+      if (!chance(p)) return;
+      if (!phone.page || chance(0.4)) {
+        const listed = await shown(target.db.select(target.db.activity));
+        phone.page = listed.length > 0 ? pick(listed) : undefined;
+      }
+      const page = phone.page;
+      if (!page) return;
+      const missingPhoto = chance(0.06);
+      const n = made.evidences++;
+      const name = `${phone.name} evidencia ${n}`;
+      if (missingPhoto) {
+        faults += 1;
+        neverGo.add(name);
+      }
+      const now = await target.db.activityDao.getActivity(page.idMobile!);
+      if (page.idActivity === undefined && now.idActivity !== undefined) staleCopies += 1;
+      const written = await target.evidences.createEvidence(page, {
+        datetimeRegister: new Date(2026, 0, 2, phone.hour, n % 60, Math.floor(n / 60)),
+        name,
+        attachment: missingPhoto ? `/photos/gone-${name}.jpg` : '/photos/ok.jpg',
+      });
+      expect(written.ok).toBe(true);
+      records += 1;
+    };
+
+    /** Deleted and not brought back, by description or name: whether it had gone up then. */
+    const gone = { activity: new Map<string, boolean>(), evidence: new Map<string, boolean>() };
+    let deleted = 0;
+    let undone = 0;
+
+    /**
+     * A delete from a list ("Eliminar" on an activity, the bin on an evidence) through the
+     * screens' own hide, and maybe "Deshacer" through their show, while an upload runs.
+     * Every choice is drawn here; `carryOut` acts once the run is under way.
+     */
+    const planDeletion = async (phone: Phone) => {
+      const { db } = phone.app();
+      const activities = await shown(db.select(db.activity));
+      const evidences = await shown(db.select(db.evidence));
+      const ofActivity = evidences.length === 0 || (activities.length > 0 && chance(0.5));
+      if (ofActivity && activities.length === 0) return undefined;
+      // Mostly what was just made, and may be on its way up: a row still to go or one of
+      // the latest. The draws do not depend on which rows went (that varies with timing).
+      const preferPending = chance(0.6);
+      const preferLatest = chance(0.8);
+      const choose = <T extends { isSynchronized: boolean }>(rows: T[]) => {
+        const pending = rows.filter((r) => !r.isSynchronized);
+        return pick(
+          preferPending && pending.length > 0 ? pending : preferLatest ? rows.slice(-3) : rows,
+        );
+      };
+      const row = ofActivity ? choose(activities) : choose(evidences);
+      const key = 'description' in row ? row.description : row.name;
+      // Deleted as the upload starts or as one of its requests goes out (maybe the row's
+      // own); undone when the upload ends or a moment later.
+      const requestsBefore = chance(0.3) ? -1 : Math.floor(random() * 4);
+      const undo = chance(0.6);
+      const undoAtEnd = chance(0.5);
+      const undoAfterMs = random() * 80;
+      const localId = row.idMobile!;
+      return {
+        phone,
+        /** Acts while `upload` runs; without one, the app closes with "Deshacer" on offer. */
+        async carryOut(upload?: Promise<unknown>) {
+          if (upload && requestsBefore >= 0) {
+            let left = requestsBefore;
+            const requested = new Promise<void>((resolve) => {
+              onRequest = () => {
+                if (left-- === 0) resolve();
+              };
+            });
+            await Promise.race([requested, upload]);
+            onRequest = undefined;
+          }
+          const { db } = phone.app();
+          let sent: boolean;
+          if (ofActivity) {
+            sent = (await db.activityDao.getActivity(localId)).isUploaded;
+            await db.activityDao.hideActivity(localId);
+            // The delete is made on the activities list: no evidences page is open.
+            phone.page = undefined;
+          } else {
+            sent = (await db.evidenceDao.getEvidence(localId)).isUploaded;
+            await db.evidenceDao.hideEvidence(localId);
+          }
+          deleted += 1;
+          if (!upload || !undo) {
+            gone[ofActivity ? 'activity' : 'evidence'].set(key, sent);
+            return;
+          }
+          await (undoAtEnd ? upload : pause(undoAfterMs));
+          if (ofActivity) await db.activityDao.showActivity(localId);
+          else await db.evidenceDao.showEvidence(localId);
+          undone += 1;
+        },
+      };
     };
 
     const makeRecords = async () => {
@@ -247,7 +379,7 @@ describe.each([
         exits.set(isoDay(copy.date), exit.checkOutTimeByUser);
         records += 1;
       }
-      await makeWork(app, 'A', 9, 0.5);
+      await makeWork(phoneA, 0.5);
     };
 
     /** The second phone: takes today's attendance from the server, may give it its exit. */
@@ -262,7 +394,7 @@ describe.each([
         exits.set(isoDay(today), exit.checkOutTimeByUser);
         records += 1;
       }
-      await makeWork(other, 'B', 14, 0.3);
+      await makeWork(phoneB, 0.3);
     };
 
     // Good changes of the reference tables, and change rows with None in a required value.
@@ -315,9 +447,15 @@ describe.each([
       }
     };
 
-    const run = async (target: App) => {
+    /** A combined run; `whileUploading` acts on the phone once its upload has started. */
+    const run = async (
+      target: App,
+      whileUploading?: (upload: Promise<unknown>) => Promise<void>,
+    ) => {
       await target.download.updateAllToLocalDatabase();
-      return target.upload.uploadAllToServerDatabase();
+      const upload = target.upload.uploadAllToServerDatabase();
+      await whileUploading?.(upload);
+      return upload;
     };
 
     const abandoned: Promise<unknown>[] = [];
@@ -330,32 +468,49 @@ describe.each([
         faults += 1;
         await backend.restart();
       }
-      const both = chance(0.3) ? run(other) : Promise.resolve();
+      const deletion = chance(0.2) ? await planDeletion(chance(0.6) ? phoneA : phoneB) : undefined;
+      const deleting = (phone: Phone) =>
+        deletion?.phone === phone
+          ? (upload: Promise<unknown>) => deletion.carryOut(upload)
+          : undefined;
+      // A delete on the second phone is made while that phone uploads.
+      const both =
+        chance(0.3) || deletion?.phone === phoneB
+          ? run(other, deleting(phoneB))
+          : Promise.resolve();
       if (chance(0.08)) {
         // The app is closed mid-run: its requests may still land, its writes do not.
         faults += 1;
+        if (deletion?.phone === phoneA) await deletion.carryOut();
         const closing = app;
         abandoned.push(run(closing).catch(() => undefined));
         await pause(random() * 40);
         await closing.connection.close();
         app = openApp(file, LIMIT_MS);
+        phoneA.page = undefined;
       } else if (chance(0.15)) {
         // A run asked for while this one uploads (a tap on "Sincronizar", a reconnection).
         const again = pause(random() * 30).then(() => app.upload.uploadAllToServerDatabase());
-        await Promise.all([run(app), again]);
+        await Promise.all([run(app, deleting(phoneA)), again]);
       } else {
-        await run(app);
+        await run(app, deleting(phoneA));
       }
       await both;
     }
     await Promise.all(abandoned);
     await pause(LATE_MS + 50);
 
-    // The network heals.
+    // The network heals; the phones stay open (an open would mend rows on its own).
+    // Every request of the faulty network has ended (awaited above), so the upload's
+    // clock starts a whole time limit on: a row given up for lost is looked up at once.
     faultRate = 0;
-    for (const phone of [app, other]) await phone.connection.close();
-    app = openApp(file, 5000);
-    other = openApp(otherFile, 5000, () => today);
+    const later = () => Date.now() + SETUP_LIMIT_MS;
+    app = openApp(file, SETUP_LIMIT_MS, { connection: app.connection, uploadNow: later });
+    other = openApp(otherFile, SETUP_LIMIT_MS, {
+      today: () => today,
+      connection: other.connection,
+      uploadNow: later,
+    });
     // Within a minute of the network being back: a few runs of each phone.
     for (let n = 0; n < 3; n++) {
       await run(app);
@@ -369,10 +524,12 @@ describe.each([
       expected: T[],
       found: (item: T) => ServerRecord[],
       complete: (item: T, copy: ServerRecord) => boolean,
+      /** True for an item that may never have gone up. */
+      mayBeAbsent: (item: T) => boolean = () => false,
     ) => {
       for (const item of expected) {
         const copies = found(item);
-        if (copies.length === 0 || !complete(item, copies[0]!)) lost += 1;
+        if (copies.length === 0 ? !mayBeAbsent(item) : !complete(item, copies[0]!)) lost += 1;
         duplicated += Math.max(0, copies.length - 1);
       }
     };
@@ -392,7 +549,10 @@ describe.each([
       },
     );
     const phones = [app, other];
-    const localActivities = (await Promise.all(phones.map((p) => p.db.select(p.db.activity))))
+    // A row deleted and not brought back is hidden until the next delete or open.
+    const localActivities = (
+      await Promise.all(phones.map((p) => shown(p.db.select(p.db.activity))))
+    )
       .map((rows, phone) => rows.map((row) => ({ row, phone })))
       .flat();
     const serverActivities = backend.records('activity', userId);
@@ -401,18 +561,37 @@ describe.each([
       ({ row }) => serverActivities.filter((s) => s.description === row.description),
       ({ row }, s) => s.id === row.idActivity,
     );
-    const localEvidences = (await Promise.all(phones.map((p) => p.db.select(p.db.evidence))))
+    const localEvidences = (await Promise.all(phones.map((p) => shown(p.db.select(p.db.evidence)))))
       .map((rows, phone) => rows.map((row) => ({ row, phone })))
       .flat();
+    const activityOf = ({ row, phone }: (typeof localEvidences)[number]) =>
+      localActivities.find((a) => a.phone === phone && a.row.idMobile === row.idActivityMobile)
+        ?.row;
     const serverEvidences = backend.records('evidence', userId);
     tally(
       localEvidences.filter(({ row }) => !neverGo.has(row.name)),
       ({ row }) => serverEvidences.filter((s) => s.name === row.name),
-      ({ row, phone }, s) =>
+      (evidence, s) =>
         typeof s.attachment === 'string' &&
-        s.activity ===
-          localActivities.find((a) => a.phone === phone && a.row.idMobile === row.idActivityMobile)
-            ?.row.idActivity,
+        (activityOf(evidence) === undefined || s.activity === activityOf(evidence)!.idActivity),
+      // An evidence whose activity was deleted goes up no more: it is there if it had gone.
+      (evidence) => activityOf(evidence) === undefined && !evidence.row.isUploaded,
+    );
+    // Deleted and not brought back: there at most once, and there if it had gone up.
+    tally(
+      [...gone.activity],
+      ([description]) => serverActivities.filter((s) => s.description === description),
+      () => true,
+      ([, sent]) => !sent,
+    );
+    tally(
+      [...gone.evidence],
+      ([name]) => serverEvidences.filter((s) => s.name === name),
+      (_, s) => typeof s.attachment === 'string',
+      ([, sent]) => !sent,
+    );
+    console.log(
+      `deleted ${deleted} (undone ${undone}), evidences added through a stale page ${staleCopies}`,
     );
     console.log(
       `runs ${RUNS}, faults ${faults}, records ${records}, lost ${lost}, duplicated ${duplicated}`,
@@ -424,17 +603,22 @@ describe.each([
       expect(serverAssistances.some((s) => s.date === key)).toBe(false);
       expect(serverEvidences.some((s) => s.name === key)).toBe(false);
     }
+    // Evidences of a deleted activity wait for ever, and rows deleted are gone.
+    const orphans = localEvidences.filter((e) => activityOf(e) === undefined).map((e) => e.row);
     const pendingLeft = [
       ...localAssistances,
       ...(await other.db.select(other.db.assistance)),
       ...localActivities.map((a) => a.row),
-      ...localEvidences.map((e) => e.row),
+      ...localEvidences.map((e) => e.row).filter((row) => !orphans.includes(row)),
     ].filter((r) => !r.isSynchronized);
+    const waiting = [...neverGo].filter(
+      (key) => !gone.evidence.has(key) && !orphans.some((row) => row.name === key),
+    );
     expect(
       pendingLeft
         .map((r) => ('date' in r ? isoDay(r.date) : 'name' in r ? r.name : r.description))
         .sort(),
-    ).toEqual([...neverGo].sort());
+    ).toEqual(waiting.sort());
     expect(pendingLeft.every((r) => r.error?.startsWith('Error inesperado al subir datos'))).toBe(
       true,
     );
