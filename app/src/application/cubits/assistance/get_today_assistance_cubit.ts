@@ -35,6 +35,19 @@ export class GetTodayAssistanceCubit extends StateHolder<GetTodayAssistanceState
 
   async getTodayAssistance(): Promise<void> {
     this.emit(new GetTodayAssistanceLoading());
+    await this.#read();
+  }
+
+  /**
+   * Reads today's row again in the background: the row on show stays until the new one is
+   * read, so the card's button does not vanish for a moment under the user's finger.
+   */
+  async refresh(): Promise<void> {
+    if (this.state instanceof GetTodayAssistanceSuccess) await this.#read();
+    else await this.getTodayAssistance();
+  }
+
+  async #read(): Promise<void> {
     const outcome = await this.repository.getTodayAssistance();
     this.emit(
       outcome.ok
