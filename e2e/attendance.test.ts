@@ -303,6 +303,9 @@ describe('activities and evidences', () => {
     await addActivity('Vaciado de losa', '20:00');
     const first = page.getByTestId('activity-item').filter({ hasText: 'Vaciado de losa' });
     await expect.poll(() => first.textContent()).toMatch(/2026-12-21 10:0\d:\d\d\.\d{3}/);
+    // Offline while the rows to be deleted exist: a run starts a few seconds after each
+    // registration, and what it has sent stays on the server.
+    await context.setOffline(true);
     await addActivity('Para borrar', '01:00');
     const doomed = page.getByTestId('activity-item').filter({ hasText: 'Para borrar' });
     await doomed.waitFor();
@@ -331,6 +334,7 @@ describe('activities and evidences', () => {
     expect(await page.getByTestId('carousel-dot').count()).toBe(1);
 
     // Back home and up to the server.
+    await context.setOffline(false);
     for (let i = 0; i < 3; i++) await page.goBack();
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await expect
