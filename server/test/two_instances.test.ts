@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,8 +14,8 @@ const mediaDir = mkdtempSync(path.join(tmpdir(), 'backend-shared-media-'));
 // Work a test left running (it failed or ran out of time) ends before the pools close.
 let halted = false;
 const leftRunning: Promise<unknown>[] = [];
-/** Many uploads and downloads at once: room to spare when the machine is busy. */
-const BUSY_MS = 60_000;
+// Many uploads and downloads at once: room to spare when the machine is busy.
+vi.setConfig({ testTimeout: 60_000 });
 beforeAll(async () => {
   const url = await freshPostgresDatabase();
   // Both start at once on the empty database: one migrates and seeds, the other waits;
@@ -69,7 +69,7 @@ test('uploads spread over both, with repeats sent to both at once: every record 
     const address = (JSON.parse(record) as { entry_evidence: string }).entry_evidence;
     expect(existsSync(path.join(mediaDir, path.basename(address)))).toBe(true);
   }
-}, BUSY_MS);
+});
 
 test('change rows written through one instance while the other serves the feed: every page complete', async () => {
   const token = await login(b.base, 'jperez');
@@ -137,7 +137,7 @@ test('change rows written through one instance while the other serves the feed: 
   const final = await traverse();
   expect(final.map((r) => r.key).sort()).toEqual([...(await feedKeys())].sort());
   expect(traversals).toBeGreaterThan(1);
-}, BUSY_MS);
+});
 
 // Last: it leaves this machine's address held by the login limit.
 test('failed logins on one instance count on the other', async () => {
@@ -150,4 +150,4 @@ test('failed logins on one instance count on the other', async () => {
   const held = await attempt(b);
   expect(held.status).toBe(429);
   expect(Number(held.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
-}, BUSY_MS);
+});

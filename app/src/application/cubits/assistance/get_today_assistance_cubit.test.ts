@@ -3,7 +3,10 @@ import { assistance } from '../../../../test/db_fixtures';
 import { success, type Outcome } from '../../../core/outcome';
 import type { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
 import type { AssistanceItem } from '../../../infrastructure/database/dbprovider/records';
-import { GetTodayAssistanceCubit, type GetTodayAssistanceState } from './get_today_assistance_cubit';
+import {
+  GetTodayAssistanceCubit,
+  type GetTodayAssistanceState,
+} from './get_today_assistance_cubit';
 
 test('a background refresh keeps the row on show until the new read ends; the first read and a reload show the wait', async () => {
   const rows: (AssistanceItem | undefined)[] = [undefined, undefined, assistance(), assistance()];
