@@ -57,6 +57,9 @@ describe('messages a field worker reads', () => {
     expect(await page.getByText(/^Se recortó el texto pegado/).count()).toBe(0);
 
     const longWord = `Encofrado ${'muroperimetraldecontencion'.repeat(3)}`;
+    // Offline from here: this activity must still be waiting when the upload is tried
+    // offline below, and a run starts a few seconds after each registration made online.
+    await context.setOffline(true);
     await field.fill(longWord);
     await page.getByRole('button', { name: 'GUARDAR ACTIVIDAD' }).click();
     await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();
