@@ -2,13 +2,17 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkName } from './chunks';
+import { precacheSplit } from './precache_split.ts';
+import { LATER_CACHE } from './src/config/offline_files.ts';
 
 // Tells builds apart (the update test serves a second build in place of the first).
 const buildId = process.env.APP_BUILD_ID ?? new Date().toISOString();
+const split = precacheSplit();
 
 export default defineConfig({
   plugins: [
     react(),
+    split.plugin,
     VitePWA({
       // A new version waits until the user accepts it (or the next start).
       registerType: 'prompt',
@@ -34,6 +38,9 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,png,docx}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // What a start offline needs is installed first; the rest is fetched at idle
+        // once the app is ready offline, into the cache of the last rule below.
+        manifestTransforms: [split.firstPrecache],
         clientsClaim: true,
         // One self-contained file: the event handlers are installed on the worker's first run.
         inlineWorkboxRuntime: true,
@@ -49,6 +56,16 @@ export default defineConfig({
             urlPattern: ({ url }) => url.pathname.endsWith('/.env'),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'app-config' },
+          },
+          {
+            // The app's own files beyond the first precache: hashed names, kept once fetched.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.includes('/assets/'),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: LATER_CACHE,
+              expiration: { maxEntries: 200 },
+              cacheableResponse: { statuses: [200] },
+            },
           },
         ],
       },

@@ -89,9 +89,8 @@ describe('a working day', () => {
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}\.jpg$/,
     );
     expect(photos[0]!.exif).toBe(false);
-    expect(photos[0]!.width).toBeGreaterThanOrEqual(300);
-    expect(photos[0]!.height).toBeGreaterThanOrEqual(200);
-    expect(photos[0]!.width).toBeLessThan(640);
+    // The fake camera's 1280x720 frame, scaled to 640 on its long side.
+    expect([photos[0]!.width, photos[0]!.height]).toEqual([640, 360]);
     expect(photos[0]!.size).toBeLessThan(60_000);
 
     await page.goBack();
@@ -290,6 +289,9 @@ describe('activities and evidences', () => {
     await registerEntry(page);
     await page.getByText('Puente Chillón').waitFor();
     await openActivities(page);
+    // Offline while recording: online, each registration goes up by itself a few
+    // seconds later, and what is deleted after that stays on the server.
+    await page.context().setOffline(true);
 
     const addActivity = async (description: string, waitMinutes: string) => {
       await page.getByRole('button', { name: 'Agregar actividad' }).click();
@@ -303,9 +305,6 @@ describe('activities and evidences', () => {
     await addActivity('Vaciado de losa', '20:00');
     const first = page.getByTestId('activity-item').filter({ hasText: 'Vaciado de losa' });
     await expect.poll(() => first.textContent()).toMatch(/2026-12-21 10:0\d:\d\d\.\d{3}/);
-    // Offline while the rows to be deleted exist: a run starts a few seconds after each
-    // registration, and what it has sent stays on the server.
-    await context.setOffline(true);
     await addActivity('Para borrar', '01:00');
     const doomed = page.getByTestId('activity-item').filter({ hasText: 'Para borrar' });
     await doomed.waitFor();
@@ -334,8 +333,8 @@ describe('activities and evidences', () => {
     expect(await page.getByTestId('carousel-dot').count()).toBe(1);
 
     // Back home and up to the server.
-    await context.setOffline(false);
     for (let i = 0; i < 3; i++) await page.goBack();
+    await page.context().setOffline(false);
     await page.getByRole('button', { name: 'Sincronizar' }).click();
     await expect
       .poll(() => page.getByText('Se registró la información correctamente').isVisible())

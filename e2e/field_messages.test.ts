@@ -13,10 +13,10 @@ const running = withBackendAndBrowser();
 
 /** The message bar on show and the bottom bar's top edge, in page pixels. */
 async function barAndNavigation(page: Page) {
-  const bar = await page
-    .locator('.MuiSnackbarContent-root')
-    .filter({ visible: true })
-    .boundingBox();
+  // The bar comes when the upload has failed, which may be after the pending line.
+  const shown = page.locator('.MuiSnackbarContent-root').filter({ visible: true });
+  await shown.waitFor();
+  const bar = await shown.boundingBox();
   const nav = await page.getByRole('navigation', { name: 'Secciones' }).filter({ visible: true });
   return { bar: bar!, navTop: (await nav.boundingBox())!.y };
 }

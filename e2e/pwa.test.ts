@@ -111,6 +111,41 @@ describe('the installed app', () => {
     }
   });
 
+  test('says once that it works offline; the files the first install left out follow and work offline', async () => {
+    const appDir = copyOfBuild();
+    const server = await serveCopy(appDir);
+    try {
+      const page = await phonePage();
+      await page.goto(server.url);
+      await page.getByText('La app ya funciona sin conexión').waitFor();
+      await installedHome(page, server.url);
+      // Every file of the later list ends up kept by the service worker.
+      const later = (await (await fetch(`${server.url}precache-later.json`)).json()) as string[];
+      expect(later.some((file) => file.includes('custom_reports_page'))).toBe(true);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const kept = await (await caches.open('app-later')).keys();
+              return kept.length;
+            }),
+          { timeout: 20_000 },
+        )
+        .toBeGreaterThanOrEqual(later.length);
+      await server.down();
+      await page.reload();
+      await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
+      // A page that only the later files hold opens without the server.
+      await page.getByText('Reportes', { exact: true }).filter({ visible: true }).first().click();
+      await page.getByRole('heading', { name: 'Reportes' }).waitFor();
+      expect(await page.getByText('La app ya funciona sin conexión').count()).toBe(0);
+      await page.context().close();
+    } finally {
+      await server.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
   test('a new build is offered with "Actualizar" and takes over with the rows kept', async () => {
     const appDir = copyOfBuild();
     const next = mkdtempSync(path.join(tmpdir(), 'pwa-next-'));

@@ -7,7 +7,8 @@
 //
 // `npm run bench -- database sync` runs only the named sections
 // (database, journal, dayread, startup, photo, sync, monthly, history); BENCH_REPEATS sets the repeats.
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ import { configFromEnv } from '../server/src/config';
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../server/src/passwords';
 import { benchStartup, spread } from './bench_startup';
+import { throttleRenderers } from './renderer_throttle';
 
 // Built every time (a few seconds): an earlier build would measure earlier code.
 {
@@ -71,6 +73,8 @@ function line(label: string, value: string, compared?: string): void {
 
 interface Profile {
   readonly context: BrowserContext;
+  /** Puts the profile's pages and workers at 1/`rate` of the CPU until stopped. */
+  slowCpu(rate?: number): Promise<{ stop(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -85,6 +89,7 @@ async function launchProfile(): Promise<Profile> {
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   return {
     context,
+    slowCpu: (rate = 4) => throttleRenderers(dir, rate),
     async close() {
       await context.close();
       rmSync(dir, { recursive: true, force: true });
@@ -319,6 +324,63 @@ async function photoSection(profile: Profile) {
   );
   line('bare canvas-to-JPEG encode of the full frame', ms(photo.bare));
   line('stored file', `${(photo.size / 1024).toFixed(1)} KB`);
+  await boardSection(profile);
+}
+
+/** Photos of a working day: the entry, the exit and eight evidences. */
+const DAY_PHOTOS = 10;
+
+/** What OCR (Debian's tesseract) reads in a PNG; undefined when it is not installed. */
+function ocr(png: number[]): string | undefined {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-ocr-'));
+  try {
+    const file = path.join(dir, 'board.png');
+    writeFileSync(file, Uint8Array.from(png));
+    const read = spawnSync('tesseract', [file, 'stdout', '--psm', '6'], { encoding: 'utf8' });
+    return read.status === 0 ? read.stdout : undefined;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Letters and digits only, unaccented: OCR's spacing and accents do not decide. */
+const plain = (text: string) =>
+  text
+    .normalize('NFD')
+    .replace(/[^A-Za-z0-9./-]/g, '')
+    .toLowerCase();
+
+async function boardSection(profile: Profile) {
+  const probe = await freshProbe(profile.context);
+  const boards = await probe.page.evaluate(() => window.probe.boardFigures());
+  await probe.close();
+  console.log(
+    `\nA photographed board (1920x1080 frame), stored, enlarged back by the browser's best ` +
+      `filter and read by tesseract`,
+  );
+  const stores: [string, typeof boards.app][] = [
+    ["the frame unscaled (the reader's own limit)", boards.frame],
+    ['stored before (200 high)', boards.earlier],
+    ['stored now (640 on the long side)', boards.app],
+  ];
+  for (const [label, board] of stores) {
+    const read = ocr(board.enlarged);
+    const lines = board.lines.map((l) => {
+      const found = read === undefined ? '?' : plain(read).includes(plain(l.text)) ? 'yes' : 'no';
+      return `"${l.text}" ${l.px.toFixed(0)} px: ${found}`;
+    });
+    line(
+      `${label}: ${board.width}x${board.height}, ${(board.bytes / 1024).toFixed(1)} KB`,
+      read === undefined ? '(tesseract not installed)' : '',
+    );
+    for (const text of lines) line(`  ${text}`, '');
+  }
+  line(
+    `a day's photos (${DAY_PHOTOS}) to upload, before and now`,
+    `${((boards.earlier.bytes * DAY_PHOTOS) / 1024).toFixed(0)} KB -> ` +
+      `${((boards.app.bytes * DAY_PHOTOS) / 1024).toFixed(0)} KB ` +
+      `(${(boards.app.bytes / boards.earlier.bytes).toFixed(2)}x)`,
+  );
 }
 
 // ---------------------------------------------------------------------------------
@@ -401,6 +463,48 @@ async function timeDownload(page: Page, user: BenchUser, apiBaseUri = '/api') {
     },
     { username: user.username, apiBaseUri, expected: user.projects.length * 2 },
   );
+}
+
+/**
+ * A user's first synchronisation, at a phone's CPU: a page of an origin never seen
+ * (so its database file does not exist yet) signs in, then downloads `user`'s feed;
+ * the time runs from the download's start, so it includes creating and opening the
+ * database and starting the download worker.
+ */
+async function timeFirstDownload(
+  profile: Profile,
+  backend: Awaited<ReturnType<typeof buildBackend>>,
+  user: BenchUser,
+) {
+  // The same server on a port of its own: a new origin, with nothing stored.
+  const origin = createServer((req, res) => backend.app.routing(req, res));
+  await new Promise<void>((resolve) => origin.listen(0, '127.0.0.1', resolve));
+  const port = (origin.address() as { port: number }).port;
+  const page = await openProbe(profile.context, `http://127.0.0.1:${port}/`);
+  const slow = await profile.slowCpu();
+  try {
+    return await page.evaluate(
+      async ({ username, expected }) => {
+        const { probe } = window;
+        const sync = await probe.sync('/api', username, 'campo2024');
+        const t = performance.now();
+        const outcome = await sync.download.updateAllToLocalDatabase();
+        const time = performance.now() - t;
+        if (!outcome.ok) throw new Error(outcome.message);
+        const rows =
+          (await probe.db.select(probe.db.project)).length +
+          (await probe.db.select(probe.db.projectUser)).length;
+        if (rows < expected) throw new Error(`only ${rows} rows`);
+        return time;
+      },
+      { username: user.username, expected: user.projects.length * 2 },
+    );
+  } finally {
+    await slow.stop();
+    await page.close();
+    origin.closeAllConnections();
+    await new Promise((resolve) => origin.close(resolve));
+  }
 }
 
 const PROJECT_COLUMNS = 'id_project, nro_goal, cui, name_project, long, lat, status';
@@ -613,6 +717,7 @@ async function syncSection(profile: Profile) {
     const up2: number[] = [];
     const up5000: number[] = [];
     const bare: number[] = [];
+    const first10: number[] = [];
     for (let r = 0; r < REPEATS; r++) {
       down10.push(await timeDownload(page, ten));
       raw10.push(await timeRawInsert(page, ten));
@@ -623,6 +728,7 @@ async function syncSection(profile: Profile) {
       up2.push(await timeUpload(page, small, twoAssignments));
       bare.push(await timeBareLoop(page, small.username));
       up5000.push(await timeUpload(page, ten, ten.assignments));
+      first10.push(await timeFirstDownload(profile, backend, ten));
     }
     console.log(
       `\nSynchronisation in Chromium against the reference server (loopback, pages of 1,000; ${REPEATS} interleaved repeats)`,
@@ -660,6 +766,11 @@ async function syncSection(profile: Profile) {
     );
     line(`the same with 5,000 assignments`, ms(up5000), `${ratio(up5000, bare)} the bare loop`);
     line(`  bare loop of ${PHOTOS} multipart POSTs of the same size`, ms(bare));
+    line(
+      'first download of 10,000 rows on a new device, at 1/4 CPU',
+      ms(first10),
+      `${ratio(first10, down10)} the download above (database created and opened, worker started)`,
+    );
   } finally {
     await page.close();
     await backend.app.close();
@@ -678,7 +789,9 @@ try {
   if (wanted('photo')) await photoSection(profile);
   if (wanted('sync')) await syncSection(profile);
   if (wanted('monthly'))
-    await (await import('./bench_monthly_report')).benchMonthlyReport(profile.context);
+    await (
+      await import('./bench_monthly_report')
+    ).benchMonthlyReport(profile.context, () => profile.slowCpu());
   if (wanted('history')) await (await import('./bench_server_history')).benchServerHistory();
 } finally {
   await profile.close();

@@ -107,8 +107,15 @@ function buildFigures(page: Page, format: 'docx' | 'pdf', inWorker = true): Prom
   );
 }
 
-/** Prints the monthly report's figures; `browser` is a browser or a browser context. */
-export async function benchMonthlyReport(browser: { newPage(): Promise<Page> }): Promise<void> {
+/**
+ * Prints the monthly report's figures; `browser` is a browser or a browser context.
+ * `slowCpu` puts its pages and workers at a phone's speed (the documents' worker too);
+ * without it, Chromium's own throttling slows the page only.
+ */
+export async function benchMonthlyReport(
+  browser: { newPage(): Promise<Page> },
+  slowCpu?: () => Promise<{ stop(): Promise<void> }>,
+): Promise<void> {
   const probe = await serveFolder('app/dist-probe');
   const page = await browser.newPage();
   try {
@@ -124,7 +131,8 @@ export async function benchMonthlyReport(browser: { newPage(): Promise<Page> }):
     });
     const photo = await seedMonth(page);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slow = await slowCpu?.();
+    if (!slow) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     // The first build also loads the worker's code; the figures are of the second.
     await buildFigures(page, 'docx');
     const docx = await buildFigures(page, 'docx');
@@ -132,14 +140,15 @@ export async function benchMonthlyReport(browser: { newPage(): Promise<Page> }):
     const pdf = await buildFigures(page, 'pdf');
     const docxHere = await buildFigures(page, 'docx', false);
     const pdfHere = await buildFigures(page, 'pdf', false);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (slow) await slow.stop();
+    else await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
     const line = (label: string, f: Figures) =>
       console.log(
         `  ${label}: ${f.ms.toFixed(0)} ms (${(f.ms / 3000).toFixed(2)}x the 3 s target), ${kb(f.size)}; longest main-thread task ${f.longestTask === 0 ? 'under 50 ms (none reported)' : `${f.longestTask.toFixed(0)} ms`} (${(f.longestTask / 100).toFixed(2)}x the 100 ms limit)`,
       );
     console.log(
-      `\nMonthly report in Chromium, 4x CPU throttling (26 attendances, 80 activities, 200 photos of ${kb(photo)})`,
+      `\nMonthly report in Chromium, ${slow ? 'pages and workers at 1/4 CPU' : '4x CPU throttling of the page'} (26 attendances, 80 activities, 200 photos of ${kb(photo)})`,
     );
     line('Word document', docx);
     line('PDF', pdf);

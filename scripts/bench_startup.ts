@@ -1,9 +1,13 @@
 // Start-up figures: the installed app's cold start to the home screen on a persistent
-// profile with 4x CPU throttling (against a blank page of the same tooling), the
-// JavaScript a first visit loads, and Lighthouse's mobile performance score for the
-// login page. Run alone with `npm run bench:startup`, or from `npm run bench`.
+// profile with 4x CPU (against a blank page of the same tooling), the first visit on
+// two emulated mobile networks (login form usable, ready to start offline, and a start
+// offline right after), the bytes of each step, and Lighthouse's mobile performance
+// score for the login page. Run alone with `npm run bench:startup`, or from
+// `npm run bench`. BENCH_BASELINE_DIST names an earlier build measured beside this one,
+// run for run.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,11 +23,36 @@ import {
   serveFolder,
   startBackend,
 } from '../e2e/harness';
+import { throttleRenderers } from './renderer_throttle';
+import { FAST_MOBILE, SLOW_MOBILE, startShapedLink, type LinkShape } from './shaped_link';
 
 // Another build may be measured in place of app/dist (a baseline, say).
 const DIST = process.env.BENCH_APP_DIST ?? 'app/dist';
-/** The reference server over the build being measured. */
-const startServer = () => startBackend({ appDir: path.resolve(DIST) });
+/** The reference server over a build. */
+const startServer = (dist = DIST) => startBackend({ appDir: path.resolve(dist) });
+
+/** The CPU slow-down of a phone, for pages and workers alike. */
+const CPU_RATE = 4;
+
+interface Build {
+  readonly label: string;
+  readonly dist: string;
+}
+
+/**
+ * This build, and the baselines when named: BENCH_BASELINE_DIST is a folder, or
+ * several as "label=folder,label=folder"; all are measured run for run.
+ */
+function builds(): Build[] {
+  const baselines = (process.env.BENCH_BASELINE_DIST ?? '')
+    .split(',')
+    .filter(Boolean)
+    .map((item) => {
+      const [label, dist] = item.includes('=') ? item.split('=') : ['baseline', item];
+      return { label: label!, dist: dist! };
+    });
+  return [{ label: baselines.length ? 'this build' : '', dist: DIST }, ...baselines];
+}
 
 function ensureBuilt(): void {
   const builds: [string, string, string[]][] = [
@@ -55,20 +84,77 @@ export function spread(values: readonly number[]): Spread {
   return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
 }
 
-const gzipOf = (file: string) => gzipSync(readFileSync(path.join(DIST, file))).length;
+const gzipOf = (file: string, dist = DIST) => gzipSync(readFileSync(path.join(dist, file))).length;
 
 /** The entry script and the modules index.html preloads: what every start evaluates first. */
-function entryJsGzip(): number {
-  const html = readFileSync(`${DIST}/index.html`, 'utf8');
+function entryJsGzip(dist = DIST): number {
+  const html = readFileSync(`${dist}/index.html`, 'utf8');
   const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
-  return files.reduce((sum, file) => sum + gzipOf(file), 0);
+  return files.reduce((sum, file) => sum + gzipOf(file, dist), 0);
+}
+
+/**
+ * The files the service worker installs before the app is ready offline, and those it
+ * fetches after (listed in precache-later.json), with their gzip sizes.
+ */
+function precacheBytes(dist: string): {
+  first: number;
+  firstFiles: number;
+  later: number;
+  laterFiles: number;
+} {
+  const sw = readFileSync(path.join(dist, 'sw.js'), 'utf8');
+  const first = [...new Set([...sw.matchAll(/\{url:"([^"]+)",revision:/g)].map((m) => m[1]!))];
+  const laterList = path.join(dist, 'precache-later.json');
+  const later: string[] = existsSync(laterList)
+    ? (JSON.parse(readFileSync(laterList, 'utf8')) as string[])
+    : [];
+  const sum = (files: string[]) => files.reduce((total, file) => total + gzipOf(file, dist), 0);
+  return {
+    first: sum(first),
+    firstFiles: first.length,
+    later: sum(later),
+    laterFiles: later.length,
+  };
+}
+
+/** How the server sends the engine and the worker scripts: encoding and bytes on the wire. */
+async function workerEncodings(dist: string): Promise<string[]> {
+  const { url, stop } = await startServer(dist);
+  try {
+    const files = readdirSync(path.join(dist, 'assets')).filter((f) =>
+      /\.wasm$|\.worker-.*\.js$/.test(f),
+    );
+    const lines: string[] = [];
+    for (const file of files) {
+      const answer = await new Promise<{ encoding: string; bytes: number }>((resolve, reject) => {
+        request(`${url}assets/${file}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('end', () =>
+            resolve({ encoding: String(res.headers['content-encoding'] ?? 'none'), bytes }),
+          );
+        })
+          .on('error', reject)
+          .end();
+      });
+      const size = readFileSync(path.join(dist, 'assets', file)).length;
+      lines.push(
+        `${file.replace(/-[\w-]{8}\./, '.')}: ${answer.encoding}, ${(answer.bytes / 1024).toFixed(0)} KB of ${(size / 1024).toFixed(0)} KB`,
+      );
+    }
+    return lines;
+  } finally {
+    await stop();
+  }
 }
 
 /** Gzip size of the app's scripts a page has fetched so far (the workers excluded). */
-async function scriptsLoadedGzip(page: Page): Promise<number> {
+async function scriptsLoadedGzip(page: Page, dist: string): Promise<number> {
   const names: string[] = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      // Loaded as modules, not fetched ahead for the service worker.
+      .filter((entry) => entry.initiatorType !== 'fetch')
       .map((entry) => new URL(entry.name).pathname)
       .filter(
         (name) => name.endsWith('.js') && !name.includes('.worker') && !name.endsWith('sw.js'),
@@ -76,8 +162,8 @@ async function scriptsLoadedGzip(page: Page): Promise<number> {
   );
   return [...new Set(names)]
     .map((name) => `assets/${path.basename(name)}`)
-    .filter((file) => existsSync(path.join(DIST, file)))
-    .reduce((sum, file) => sum + gzipOf(file), 0);
+    .filter((file) => existsSync(path.join(dist, file)))
+    .reduce((sum, file) => sum + gzipOf(file, dist), 0);
 }
 
 function launchProfile(dir: string): Promise<BrowserContext> {
@@ -94,103 +180,244 @@ function launchProfile(dir: string): Promise<BrowserContext> {
   });
 }
 
-/** Installed in the page before its scripts: the time of the first frame that shows `shown`. */
-const frameWatcher = (shown: string) => `
+/** A new browser over the profile, its pages and workers at a phone's CPU speed. */
+async function phoneBrowser(profile: string) {
+  const context = await launchProfile(profile);
+  const cpu = await throttleRenderers(profile, CPU_RATE);
+  return {
+    context,
+    page: context.pages()[0] ?? (await context.newPage()),
+    async close() {
+      await cpu.stop();
+      await context.close();
+    },
+  };
+}
+
+/**
+ * Installed in the page before its scripts: for each named check, the time of the first
+ * frame that shows it (`window.__shownAt`), and the bytes the page had fetched by then.
+ */
+const frameWatcher = (checks: Record<string, string>) => `
   (() => {
+    const shown = (window.__shownAt = {});
+    const bytes = (window.__bytesAt = {});
+    const checks = { ${Object.entries(checks)
+      .map(([name, test]) => `${JSON.stringify(name)}: () => ${test}`)
+      .join(', ')} };
+    const fetched = () =>
+      [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+        .reduce((sum, entry) => sum + (entry.transferSize || 0), 0);
     const check = () => {
-      if (${shown}) window.__shownAt = performance.now();
-      else requestAnimationFrame(check);
+      for (const [name, test] of Object.entries(checks)) {
+        if (shown[name] === undefined && test()) {
+          shown[name] = performance.now();
+          bytes[name] = fetched();
+        }
+      }
+      if (Object.keys(shown).length < Object.keys(checks).length) requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
   })();`;
 
+const headings = (name: string) =>
+  `[...document.querySelectorAll('h1,h2,h3,h4,h5,h6')].some((h) => h.textContent === ${JSON.stringify(name)})`;
+const HOME_CHECKS = {
+  heading: headings('Menú Principal'),
+  // The demo user has no attendance today: the card's action is the entry.
+  action: `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Registrar entrada')`,
+};
+const LOGIN_CHECKS = {
+  login: `[...document.querySelectorAll('label')].some((l) => l.textContent.startsWith('Usuario')) && document.querySelector('input') !== null`,
+};
+
+interface Marks {
+  readonly shownAt: Record<string, number>;
+  readonly bytesAt: Record<string, number>;
+}
+
+/** Waits until every check has been seen (polled every 50 ms, so as not to slow the page). */
+async function marksOf(page: Page, count: number, timeout = 60_000): Promise<Marks> {
+  // A function, not a string: the app's content policy forbids evaluating text.
+  await page.waitForFunction(
+    (n) => Object.keys((window as { __shownAt?: object }).__shownAt ?? {}).length >= n,
+    count,
+    { polling: 50, timeout },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __shownAt: Record<string, number>;
+      __bytesAt: Record<string, number>;
+    };
+    return { shownAt: w.__shownAt, bytesAt: w.__bytesAt };
+  });
+}
+
 interface Start {
-  /** From the navigation's start to the first frame showing the screen, in the page. */
-  inPage: number;
-  /** From Playwright's goto until it has seen the screen (its round trips and 50 ms checks included). */
+  /** From the navigation's start to the first frame showing each check, in the page. */
+  inPage: Record<string, number>;
+  /** From Playwright's goto until it has seen them all (its round trips and 50 ms checks included). */
   seen: number;
 }
 
-/**
- * One cold start: a new browser process over the profile, throttled, until the page
- * shows `shown`, as the page sees it and as Playwright does.
- */
-async function timedStart(profile: string, url: string, shown: string): Promise<Start> {
-  const context = await launchProfile(profile);
+/** One cold start: a new browser process over the profile, until the page shows `checks`. */
+async function timedStart(
+  profile: string,
+  url: string,
+  checks: Record<string, string>,
+): Promise<Start> {
+  const browser = await phoneBrowser(profile);
   try {
-    await context.addInitScript({ content: frameWatcher(shown) });
-    const page = context.pages()[0] ?? (await context.newPage());
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await browser.context.addInitScript({ content: frameWatcher(checks) });
     const started = performance.now();
-    await page.goto(url, { waitUntil: 'commit' });
-    // Checked every 50 ms: a check at every frame would itself slow the throttled page.
-    const inPage = await page
-      // A function, not a string: the app's content policy forbids evaluating text.
-      .waitForFunction(() => (window as { __shownAt?: number }).__shownAt, undefined, {
-        polling: 50,
-      })
-      .then((h) => h.jsonValue());
-    return { inPage: Number(inPage), seen: performance.now() - started };
+    await browser.page.goto(url, { waitUntil: 'commit' });
+    const marks = await marksOf(browser.page, Object.keys(checks).length);
+    return { inPage: marks.shownAt, seen: performance.now() - started };
   } finally {
-    await context.close();
+    await browser.close();
   }
 }
 
 interface ColdStart {
-  app: Spread;
-  blank: Spread;
-  appSeen: Spread;
-  blankSeen: Spread;
+  heading: number[];
+  action: number[];
+  seen: number[];
   /** Scripts fetched on the first visit by the time the login screen shows. */
   toLoginGzip: number;
 }
 
-async function coldStarts(repeats: number): Promise<ColdStart> {
-  const appProfile = mkdtempSync(path.join(tmpdir(), 'bench-startup-app-'));
-  const blankProfile = mkdtempSync(path.join(tmpdir(), 'bench-startup-blank-'));
-  const { url, stop } = await startServer();
-  const blank = await serveFolder('app/dist-blank');
+/** The first visit that installs a build: signs in and leaves the service worker in control. */
+async function install(profile: string, url: string, dist: string): Promise<number> {
+  const context = await launchProfile(profile);
   try {
-    // Install: the first visit signs in and leaves the service worker in control.
-    const context = await launchProfile(appProfile);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     await page.getByLabel('Usuario').waitFor();
-    const toLoginGzip = await scriptsLoadedGzip(page);
+    const toLoginGzip = await scriptsLoadedGzip(page, dist);
     await login(page, DEMO.username, DEMO.password);
     await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    return toLoginGzip;
+  } finally {
     await context.close();
+  }
+}
+
+async function coldStarts(repeats: number, measured: Build[]) {
+  const servers = await Promise.all(measured.map((b) => startServer(b.dist)));
+  const profiles = measured.map(() => mkdtempSync(path.join(tmpdir(), 'bench-startup-app-')));
+  const blankProfile = mkdtempSync(path.join(tmpdir(), 'bench-startup-blank-'));
+  const blank = await serveFolder('app/dist-blank');
+  try {
+    const results: ColdStart[] = [];
+    for (const [i, server] of servers.entries()) {
+      const toLoginGzip = await install(profiles[i]!, server.url, measured[i]!.dist);
+      results.push({ heading: [], action: [], seen: [], toLoginGzip });
+    }
     const warm = await launchProfile(blankProfile);
     await (warm.pages()[0] ?? (await warm.newPage())).goto(blank.url);
     await warm.close();
-
-    const app: Start[] = [];
-    const blankTimes: Start[] = [];
-    const isHome =
-      "[...document.querySelectorAll('h1,h2,h3,h4,h5,h6')].some((h) => h.textContent === 'Menú Principal')";
-    for (let i = 0; i < repeats; i++) {
-      app.push(await timedStart(appProfile, url, isHome));
-      blankTimes.push(await timedStart(blankProfile, blank.url, "document.title === 'ready'"));
+    const blankTimes: number[] = [];
+    // Interleaved: each build, then the blank page, in every repeat.
+    for (let r = 0; r < repeats; r++) {
+      for (const [i, server] of servers.entries()) {
+        const start = await timedStart(profiles[i]!, server.url, HOME_CHECKS);
+        results[i]!.heading.push(start.inPage.heading!);
+        results[i]!.action.push(start.inPage.action!);
+        results[i]!.seen.push(start.seen);
+      }
+      const start = await timedStart(blankProfile, blank.url, {
+        ready: "document.title === 'ready'",
+      });
+      blankTimes.push(start.inPage.ready!);
     }
-    return {
-      app: spread(app.map((s) => s.inPage)),
-      blank: spread(blankTimes.map((s) => s.inPage)),
-      appSeen: spread(app.map((s) => s.seen)),
-      blankSeen: spread(blankTimes.map((s) => s.seen)),
-      toLoginGzip,
-    };
+    return { builds: results, blank: blankTimes };
   } finally {
     await blank.stop();
+    await Promise.all(servers.map((s) => s.stop()));
+    for (const dir of [...profiles, blankProfile]) rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+interface FirstVisit {
+  /** Navigation start to the first frame with the login form, and the bytes fetched by then. */
+  loginMs: number;
+  loginBytes: number;
+  /** Until the service worker controls the page (ready to start offline), and all bytes by then. */
+  readyMs: number;
+  readyBytes: number;
+  /** Until the "ready" notice showed; undefined when the build has none. */
+  noticeMs: number | undefined;
+  /** The next start, with the network gone right after: the login form showed. */
+  offlineStart: boolean;
+}
+
+const READY_NOTICE = 'La app ya funciona sin conexión';
+
+/** A first visit over a shaped link, to the login form and to ready offline; then a start offline. */
+async function firstVisit(dist: string, shape: LinkShape): Promise<FirstVisit> {
+  const { backend, stop } = await startServer(dist);
+  const port = (backend.app.server.address() as { port: number }).port;
+  const link = await startShapedLink(port, shape);
+  const profile = mkdtempSync(path.join(tmpdir(), 'bench-first-visit-'));
+  try {
+    let browser = await phoneBrowser(profile);
+    await browser.context.addInitScript({ content: frameWatcher(LOGIN_CHECKS) });
+    const started = performance.now();
+    await browser.page.goto(link.url, { waitUntil: 'commit' });
+    const marks = await marksOf(browser.page, 1, 120_000);
+    const notice = browser.page
+      .getByText(READY_NOTICE)
+      .waitFor({ timeout: 180_000 })
+      .then(
+        () => performance.now() - started,
+        () => undefined,
+      );
+    await browser.page.waitForFunction(
+      () => navigator.serviceWorker.controller !== null,
+      undefined,
+      {
+        polling: 100,
+        timeout: 180_000,
+      },
+    );
+    const readyMs = performance.now() - started;
+    const readyBytes = link.down();
+    const assets = path.join(dist, 'assets');
+    const hasNotice = readdirSync(assets).some(
+      (f) => f.endsWith('.js') && readFileSync(path.join(assets, f), 'utf8').includes(READY_NOTICE),
+    );
+    const noticeMs = hasNotice ? await notice : undefined;
+    // The network goes away at once: the next start must come up from the device alone.
+    link.cut();
+    await browser.close();
+    browser = await phoneBrowser(profile);
+    const offlineStart = await browser.page
+      .goto(link.url)
+      .then(() => browser.page.getByLabel('Usuario').waitFor({ timeout: 30_000 }))
+      .then(
+        () => true,
+        () => false,
+      );
+    await browser.close();
+    return {
+      loginMs: marks.shownAt.login!,
+      loginBytes: marks.bytesAt.login!,
+      readyMs,
+      readyBytes,
+      noticeMs,
+      offlineStart,
+    };
+  } finally {
+    await link.close();
     await stop();
-    for (const dir of [appProfile, blankProfile]) rmSync(dir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
 /** Lighthouse's mobile preset (simulated slow 4G, 4x CPU) on a first visit of the login page. */
-async function lighthouseScores(repeats: number): Promise<Spread> {
-  const { url, stop } = await startServer();
+async function lighthouseScores(repeats: number, dist = DIST): Promise<Spread> {
+  const { url, stop } = await startServer(dist);
   const scores: number[] = [];
   try {
     for (let i = 0; i < repeats; i++) {
@@ -228,37 +455,89 @@ async function lighthouseScores(repeats: number): Promise<Spread> {
 const ms = (s: Spread) =>
   `median ${s.median.toFixed(0)} ms (min ${s.min.toFixed(0)}, max ${s.max.toFixed(0)})`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB gzip`;
+const seconds = (s: Spread) =>
+  `median ${(s.median / 1000).toFixed(1)} s (min ${(s.min / 1000).toFixed(1)}, max ${(s.max / 1000).toFixed(1)})`;
+/** The ratio run by run: "median x (min … max)". */
+const ratio = (top: number[], bottom: number[]) => {
+  const r = spread(top.map((t, i) => t / bottom[i]!));
+  return `${r.median.toFixed(1)}x (min ${r.min.toFixed(1)}, max ${r.max.toFixed(1)})`;
+};
+const tag = (build: Build) => (build.label ? ` [${build.label}]` : '');
 
 /** Measures and prints the start-up figures; `repeats` runs of each, interleaved. */
 export async function benchStartup(repeats = 3): Promise<void> {
   ensureBuilt();
-  const start = await coldStarts(repeats);
-  const entry = entryJsGzip();
+  const measured = builds();
+  const { builds: starts, blank } = await coldStarts(repeats, measured);
   console.log(
-    `\nStart-up in Chromium on a persistent profile, 4x CPU throttling (${repeats} runs)`,
+    `\nStart-up in Chromium on a persistent profile, pages and workers at 1/${CPU_RATE} CPU (${repeats} interleaved runs)`,
   );
-  console.log(
-    `  cold start of the installed app to the home screen (navigation start to the first frame ` +
-      `showing it): ${ms(start.app)}  (${(start.app.median / start.blank.median).toFixed(1)}x a blank ` +
-      `page of the same tooling; ${(start.app.median / 800).toFixed(2)}x the 800 ms goal)`,
-  );
-  console.log(`  blank page of the same tooling: ${ms(start.blank)}`);
-  console.log(
-    `  the same starts as Playwright sees them (goto to its check, every 50 ms): app ${ms(start.appSeen)}, ` +
-      `blank page ${ms(start.blankSeen)}  (${(start.appSeen.median / start.blankSeen.median).toFixed(1)}x)`,
-  );
-  console.log(
-    `  first-load JavaScript (entry and its preloads): ${kb(entry)}  ` +
-      `(${(entry / (110 * 1024)).toFixed(2)}x the 110 KB goal)`,
-  );
-  console.log(
-    `  JavaScript fetched on a first visit up to the login screen: ${kb(start.toLoginGzip)}`,
-  );
-  const scores = await lighthouseScores(repeats);
-  console.log(
-    `  Lighthouse mobile performance, login page, first visit: median ${scores.median.toFixed(0)} ` +
-      `(min ${scores.min.toFixed(0)}, max ${scores.max.toFixed(0)}; goal 95)`,
-  );
+  console.log(`  blank page of the same tooling: ${ms(spread(blank))}`);
+  for (const [i, build] of measured.entries()) {
+    const start = starts[i]!;
+    console.log(
+      `  cold start to home's heading${tag(build)}: ${ms(spread(start.heading))}  ` +
+        `(${ratio(start.heading, blank)} the blank page; goal 2.5x)`,
+    );
+    console.log(
+      `  cold start to home with today's action drawn${tag(build)}: ${ms(spread(start.action))}  ` +
+        `(${ratio(start.action, blank)} the blank page; goal 3x)`,
+    );
+    console.log(
+      `  the same as Playwright sees it (every 50 ms)${tag(build)}: ${ms(spread(start.seen))}`,
+    );
+    const entry = entryJsGzip(build.dist);
+    console.log(`  first-load JavaScript (entry and its preloads)${tag(build)}: ${kb(entry)}`);
+    console.log(
+      `  JavaScript fetched on a first visit up to the login screen${tag(build)}: ${kb(start.toLoginGzip)}`,
+    );
+    const precache = precacheBytes(build.dist);
+    console.log(
+      `  precache${tag(build)}: first ${precache.firstFiles} files, ${kb(precache.first)}; ` +
+        `later ${precache.laterFiles} files, ${kb(precache.later)}`,
+    );
+  }
+  const visits = Math.max(1, Math.min(repeats, 3));
+  // BENCH_FIRST_VISITS=0 leaves the first visits out (a quicker run).
+  for (const shape of process.env.BENCH_FIRST_VISITS === '0' ? [] : [SLOW_MOBILE, FAST_MOBILE]) {
+    const results = measured.map(() => [] as FirstVisit[]);
+    for (let r = 0; r < visits; r++) {
+      for (const [i, build] of measured.entries())
+        results[i]!.push(await firstVisit(build.dist, shape));
+    }
+    console.log(
+      `\nFirst visit on an emulated ${shape.label}: a loopback proxy shares the rate among all the ` +
+        `browser's connections; 1/${CPU_RATE} CPU (${visits} runs)`,
+    );
+    for (const [i, build] of measured.entries()) {
+      const runs = results[i]!;
+      const of = (pick: (v: FirstVisit) => number) => spread(runs.map(pick));
+      console.log(
+        `  login form usable${tag(build)}: ${seconds(of((v) => v.loginMs))}, ` +
+          `${(of((v) => v.loginBytes).median / 1024).toFixed(0)} KB fetched before it`,
+      );
+      const notices = runs.map((v) => v.noticeMs).filter((v): v is number => v !== undefined);
+      console.log(
+        `  ready to start offline (service worker in control)${tag(build)}: ${seconds(of((v) => v.readyMs))}, ` +
+          `${(of((v) => v.readyBytes).median / 1024).toFixed(0)} KB through the link by then` +
+          (notices.length ? `; "${READY_NOTICE}" at ${seconds(spread(notices))}` : '; no notice'),
+      );
+      console.log(
+        `  a start with the network gone right after${tag(build)}: ` +
+          `${runs.filter((v) => v.offlineStart).length} of ${runs.length} showed the login form`,
+      );
+    }
+  }
+  console.log('\nThe engine and the worker scripts as the server sends them');
+  for (const text of await workerEncodings(DIST)) console.log(`  ${text}`);
+  // BENCH_LIGHTHOUSE=0 leaves the scores out (a quicker run).
+  for (const build of process.env.BENCH_LIGHTHOUSE === '0' ? [] : measured) {
+    const scores = await lighthouseScores(repeats, build.dist);
+    console.log(
+      `  Lighthouse mobile performance, login page, first visit${tag(build)}: median ${scores.median.toFixed(0)} ` +
+        `(min ${scores.min.toFixed(0)}, max ${scores.max.toFixed(0)}; goal 98)`,
+    );
+  }
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

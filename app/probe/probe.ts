@@ -7,6 +7,7 @@ import { MyLocalDatabaseDataSource } from '../src/infrastructure/datasource/lds_
 import { createTableSql, ALL_TABLES } from '../src/infrastructure/database/dbprovider/schema';
 import { loadEnvText } from '../src/config/env';
 import { captureToFile } from '../src/application/widgets/multimedia/photo_store';
+import { storedBoard } from './board_readability';
 import { installPlatform } from '../src/platform/platform';
 import { webPlatform } from '../src/platform/platform.web';
 import { AuthUserLocalDataSource } from '../src/infrastructure/datasource/auth_user_local_data_source';
@@ -109,6 +110,18 @@ const probe = {
       bare.push(performance.now() - t);
     }
     return { stored, bare, size };
+  },
+  /**
+   * A photographed board stored by the app, at the size stored before (200 high) and
+   * unscaled: the stored bytes and the copies to read.
+   */
+  async boardFigures() {
+    return {
+      app: await storedBoard(),
+      earlier: await storedBoard({ width: 356, height: 200 }),
+      // The frame itself, encoded the same way: what the reader makes of the full board.
+      frame: await storedBoard({ width: 1920, height: 1080 }),
+    };
   },
   /** The synchronisation stack over this page's database, against `apiBaseUri`. */
   async sync(apiBaseUri: string, username: string, password: string) {

@@ -43,9 +43,9 @@ import {
   type SystemContrast,
 } from './application/cubits/contrast/high_contrast_cubit';
 import { ContrastLocalDataSource } from './infrastructure/datasource/contrast_local_data_source';
-import { Env } from './config/env';
-import { connect, seedDateRecovered } from './infrastructure/database/connection/native';
-import type { OpenSettings } from './infrastructure/database/connection/protocol';
+import { connect } from './infrastructure/database/connection/native';
+import { appOpenSettings } from './infrastructure/database/connection/open_settings';
+import type { Connection } from './infrastructure/database/connection/protocol';
 import { MyDatabase } from './infrastructure/database/dbprovider/my_database';
 import { MyLocalDatabaseDataSource } from './infrastructure/datasource/lds_database';
 import { SyncServerLocalDataSource } from './infrastructure/datasource/sync_server_local_data_source';
@@ -83,11 +83,15 @@ import {
 import { ServerHistoryLocalDataSource } from './infrastructure/datasource/server_history_local_data_source';
 import type { Outcome } from './core/outcome';
 import type { UserLogin } from './infrastructure/models/user_login';
+import { TodayAssistanceHeadStart } from './application/cubits/assistance/today_assistance_head_start';
 
-/** The outermost scope: the objects every screen may look up. */
-export function buildApplicationScope(): Scope {
+/**
+ * The outermost scope: the objects every screen may look up. `connection`: the
+ * database connection start-up made (and may have started) beforehand.
+ */
+export function buildApplicationScope(connection?: Connection): Scope {
   return new Scope()
-    .provideLazy(MyDatabase, () => new MyDatabase(connect(databaseOpenSettings)))
+    .provideLazy(MyDatabase, () => new MyDatabase(connection ?? connect(appOpenSettings)))
     .provideLazy(HighContrastCubit, () => {
       const cubit = new HighContrastCubit(new ContrastLocalDataSource(), browserSystemContrast());
       void cubit.load();
@@ -109,14 +113,6 @@ function browserSystemContrast(): SystemContrast {
   };
 }
 
-/** What the first open of the database needs: the seed row's values. */
-function databaseOpenSettings(): OpenSettings {
-  return {
-    seedVersionPath: `${Env.apiBaseUri}/history/histories/update/`,
-    seedDateRecovered: seedDateRecovered(),
-  };
-}
-
 /** The stored session as read at start-up, beside the configuration file. */
 export type SessionRead = Promise<Outcome<UserLogin>>;
 
@@ -129,7 +125,18 @@ export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead):
   // Shared by the repositories; not registered for look-up.
   const localDatabase = new MyLocalDatabaseDataSource(database);
   const syncLocal = new SyncServerLocalDataSource(database);
+  const assistance = new AssistanceDBRepository(new AuthUserLocalDataSource(), localDatabase);
+  // With a session at start-up, today's attendance is read while home's code loads.
+  // Its copy of the last read stands in until the database answers.
+  const userId = firstSessionRead?.then((read) => (read.ok ? read.value.id : undefined));
+  const todayRead = userId?.then((id) =>
+    id === undefined ? undefined : assistance.todayAssistanceOf(id),
+  );
+  const todayCopy = userId?.then((id) =>
+    id === undefined ? undefined : assistance.todayAssistanceCopyOf(id),
+  );
   return new Scope(parent)
+    .provide(TodayAssistanceHeadStart, new TodayAssistanceHeadStart(todayRead, todayCopy))
     .provide(
       SyncServerTablesRepositoryA,
       new SyncServerTablesRepositoryA(
@@ -148,10 +155,7 @@ export function buildPreAppScope(parent: Scope, firstSessionRead?: SessionRead):
         PostedRecordLookup.withTimeLimit(UPLOAD_TIMEOUT_MS),
       ),
     )
-    .provide(
-      AssistanceDBRepository,
-      new AssistanceDBRepository(new AuthUserLocalDataSource(), localDatabase),
-    )
+    .provide(AssistanceDBRepository, assistance)
     .provide(
       ProjectUserDBRepository,
       new ProjectUserDBRepository(new AuthUserLocalDataSource(), localDatabase),
@@ -211,6 +215,16 @@ export function gateDecided(scope: Scope): Promise<void> {
       resolve();
     });
   });
+}
+
+/**
+ * The first screen's data, when the gate leads home: today's attendance, waited for
+ * at most until `deadline`, so that the first frame can show the card.
+ */
+export async function firstScreenData(scope: Scope, deadline: Promise<unknown>): Promise<void> {
+  if (scope.get(AuthenticationBloc).state instanceof AuthenticationSuccess) {
+    await scope.get(TodayAssistanceHeadStart).landed(deadline);
+  }
 }
 
 /** `scope`: built beforehand by start-up; otherwise built here. */

@@ -9,9 +9,13 @@ import { installPlatform, platform } from './platform/platform';
 import { webPlatform } from './platform/platform.web';
 import { preloadRoute } from './application/presentation/route_table';
 import { GetAssetImage, Images } from './application/core/image_catalogue';
+import { connect } from './infrastructure/database/connection/native';
+import { appOpenSettings } from './infrastructure/database/connection/open_settings';
 
 /** How long the first frame waits for the first screen's code before it shows the splash. */
 const SPLASH_AFTER_MS = 300;
+/** How long a ready home screen waits for its card (the database, or its copy) to draw it at once. */
+const CARD_GRACE_MS = 100;
 
 async function lockPortrait(): Promise<void> {
   const orientation = screen.orientation as ScreenOrientation & {
@@ -44,6 +48,9 @@ async function main(): Promise<void> {
   // The shell's code loads while the configuration and the stored session are read.
   const shell = import('./app');
   shell.catch(() => undefined);
+  // The database's connection; its worker starts below as soon as a session is known
+  // to be stored (the first visit's login screen does not wait for the engine).
+  const database = connect(appOpenSettings);
   let firstSessionRead: ReturnType<AuthUserRepository['getCurrentUser']>;
   /** While the device's lock is awaited: another copy of the app may be holding it. */
   let blocked = true;
@@ -58,7 +65,12 @@ async function main(): Promise<void> {
     // token not unseal).
     void sessions
       .hasStoredToken()
-      .then((stored) => (stored ? preloadRoute('home') : undefined))
+      .then((stored) => {
+        if (!stored) return;
+        // The engine loads and the file opens beside the shell's and home's code.
+        database.warmUp();
+        return preloadRoute('home');
+      })
       .catch(() => undefined);
     // The code of the screen the stored session leads to loads meanwhile too.
     firstPage = firstSessionRead.then((read) => {
@@ -97,18 +109,28 @@ async function main(): Promise<void> {
     return;
   }
   const { AppView, Application, PreAppView, buildApplicationScope, buildPreAppScope } = app;
-  const applicationScope = buildApplicationScope();
+  const applicationScope = buildApplicationScope(database);
   const preAppScope = buildPreAppScope(applicationScope, firstSessionRead);
   // When the session has been read and its screen has loaded, the gate decides before
-  // the first frame, which then shows that screen instead of the splash.
+  // the first frame, which then shows that screen instead of the splash (and home's
+  // card too, when today's attendance is read by then).
+  const splashDue = new Promise<boolean>((resolve) =>
+    setTimeout(() => resolve(false), SPLASH_AFTER_MS),
+  );
   const ready = await Promise.race([
     firstPage.then(
       () => true,
       () => false,
     ),
-    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), SPLASH_AFTER_MS)),
+    splashDue,
   ]);
-  if (ready) await app.gateDecided(preAppScope);
+  if (ready) {
+    await app.gateDecided(preAppScope);
+    await app.firstScreenData(
+      preAppScope,
+      new Promise((resolve) => setTimeout(resolve, CARD_GRACE_MS)),
+    );
+  }
   root.render(
     <ErrorView form="startup">
       <Application scope={applicationScope}>

@@ -1,15 +1,25 @@
-import type {
-  PageSink,
-  PagingInput,
-  PlainOutcome,
-} from '../infrastructure/datasource/download_paging';
-
 /**
- * Runs the download's paging on a background worker: plain values in, and each page
- * out to `onPage` as it arrives (with its writes worked out), in order, one at a time.
+ * A program for a background worker. The browser runs `script` as a module worker;
+ * where there are no workers (Node) `load` gives the same program's entry, run in
+ * process: it is called with each message and the ports sent with it.
  */
+export interface WorkerProgram {
+  readonly script: string | URL;
+  readonly load: () => Promise<WorkerEntry>;
+}
+
+export type WorkerEntry = (message: unknown, ports: readonly MessagePort[]) => void;
+
+/** A running background worker, spoken to in the program's own messages. */
+export interface BackgroundWorker {
+  /** Sends a message (structured-cloned) with the ports it hands over. */
+  post(message: unknown, ports?: MessagePort[]): void;
+  /** Called once if the worker fails; it is ended then. */
+  onFailure: ((error: Error) => void) | undefined;
+  terminate(): void;
+}
+
+/** Starts background workers: the port knows nothing of what they run. */
 export interface Background {
-  /** Gets the worker of the next download going, while the download reads its inputs. */
-  warmUp(): void;
-  downloadPages(input: PagingInput, onPage: PageSink): Promise<PlainOutcome<void>>;
+  start(program: WorkerProgram): BackgroundWorker;
 }

@@ -1,10 +1,14 @@
-import { dateformatter6 } from '../../application/core/dates';
+import { dateformatter2, dateformatter6 } from '../../application/core/dates';
 import { timeOfDayTextToString } from '../../application/core/functions';
 import { failure, success, type Outcome } from '../../core/outcome';
 import { Registrations } from '../../core/registrations';
 import { AssistanceItem } from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
+import {
+  TodayAssistanceCopy,
+  type TodayCopy,
+} from '../../infrastructure/datasource/today_assistance_copy';
 import type { CheckinModel, CheckoutModel } from '../../infrastructure/models/checkin_model';
 import { parseIsoDateTime } from '../../infrastructure/models/json_fields';
 import { classifyEntry } from './punctuality';
@@ -35,11 +39,13 @@ export class AssistanceDBRepository {
     private readonly users: AuthUserLocalDataSource,
     private readonly local: MyLocalDatabaseDataSource,
     private readonly now: () => Date = () => new Date(),
+    private readonly copy = new TodayAssistanceCopy(),
   ) {}
 
   async createAssistanceEntry(checkin: CheckinModel): Promise<Outcome<AssistanceItem>> {
     const user = await this.users.getCurrentUser();
     if (!user.ok || user.value.id === undefined) return failure(AssistanceMessages.noSession);
+    await this.copy.forget();
     let weekday: string;
     try {
       weekday = dateformatter6().format(parseIsoDateTime(checkin.checkInTime)).toUpperCase();
@@ -104,6 +110,7 @@ export class AssistanceDBRepository {
     today: AssistanceItem,
   ): Promise<Outcome<AssistanceItem>> {
     if (today.idMobile === undefined) return failure(AssistanceMessages.exitFailed);
+    await this.copy.forget();
     const written = await this.local.updateAssistanceExit(today.idMobile, {
       checkouttime: checkout.checkOutTime,
       checkouttimeUser: checkout.checkOutTimeByUser,
@@ -119,7 +126,27 @@ export class AssistanceDBRepository {
   async getTodayAssistance(): Promise<Outcome<AssistanceItem | undefined>> {
     const user = await this.users.getCurrentUser();
     if (!user.ok || user.value.id === undefined) return failure(AssistanceMessages.noSession);
-    return this.local.getTodayAssistance(user.value.id);
+    return this.todayAssistanceOf(user.value.id);
+  }
+
+  /** The same for a user whose session was just read (start-up reads it once for all). */
+  async todayAssistanceOf(userId: number): Promise<Outcome<AssistanceItem | undefined>> {
+    const generation = this.copy.generation;
+    const day = dateformatter2().format(this.now());
+    const today = await this.local.getTodayAssistance(userId);
+    if (today.ok) await this.copy.write(userId, day, today.value, generation);
+    return today;
+  }
+
+  /** Today's attendance as last read, for drawing before the database answers; none if unknown. */
+  async getTodayAssistanceCopy(): Promise<TodayCopy | undefined> {
+    const user = await this.users.getCurrentUser();
+    if (!user.ok || user.value.id === undefined) return undefined;
+    return this.todayAssistanceCopyOf(user.value.id);
+  }
+
+  todayAssistanceCopyOf(userId: number): Promise<TodayCopy | undefined> {
+    return this.copy.read(userId, dateformatter2().format(this.now()));
   }
 
   async getAssistanceDay(day: Date): Promise<Outcome<AssistanceItem[]>> {

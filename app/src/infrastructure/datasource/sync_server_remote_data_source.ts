@@ -1,8 +1,8 @@
 import { failure, success, type Outcome } from '../../core/outcome';
-import { platform } from '../../platform/platform';
 import { writeLocalDateTime } from '../models/json_fields';
 import type { SyncModel } from '../models/server_records';
 import { DownloadMessages, PAGE_TIMEOUT_MS, type PageSink } from './download_paging';
+import { downloadWorker } from './download_worker_client';
 
 /**
  * The change feed, fetched page by page on a background worker; each page goes to
@@ -14,7 +14,7 @@ export class SyncServerRemoteDataSource {
   /** Starts the background worker ahead of the fetch (the download reads its inputs first). */
   warmUp(): void {
     try {
-      platform().background.warmUp();
+      downloadWorker().warmUp();
     } catch {
       // Without a head start the fetch starts its worker itself.
     }
@@ -26,7 +26,7 @@ export class SyncServerRemoteDataSource {
     onPage: PageSink,
   ): Promise<Outcome<void>> {
     try {
-      const result = await platform().background.downloadPages(
+      const result = await downloadWorker().downloadPages(
         {
           token,
           versionPath: sync.versionPath,

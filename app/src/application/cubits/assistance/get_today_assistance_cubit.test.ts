@@ -1,22 +1,161 @@
-import { expect, test } from 'vitest';
-import { assistance } from '../../../../test/db_fixtures';
-import { success, type Outcome } from '../../../core/outcome';
-import type { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
-import type { AssistanceItem } from '../../../infrastructure/database/dbprovider/records';
+import { afterEach, describe, expect, test } from 'vitest';
+import { freshDatabase } from '../../../../test/db_fixtures';
+import type { NodeConnection } from '../../../../test/node_database';
+import { installNodePlatform } from '../../../../test/node_platform';
+import { assistance } from '../../../../test/record_fixtures';
+import { storeSession } from '../../../../test/sync_fixtures';
+import { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
+import { AuthUserLocalDataSource } from '../../../infrastructure/datasource/auth_user_local_data_source';
+import { MyLocalDatabaseDataSource } from '../../../infrastructure/datasource/lds_database';
 import {
   GetTodayAssistanceCubit,
-  type GetTodayAssistanceState,
+  GetTodayAssistanceLoading,
+  GetTodayAssistanceSuccess,
 } from './get_today_assistance_cubit';
+import { TodayAssistanceHeadStart, type TodayRead } from './today_assistance_head_start';
+
+const open: NodeConnection[] = [];
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((c) => c.close()));
+});
+
+const now = new Date(2024, 2, 7, 9, 0);
+
+async function setupWithUsers() {
+  installNodePlatform();
+  const made = freshDatabase();
+  open.push(made.connection);
+  const users = new AuthUserLocalDataSource();
+  await storeSession(users, 1);
+  const repo = new AssistanceDBRepository(
+    users,
+    new MyLocalDatabaseDataSource(made.db, () => now),
+    () => now,
+  );
+  return { made, users, repo };
+}
+
+async function setup() {
+  const { made, repo } = await setupWithUsers();
+  return { ...made, repo };
+}
+
+const entered = (cubit: GetTodayAssistanceCubit) =>
+  cubit.state instanceof GetTodayAssistanceSuccess ? cubit.state.assistance !== undefined : null;
+
+describe("today's attendance read ahead at start-up", () => {
+  test('a read already in is shown in the same step, and serves the first read only', async () => {
+    const { repo, db } = await setup();
+    const headStart = new TodayAssistanceHeadStart(repo.getTodayAssistance());
+    await headStart.landed(new Promise(() => {}));
+    // The entry registered after the read: the next read shows it.
+    await db.assistanceDao.createOrUpdateAssistance(assistance({ date: now }));
+    const cubit = new GetTodayAssistanceCubit(repo, headStart);
+    const first = cubit.getTodayAssistance();
+    expect(entered(cubit)).toBe(false);
+    await first;
+    await cubit.getTodayAssistance();
+    expect(entered(cubit)).toBe(true);
+  });
+
+  test.each<[string, () => Promise<TodayRead | undefined> | undefined]>([
+    ['no read at start-up', () => undefined],
+    ['a read that found no session', () => Promise.resolve(undefined)],
+    ['a read that failed', () => Promise.reject(new Error('worker gone'))],
+  ])('%s: the repository is asked', async (_, read) => {
+    const { repo, db } = await setup();
+    await db.assistanceDao.createOrUpdateAssistance(assistance({ date: now }));
+    const cubit = new GetTodayAssistanceCubit(repo, new TodayAssistanceHeadStart(read()));
+    const pending = cubit.getTodayAssistance();
+    expect(cubit.state).toBeInstanceOf(GetTodayAssistanceLoading);
+    await pending;
+    expect(entered(cubit)).toBe(true);
+  });
+
+  test('a read still under way is awaited, not repeated', async () => {
+    const { repo } = await setup();
+    let land!: (read: TodayRead) => void;
+    const headStart = new TodayAssistanceHeadStart(new Promise((resolve) => (land = resolve)));
+    const cubit = new GetTodayAssistanceCubit(repo, headStart);
+    const pending = cubit.getTodayAssistance();
+    land({ ok: false, message: 'Error al leer base de datos: getTodayAssistance' });
+    await pending;
+    expect(cubit.state).toEqual(expect.objectContaining({ displayName: expect.any(String) }));
+  });
+});
+
+describe("the copy of today's attendance drawn before the database answers", () => {
+  const checkin = {
+    checkInTime: '2024-03-07T08:20:33.123456',
+    entryEvidence: '/photos/a.jpg',
+    entryLatitude: -12.05,
+    entryLongitude: -77.03,
+    checkInTimeByUser: '8:20:33',
+  };
+
+  test('stands in for the read at the next start, as it was last read', async () => {
+    const { repo, db } = await setup();
+    await db.assistanceDao.createOrUpdateAssistance(assistance({ date: now }));
+    await repo.getTodayAssistance();
+    // The next start: the database has not answered yet, the copy has.
+    const copy = repo.getTodayAssistanceCopy();
+    const headStart = new TodayAssistanceHeadStart(new Promise(() => {}), copy);
+    await headStart.landed(new Promise(() => {}));
+    const cubit = new GetTodayAssistanceCubit(repo, headStart);
+    void cubit.getTodayAssistance();
+    expect(entered(cubit)).toBe(true);
+  });
+
+  test('is forgotten by an entry: no start offers "Registrar entrada" for a day entered', async () => {
+    const { repo } = await setup();
+    await repo.getTodayAssistance();
+    expect((await repo.getTodayAssistanceCopy())?.row).toBeUndefined();
+    expect(await repo.getTodayAssistanceCopy()).toBeDefined();
+    expect((await repo.createAssistanceEntry(checkin)).ok).toBe(true);
+    expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+  });
+
+  test('a read that began before an entry does not store its older answer', async () => {
+    const { made, users } = await setupWithUsers();
+    // The read finds no row, then is held until the entry has been written.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    class HeldRead extends MyLocalDatabaseDataSource {
+      override async getTodayAssistance(userId: number) {
+        const found = await super.getTodayAssistance(userId);
+        await held;
+        return found;
+      }
+    }
+    const repo = new AssistanceDBRepository(users, new HeldRead(made.db, () => now), () => now);
+    const reading = repo.getTodayAssistance();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await repo.createAssistanceEntry(checkin)).ok).toBe(true);
+    release();
+    const read = await reading;
+    expect(read.ok && read.value).toBeUndefined();
+    expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+  });
+
+  test('is not used on another day or for another user', async () => {
+    const { repo, users, made } = await setupWithUsers();
+    await repo.getTodayAssistance();
+    const tomorrow = new AssistanceDBRepository(
+      users,
+      new MyLocalDatabaseDataSource(made.db, () => new Date(2024, 2, 8, 7, 0)),
+      () => new Date(2024, 2, 8, 7, 0),
+    );
+    expect(await tomorrow.getTodayAssistanceCopy()).toBeUndefined();
+    await storeSession(users, 2);
+    expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+  });
+});
 
 test('a background refresh keeps the row on show until the new read ends; the first read and a reload show the wait', async () => {
-  const rows: (AssistanceItem | undefined)[] = [undefined, undefined, assistance(), assistance()];
-  const repository = {
-    getTodayAssistance: async (): Promise<Outcome<AssistanceItem | undefined>> =>
-      success(rows.shift()),
-  } as unknown as AssistanceDBRepository;
-  const cubit = new GetTodayAssistanceCubit(repository);
+  const { repo, db } = await setup();
+  const cubit = new GetTodayAssistanceCubit(repo);
   const seen: string[] = [];
-  cubit.subscribe((state: GetTodayAssistanceState) =>
+  cubit.subscribe((state) =>
     seen.push(
       `${state.constructor.name}${'assistance' in state ? `(${state.assistance ? 'row' : 'none'})` : ''}`,
     ),
@@ -24,6 +163,7 @@ test('a background refresh keeps the row on show until the new read ends; the fi
   await cubit.refresh();
   // The same answer again changes nothing on screen; a new row replaces the old at once.
   await cubit.refresh();
+  await db.assistanceDao.createOrUpdateAssistance(assistance({ date: now }));
   await cubit.refresh();
   await cubit.getTodayAssistance();
   expect(seen).toEqual([

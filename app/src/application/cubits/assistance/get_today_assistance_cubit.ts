@@ -3,6 +3,7 @@ import { messageOf } from '../../../core/outcome';
 import { StateHolder } from '../../../core/state_holder';
 import type { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
 import type { AssistanceItem } from '../../../infrastructure/database/dbprovider/records';
+import type { TodayAssistanceHeadStart, TodayRead } from './today_assistance_head_start';
 
 export class GetTodayAssistanceInitial extends Equatable {}
 export class GetTodayAssistanceLoading extends Equatable {}
@@ -29,13 +30,25 @@ export type GetTodayAssistanceState =
   | GetTodayAssistanceFailure;
 
 export class GetTodayAssistanceCubit extends StateHolder<GetTodayAssistanceState> {
-  constructor(private readonly repository: AssistanceDBRepository) {
+  /** `headStart`: the read made at start-up, used by the first lookup only. */
+  constructor(
+    private readonly repository: AssistanceDBRepository,
+    private headStart?: TodayAssistanceHeadStart,
+  ) {
     super(new GetTodayAssistanceInitial());
   }
 
   async getTodayAssistance(): Promise<void> {
-    this.emit(new GetTodayAssistanceLoading());
-    await this.#read();
+    const early = this.headStart?.take();
+    this.headStart = undefined;
+    // A read already in is shown in the same step: no frame with the progress indicator;
+    // while it runs, the copy of the last read stands in for it, if there is one.
+    if (early && 'settled' in early) return this.#show(early.settled);
+    if (early?.copy) this.emit(new GetTodayAssistanceSuccess(early.copy.row));
+    else this.emit(new GetTodayAssistanceLoading());
+    const outcome =
+      (early && (await early.pending)) ?? (await this.repository.getTodayAssistance());
+    this.#show(outcome);
   }
 
   /**
@@ -43,12 +56,12 @@ export class GetTodayAssistanceCubit extends StateHolder<GetTodayAssistanceState
    * read, so the card's button does not vanish for a moment under the user's finger.
    */
   async refresh(): Promise<void> {
-    if (this.state instanceof GetTodayAssistanceSuccess) await this.#read();
+    if (this.state instanceof GetTodayAssistanceSuccess)
+      this.#show(await this.repository.getTodayAssistance());
     else await this.getTodayAssistance();
   }
 
-  async #read(): Promise<void> {
-    const outcome = await this.repository.getTodayAssistance();
+  #show(outcome: TodayRead): void {
     this.emit(
       outcome.ok
         ? new GetTodayAssistanceSuccess(outcome.value)

@@ -47,6 +47,7 @@ import {
 import { HomeView } from './home_view';
 import { ServerHistoryLayer } from './server_history_layer';
 import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
+import { TodayAssistanceHeadStart } from '../../cubits/assistance/today_assistance_head_start';
 import { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
 import { AuthUserRepository } from '../../../domain/repository/auth_user_repository';
 import { GeneralFunctionsCubit } from '../../cubits/user/general_functions_cubit';
@@ -155,7 +156,10 @@ function registerHomeHolders(scope: Scope): void {
         ),
     )
     .provideLazy(GetTodayAssistanceCubit, (s) => {
-      const cubit = new GetTodayAssistanceCubit(s.get(AssistanceDBRepository));
+      const cubit = new GetTodayAssistanceCubit(
+        s.get(AssistanceDBRepository),
+        s.get(TodayAssistanceHeadStart),
+      );
       void cubit.getTodayAssistance();
       return cubit;
     });

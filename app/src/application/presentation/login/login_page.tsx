@@ -23,7 +23,13 @@ import {
 import { kbuttonbackground2, kcolor3, kstatered } from '../../core/color';
 import { GetAssetImage, Images } from '../../core/images';
 import { useMessageBar } from '../../widgets/core/message_bar';
+import { preloadRoute } from '../route_table';
 import { PasswordInputWidget, UsernameInputWidget } from './login_inputs';
+
+/** While the user types, the home screen's code loads: the login leads there. */
+function preloadHome(): void {
+  void preloadRoute('home').catch(() => undefined);
+}
 
 export function LoginView() {
   const bloc = useLookup(LoginBloc);
@@ -64,12 +70,18 @@ export function LoginView() {
     >
       <UsernameInputWidget
         value={username}
-        onChange={setUsername}
+        onChange={(text) => {
+          preloadHome();
+          setUsername(text);
+        }}
         onAction={() => passwordRef.current?.focus()}
       />
       <PasswordInputWidget
         value={password}
-        onChange={setPassword}
+        onChange={(text) => {
+          preloadHome();
+          setPassword(text);
+        }}
         inputRef={passwordRef}
         onAction={submit}
       />

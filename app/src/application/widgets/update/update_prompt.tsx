@@ -3,17 +3,25 @@ import { registerSW } from 'virtual:pwa-register';
 import { useLookup } from '../../../core/react_bindings';
 import { SyncServerTablesRepositoryA } from '../../../domain/repository/sync_server_tables_repository_a';
 import { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_server_tables_repository_b';
-import { kcolor5 } from '../../core/color';
+import { kcolor1, kcolor2, kcolor5 } from '../../core/color';
 import { useMessageBar } from '../core/message_bar';
+import { fetchLaterFiles, warmFirstFiles, whenIdle } from './later_files';
 
 /** How often the running app asks whether a new version was deployed. */
 const UPDATE_CHECK_MS = 15 * 60 * 1000;
 
+const OfflineTexts = {
+  ready: 'La app ya funciona sin conexión',
+  needsVisit: 'La app necesita una visita más con conexión para funcionar sin conexión',
+} as const;
+
 /**
- * Installs the service worker (the app then starts without a network) and offers a new
- * version with "Actualizar". The new version takes over only when accepted, after any
- * synchronisation under way has ended, or at the next start; the database and the
- * photos live in OPFS and are not touched by an update.
+ * Installs the service worker (the app then starts without a network), says once when
+ * the app is ready offline (or, should the network drop before, that one more visit
+ * with network is needed), fetches the files the first install left out at idle, and
+ * offers a new version with "Actualizar". The new version takes over only when
+ * accepted, after any synchronisation under way has ended, or at the next start; the
+ * database and the photos live in OPFS and are not touched by an update.
  */
 export function UpdatePrompt() {
   const showBar = useMessageBar();
@@ -22,8 +30,25 @@ export function UpdatePrompt() {
   useEffect(() => {
     if (!('serviceWorker' in navigator)) return;
     let timer: ReturnType<typeof setInterval> | undefined;
+    // Installed by an earlier visit: the later files not kept yet are fetched now.
+    let ready = navigator.serviceWorker.controller !== null;
+    if (ready) whenIdle(() => void fetchLaterFiles());
+    else void warmFirstFiles();
+    const dropped = () => {
+      if (!ready) showBar({ text: OfflineTexts.needsVisit, background: kcolor2 });
+    };
+    window.addEventListener('offline', dropped);
     const update = registerSW({
       immediate: true,
+      onOfflineReady() {
+        if (ready) return;
+        ready = true;
+        showBar({ text: OfflineTexts.ready, background: kcolor1 });
+        // The page comes under the new worker's control; the later files follow at idle.
+        const later = () => whenIdle(() => void fetchLaterFiles());
+        if (navigator.serviceWorker.controller) later();
+        else navigator.serviceWorker.addEventListener('controllerchange', later, { once: true });
+      },
       onNeedRefresh() {
         showBar({
           text: 'Hay una nueva versión de la aplicación',
@@ -58,7 +83,10 @@ export function UpdatePrompt() {
         window.addEventListener('online', () => void registration.update().catch(() => undefined));
       },
     });
-    return () => clearInterval(timer);
+    return () => {
+      clearInterval(timer);
+      window.removeEventListener('offline', dropped);
+    };
   }, [showBar, download, upload]);
   return null;
 }

@@ -35,6 +35,13 @@ async function openRaw(): Promise<Oo1RawDatabase> {
   );
 }
 
+/**
+ * The engine loads and the file opens as soon as the worker starts, while the page is
+ * still loading: the open request (which brings the settings) finds them ready.
+ */
+let opening: Promise<Oo1RawDatabase> | undefined = openRaw();
+opening.catch(() => undefined);
+
 // Requests are handled strictly one after another, in the order they arrived.
 let queue: Promise<void> = Promise.resolve();
 
@@ -42,7 +49,9 @@ async function handle(request: WorkerRequest): Promise<void> {
   if (request.type === 'open') {
     if (engine.isOpen) return reply({ type: 'opened' });
     try {
-      engine.open(await openRaw(), request.settings);
+      const raw = opening ?? openRaw();
+      opening = undefined;
+      engine.open(await raw, request.settings);
     } catch (error) {
       // The file system refused (another tab holds the files): the UI side may retry.
       return reply({ type: 'open-failed', error: serializeError(error) });

@@ -20,11 +20,14 @@ interface Pending {
 
 /**
  * The connection to the database worker. It is returned at once; the worker starts,
- * and the file opens, when the first statement is sent. Statements are posted in the
- * order they are sent and the worker runs them in that order.
+ * and the file opens, when the first statement is sent, or earlier with `warmUp`.
+ * Statements are posted in the order they are sent and the worker runs them in that
+ * order.
  */
 export class WorkerConnection implements Connection {
   #worker: Promise<Worker> | undefined;
+  /** Started by `warmUp`: loading its engine and opening the file before any statement. */
+  #early: Worker | undefined;
   #nextId = 1;
   readonly #pending = new Map<number, Pending>();
 
@@ -33,6 +36,16 @@ export class WorkerConnection implements Connection {
     private readonly createWorker: () => Worker = () =>
       new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' }),
   ) {}
+
+  /**
+   * Starts the worker now: it loads the engine and opens the file while the rest of
+   * the app loads. The open sequence (which needs the settings) waits for the first
+   * statement.
+   */
+  warmUp(): void {
+    if (this.#worker || this.#early) return;
+    this.#early = this.createWorker();
+  }
 
   send<K extends CommandName>(command: K, ...args: CommandArgs<K>): Promise<CommandResult<K>> {
     this.#worker ??= this.#start();
@@ -50,7 +63,8 @@ export class WorkerConnection implements Connection {
     const settings = this.settings();
     let lastError: Error | undefined;
     for (let attempt = 1; attempt <= OPEN_ATTEMPTS; attempt++) {
-      const worker = this.createWorker();
+      const worker = this.#early ?? this.createWorker();
+      this.#early = undefined;
       const answer = await new Promise<WorkerResponse>((resolve) => {
         worker.onmessage = (event: MessageEvent<WorkerResponse>) => resolve(event.data);
         worker.onerror = (event) => {
@@ -93,6 +107,6 @@ export function seedDateRecovered(): number {
 }
 
 /** The connection factory: returns at once, opens the database with the first statement. */
-export function connect(settings: () => OpenSettings): Connection {
+export function connect(settings: () => OpenSettings): WorkerConnection {
   return new WorkerConnection(settings);
 }
