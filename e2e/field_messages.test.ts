@@ -13,10 +13,11 @@ const running = withBackendAndBrowser();
 
 /** The message bar on show and the bottom bar's top edge, in page pixels. */
 async function barAndNavigation(page: Page) {
-  // The bar comes when the upload has failed, which may be after the pending line.
+  // The bar comes when the upload has failed, which may be after the pending line; an
+  // earlier run's bar may be on its way out: measured once a bar stands.
   const shown = page.locator('.MuiSnackbarContent-root').filter({ visible: true });
-  await shown.waitFor();
-  const bar = await shown.boundingBox();
+  let bar: Awaited<ReturnType<typeof shown.boundingBox>> = null;
+  await expect.poll(async () => (bar = await shown.boundingBox()) !== null).toBe(true);
   const nav = await page.getByRole('navigation', { name: 'Secciones' }).filter({ visible: true });
   return { bar: bar!, navTop: (await nav.boundingBox())!.y };
 }
