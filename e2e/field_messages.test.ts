@@ -13,10 +13,11 @@ const running = withBackendAndBrowser();
 
 /** The message bar on show and the bottom bar's top edge, in page pixels. */
 async function barAndNavigation(page: Page) {
-  // The bar comes when the upload has failed, which may be after the pending line.
+  // The bar comes when the upload has failed, which may be after the pending line; an
+  // earlier run's bar may be on its way out: measured once a bar stands.
   const shown = page.locator('.MuiSnackbarContent-root').filter({ visible: true });
-  await shown.waitFor();
-  const bar = await shown.boundingBox();
+  let bar: Awaited<ReturnType<typeof shown.boundingBox>> = null;
+  await expect.poll(async () => (bar = await shown.boundingBox()) !== null).toBe(true);
   const nav = await page.getByRole('navigation', { name: 'Secciones' }).filter({ visible: true });
   return { bar: bar!, navTop: (await nav.boundingBox())!.y };
 }
@@ -57,6 +58,9 @@ describe('messages a field worker reads', () => {
     expect(await page.getByText(/^Se recortó el texto pegado/).count()).toBe(0);
 
     const longWord = `Encofrado ${'muroperimetraldecontencion'.repeat(3)}`;
+    // Offline from here: this activity must still be waiting when the upload is tried
+    // offline below, and a run starts a few seconds after each registration made online.
+    await context.setOffline(true);
     await field.fill(longWord);
     await page.getByRole('button', { name: 'GUARDAR ACTIVIDAD' }).click();
     await page.getByRole('heading', { name: 'Detalle del Proyecto' }).waitFor();

@@ -274,6 +274,19 @@ export async function demoHome(page: Page, url: string): Promise<void> {
   await expect.poll(() => home(page).isVisible()).toBe(true);
 }
 
+/** An init script that records every text the synchronisation strip shows, in order. */
+export const STRIP_LOG = `
+  window.__strip = [];
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-testid="sync-strip"]')?.textContent ?? '';
+    if (window.__strip[window.__strip.length - 1] !== text) window.__strip.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+
+/** The texts the strip has shown since the page loaded (with `STRIP_LOG` installed). */
+export const stripLog = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __strip: string[] }).__strip.filter(Boolean));
+
 /** The home screen's heading. */
 export const home = (page: Page) => page.getByRole('heading', { name: 'Menú Principal' });
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildBackend, type Backend } from '../server/src/app';
 import { configFromEnv } from '../server/src/config';
-import { FIELD_PHONE, launchBrowser, login, registerEntry } from './harness';
+import { FIELD_PHONE, STRIP_LOG, launchBrowser, login, registerEntry, stripLog } from './harness';
 
 const appFolder = (name: string) => fileURLToPath(new URL(`../app/${name}`, import.meta.url));
 
@@ -62,6 +62,7 @@ function copyOfBuild(): string {
 
 async function phonePage(): Promise<Page> {
   const context = await browser.newContext(FIELD_PHONE);
+  await context.addInitScript({ content: STRIP_LOG });
   return context.newPage();
 }
 
@@ -69,12 +70,12 @@ async function installedHome(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await login(page, 'jperez', 'campo2024');
   await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-    .toBe(true);
-  await expect
-    .poll(() => page.getByText('La sincronización se realizó correctamente').isVisible())
-    .toBe(true);
+  // The first combined run's outcome shows for a few seconds only, and the service worker
+  // may take longer than that to take the page over: both are waited for from here on.
+  await Promise.all([
+    expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true),
+    expect.poll(() => stripLog(page)).toContain('La sincronización se realizó correctamente'),
+  ]);
 }
 
 /** Today's entry, then back to home showing it. */

@@ -1,19 +1,17 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO, demoHome, login, phoneContext, withBackendAndBrowser } from './harness';
+import {
+  DEMO,
+  STRIP_LOG,
+  demoHome,
+  login,
+  phoneContext,
+  stripLog,
+  withBackendAndBrowser,
+} from './harness';
 
 const running = withBackendAndBrowser();
 
-// Records every text the synchronisation strip shows, in order.
-const STRIP_LOG = `
-  window.__strip = [];
-  new MutationObserver(() => {
-    const text = document.querySelector('[data-testid="sync-strip"]')?.textContent ?? '';
-    if (window.__strip[window.__strip.length - 1] !== text) window.__strip.push(text);
-  }).observe(document, { subtree: true, childList: true, characterData: true });
-`;
-const stripLog = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __strip: string[] }).__strip.filter(Boolean));
 const strip = (page: Page) => page.getByTestId('sync-strip');
 
 async function homeWithClock(): Promise<Page> {

@@ -84,9 +84,12 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     windowMs: config.loginWindowSeconds * 1000,
     now: deps.now ?? Date.now,
   });
+  // The pass under way, so that a stop waits for it before the database closes.
+  let pruned: Promise<void> = Promise.resolve();
   const pruning = setInterval(() => {
-    Promise.resolve(limiter.prune()).catch((error: unknown) =>
-      log.error({ err: error }, 'pruning of failed logins failed'),
+    pruned = Promise.resolve(limiter.prune()).then(
+      () => undefined,
+      (error: unknown) => log.error({ err: error }, 'pruning of failed logins failed'),
     );
   }, deps.loginPruneEveryMs ?? LOGIN_PRUNE_EVERY_MS);
   pruning.unref();
@@ -95,6 +98,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
   const app = Fastify(options) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
     clearInterval(pruning);
+    await pruned;
     // Logins still hashing end first: none of them may reach a closed database.
     await passwords.close();
     await housekeeping.stop();

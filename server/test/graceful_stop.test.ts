@@ -51,10 +51,12 @@ test.each(DATABASES)(
     const dataDir = mkdtempSync(path.join(tmpdir(), 'backend-stop-'));
     folders.push(dataDir);
     const databaseUrl = await database.create();
-    const { child, base } = await startServerProcess({
+    const { child, base, output } = await startServerProcess({
       DATA_DIR: dataDir,
       ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
       JWT_SECRET: 'stop-test-key',
+      // Its "stopping" line tells when the stop has begun.
+      LOG_LEVEL: 'info',
       STOP_DEADLINE_SECONDS: '3',
       METRICS: '1',
       // One user's eight uploads at once, beyond the share a phone needs.
@@ -81,7 +83,7 @@ test.each(DATABASES)(
       })
       .toBe(8);
     child.kill('SIGTERM');
-    await pause(50);
+    await expect.poll(() => output().includes('"msg":"stopping"')).toBe(true);
     // No new connection is taken once the stop has begun.
     await expect(fetch(`${base}/auth/`, { method: 'POST' })).rejects.toThrow();
 

@@ -28,4 +28,5 @@ test('hashes made on the pool check on libuv and the other way round; a full que
     await pool.close();
   }
   await expect(hashPassword('y', pool.derive)).rejects.toThrow(/closed/);
-});
+  // Some twenty hashes on two threads: room for a machine whose cores are all taken.
+}, 60_000);

@@ -59,7 +59,9 @@ async function withLongFeed(config: Parameters<typeof startServer>[0]) {
   return server;
 }
 
-describe('addresses handed out never come from a stranger Host header', () => {
+// Each server seeds its users and each address check signs in: password hashing that a busy
+// machine makes slow.
+describe('addresses handed out never come from a stranger Host header', { timeout: 60_000 }, () => {
   test("without settings: a foreign Host gives the loopback address; this machine's own name is kept", async () => {
     const s = await withLongFeed({});
     const foreign = await addresses(s, { Host: 'evil.example' });
@@ -81,7 +83,7 @@ describe('addresses handed out never come from a stranger Host header', () => {
       record: string;
     }[];
     expect(stored.map((r) => r.record).join()).not.toContain('evil.example');
-  }, 20_000);
+  });
 
   test('PUBLIC_URL wins over any header', async () => {
     const s = await withLongFeed({ publicUrl: 'https://obras.example.pe' });

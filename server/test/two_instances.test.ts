@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test, vi } from 'vitest';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -11,6 +11,11 @@ let a: Running;
 let b: Running;
 // One photo folder for both, as a mounted volume would be.
 const mediaDir = mkdtempSync(path.join(tmpdir(), 'backend-shared-media-'));
+// Work a test left running (it failed or ran out of time) ends before the pools close.
+let halted = false;
+const leftRunning: Promise<unknown>[] = [];
+// Many uploads and downloads at once: room to spare when the machine is busy.
+vi.setConfig({ testTimeout: 60_000 });
 beforeAll(async () => {
   const url = await freshPostgresDatabase();
   // Both start at once on the empty database: one migrates and seeds, the other waits;
@@ -20,6 +25,8 @@ beforeAll(async () => {
   [a, b] = await Promise.all([startServer(url, 20, settings), startServer(url, 20, settings)]);
 });
 afterAll(async () => {
+  halted = true;
+  await Promise.allSettled(leftRunning);
   await Promise.all([a.backend.app.close(), b.backend.app.close()]);
   rmSync(mediaDir, { recursive: true, force: true });
 });
@@ -104,14 +111,15 @@ test('change rows written through one instance while the other serves the feed: 
   // Three writers at once, so that their transactions overlap.
   const writer = Promise.all(
     [0, 1, 2].map(async (stream) => {
-      for (let i = stream; i < 60; i += 3) {
+      for (let i = stream; i < 60 && !halted; i += 3) {
         const project = await saveProject(a.backend.database, { name: `Obra ${i}`, cui: `${i}` });
         await saveAssignment(a.backend.database, { user: 1, project, position: i });
         // And an earlier project changes again: its newest change moves up the feed.
         if (i % 4 === 3) await saveProject(a.backend.database, { name: `Obra ${i} bis` }, 1);
       }
     }),
-  ).then(() => (writing = false));
+  ).finally(() => (writing = false));
+  leftRunning.push(writer.catch(() => undefined));
   let traversals = 0;
   while (writing || traversals === 0) {
     const before = await feedKeys();

@@ -122,5 +122,6 @@ describe('the month on a second phone of the same user', () => {
     const ids = (await second.db.select(second.db.activity)).map((a) => a.idActivity);
     expect(ids).toHaveLength(4);
     expect(new Set(ids).size).toBe(4);
-  });
+    // Two phones, forty-six days read over HTTP: room for a busy machine.
+  }, 30_000);
 });

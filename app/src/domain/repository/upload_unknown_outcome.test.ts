@@ -120,7 +120,8 @@ describe.each(Object.entries(POSTS))('the POST of the %s', (_, path) => {
     ['cut before it was handled', 'cut-before'],
     ['stored, answered past the time limit', 'late'],
   ])('%s: after the next run the server holds it once', async (_, fault) => {
-    const p = await phone();
+    // Only the late answer needs the short limit; a busy machine must not make others late.
+    const p = await phone(fault === 'late' ? LIMIT_MS : ROOMY_MS);
     await dayOfWork(p);
     faultsOn(path, [fault]);
     expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(false);

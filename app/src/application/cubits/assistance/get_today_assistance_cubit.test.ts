@@ -150,3 +150,27 @@ describe("the copy of today's attendance drawn before the database answers", () 
     expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
   });
 });
+
+test('a background refresh keeps the row on show until the new read ends; the first read and a reload show the wait', async () => {
+  const { repo, db } = await setup();
+  const cubit = new GetTodayAssistanceCubit(repo);
+  const seen: string[] = [];
+  cubit.subscribe((state) =>
+    seen.push(
+      `${state.constructor.name}${'assistance' in state ? `(${state.assistance ? 'row' : 'none'})` : ''}`,
+    ),
+  );
+  await cubit.refresh();
+  // The same answer again changes nothing on screen; a new row replaces the old at once.
+  await cubit.refresh();
+  await db.assistanceDao.createOrUpdateAssistance(assistance({ date: now }));
+  await cubit.refresh();
+  await cubit.getTodayAssistance();
+  expect(seen).toEqual([
+    'GetTodayAssistanceLoading',
+    'GetTodayAssistanceSuccess(none)',
+    'GetTodayAssistanceSuccess(row)',
+    'GetTodayAssistanceLoading',
+    'GetTodayAssistanceSuccess(row)',
+  ]);
+});

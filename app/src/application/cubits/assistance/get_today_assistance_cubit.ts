@@ -51,6 +51,16 @@ export class GetTodayAssistanceCubit extends StateHolder<GetTodayAssistanceState
     this.#show(outcome);
   }
 
+  /**
+   * Reads today's row again in the background: the row on show stays until the new one is
+   * read, so the card's button does not vanish for a moment under the user's finger.
+   */
+  async refresh(): Promise<void> {
+    if (this.state instanceof GetTodayAssistanceSuccess)
+      this.#show(await this.repository.getTodayAssistance());
+    else await this.getTodayAssistance();
+  }
+
   #show(outcome: TodayRead): void {
     this.emit(
       outcome.ok

@@ -51,7 +51,7 @@ export function HomeView() {
   useEffect(() => {
     const timer = setInterval(() => {
       redraw();
-      void today.getTodayAssistance();
+      void today.refresh();
     }, HOURLY_MS);
     return () => clearInterval(timer);
   }, [today, redraw]);

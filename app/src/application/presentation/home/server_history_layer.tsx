@@ -45,7 +45,7 @@ export function ServerHistoryLayer() {
   useHolderListener(history, () => {
     const shown = today.state;
     if (shown instanceof GetTodayAssistanceSuccess && shown.assistance === undefined)
-      void today.getTodayAssistance();
+      void today.refresh();
   });
   return null;
 }

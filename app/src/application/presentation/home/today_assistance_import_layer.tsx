@@ -41,7 +41,7 @@ export function TodayAssistanceImportLayer() {
     if (!missing || asked.current === day) return;
     asked.current = day;
     void repository.importToday().then((outcome) => {
-      if (outcome.ok && outcome.value !== undefined) void today.getTodayAssistance();
+      if (outcome.ok && outcome.value !== undefined) void today.refresh();
     });
   }, [connected, missing, repository, today]);
   return null;

@@ -25,7 +25,7 @@ export function TodayExitCheckLayer() {
   useEffect(
     () =>
       check.subscribe((finding) => {
-        void today.getTodayAssistance();
+        void today.refresh();
         if (finding.kind === 'conflict') {
           showBar({ text: finding.message, background: kcolor2, durationMs: 10_000 });
         }
