@@ -408,3 +408,222 @@ describe.each(DATABASES)('the console on $name', (database) => {
     controller.abort();
   });
 });
+
+// The whole "Hoy" answer, field by field, for views that reach each of its rules: it must
+// stay the same however the day is read.
+describe.each(DATABASES)('the day view in full on $name', (database) => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer({ databaseUrl: await database.create() }, { now: () => NOW });
+    const db = server.backend.database;
+    const admin = (...args: string[]) => runAdmin(db, args, () => undefined);
+    await admin('user', 'add', 'supervisora', 'clave-segura');
+    await admin('user', 'role', 'supervisora', 'supervisor');
+    await admin('supervise', 'supervisora', '1');
+    await admin('user', 'add', 'jefe', 'clave-segura');
+    await admin('user', 'role', 'jefe', 'admin');
+    // lgarcia, back at work, joins the school: Wednesday is her day off, Tuesday has no shift.
+    await admin('user', 'set', 'lgarcia', '--active', 'true');
+    await admin('assign', 'lgarcia', '2');
+    await admin('shift', 'lgarcia', 'MIÉRCOLES', '8:00:00', '17:00:00', '--day-off');
+    await uploadAttendance(server.base, 'jperez', {});
+    await uploadAttendance(server.base, 'jperez', {
+      date: '2026-12-15',
+      check_in_time_by_user: '7:55:00',
+      assistance_status: 'ASISTIO',
+      entry_latitude: '-12.0561',
+      entry_longitude: '-77.0301',
+    });
+    // A switched-off record does not stand for the day; the next one does.
+    await uploadAttendance(server.base, 'mrojas', {
+      state: 'false',
+      check_in_time_by_user: '9:00:00',
+    });
+    await uploadAttendance(server.base, 'mrojas', {
+      check_in_time_by_user: '7:50:00',
+      assistance_status: 'ASISTIO',
+      check_out_time_by_user: '9:40:00',
+    });
+  });
+  afterAll(() => server.stop());
+
+  test('each view answers the same figures and texts', async () => {
+    const supervisor = new ConsoleClient(server.origin);
+    await supervisor.signIn('supervisora');
+    const admin = new ConsoleClient(server.origin);
+    await admin.signIn('jefe');
+    // Photo addresses carry a random name: whether there is one is what counts.
+    const seen = async (client: ConsoleClient, path: string) =>
+      JSON.parse(
+        JSON.stringify((await client.call(path)).body, (key, value: unknown) =>
+          key === 'photo' ? Boolean(value) : value,
+        ),
+      ) as unknown;
+    const views = {
+      supervisor: await seen(supervisor, '/today'),
+      admin: await seen(admin, '/today'),
+      project: await seen(admin, '/today?project=3'),
+      past: await seen(admin, '/today?day=2026-12-15'),
+      future: await seen(admin, '/today?day=2026-12-17&project=2'),
+      sunday: await seen(admin, '/today?day=2026-12-13'),
+    };
+    expect(views).toEqual({
+      supervisor: {
+        day: '2026-12-16',
+        weekday: 'MIÉRCOLES',
+        rows: [
+          {
+            userId: 1,
+            name: 'Juan Pérez Quispe',
+            username: 'jperez',
+            projects: [{ id: 1, name: 'Puente Chillón' }],
+            entry: {
+              time: '8:20',
+              punctuality: 'Tardanza',
+              late: true,
+              photo: true,
+              distance: 'A 100 m de Puente Chillón',
+            },
+          },
+        ],
+        counts: { workers: 1, withEntry: 1, onTime: 0, late: 1, withoutEntry: 0, withoutExit: 0 },
+      },
+      admin: {
+        day: '2026-12-16',
+        weekday: 'MIÉRCOLES',
+        rows: [
+          {
+            userId: 3,
+            name: 'Luis García Flores',
+            username: 'lgarcia',
+            projects: [{ id: 2, name: "Colegio D'Ávila" }],
+          },
+          {
+            userId: 1,
+            name: 'Juan Pérez Quispe',
+            username: 'jperez',
+            projects: [
+              { id: 1, name: 'Puente Chillón' },
+              { id: 2, name: "Colegio D'Ávila" },
+            ],
+            entry: {
+              time: '8:20',
+              punctuality: 'Tardanza',
+              late: true,
+              photo: true,
+              distance: 'A 100 m de Puente Chillón',
+            },
+          },
+          {
+            userId: 2,
+            name: 'María Rojas Huamán',
+            username: 'mrojas',
+            projects: [{ id: 3, name: 'Pistas y veredas "Las Flores"' }],
+            entry: { time: '7:50', punctuality: 'A tiempo', late: false, photo: true },
+            exit: { time: '9:40', photo: false },
+          },
+        ],
+        counts: { workers: 3, withEntry: 2, onTime: 1, late: 1, withoutEntry: 0, withoutExit: 0 },
+      },
+      project: {
+        day: '2026-12-16',
+        weekday: 'MIÉRCOLES',
+        rows: [
+          {
+            userId: 2,
+            name: 'María Rojas Huamán',
+            username: 'mrojas',
+            projects: [{ id: 3, name: 'Pistas y veredas "Las Flores"' }],
+            entry: { time: '7:50', punctuality: 'A tiempo', late: false, photo: true },
+            exit: { time: '9:40', photo: false },
+          },
+        ],
+        counts: { workers: 1, withEntry: 1, onTime: 1, late: 0, withoutEntry: 0, withoutExit: 0 },
+      },
+      past: {
+        day: '2026-12-15',
+        weekday: 'MARTES',
+        rows: [
+          {
+            userId: 3,
+            name: 'Luis García Flores',
+            username: 'lgarcia',
+            projects: [{ id: 2, name: "Colegio D'Ávila" }],
+          },
+          {
+            userId: 1,
+            name: 'Juan Pérez Quispe',
+            username: 'jperez',
+            projects: [
+              { id: 1, name: 'Puente Chillón' },
+              { id: 2, name: "Colegio D'Ávila" },
+            ],
+            entry: {
+              time: '7:55',
+              punctuality: 'A tiempo',
+              late: false,
+              photo: true,
+              distance: "A 1.1 km de Colegio D'Ávila",
+            },
+            missing: 'Sin salida',
+          },
+          {
+            userId: 2,
+            name: 'María Rojas Huamán',
+            username: 'mrojas',
+            projects: [{ id: 3, name: 'Pistas y veredas "Las Flores"' }],
+            missing: 'Sin entrada',
+          },
+        ],
+        counts: { workers: 3, withEntry: 1, onTime: 1, late: 0, withoutEntry: 1, withoutExit: 1 },
+      },
+      future: {
+        day: '2026-12-17',
+        weekday: 'JUEVES',
+        rows: [
+          {
+            userId: 3,
+            name: 'Luis García Flores',
+            username: 'lgarcia',
+            projects: [{ id: 2, name: "Colegio D'Ávila" }],
+          },
+          {
+            userId: 1,
+            name: 'Juan Pérez Quispe',
+            username: 'jperez',
+            projects: [{ id: 2, name: "Colegio D'Ávila" }],
+          },
+        ],
+        counts: { workers: 2, withEntry: 0, onTime: 0, late: 0, withoutEntry: 0, withoutExit: 0 },
+      },
+      sunday: {
+        day: '2026-12-13',
+        weekday: 'DOMINGO',
+        rows: [
+          {
+            userId: 3,
+            name: 'Luis García Flores',
+            username: 'lgarcia',
+            projects: [{ id: 2, name: "Colegio D'Ávila" }],
+          },
+          {
+            userId: 1,
+            name: 'Juan Pérez Quispe',
+            username: 'jperez',
+            projects: [
+              { id: 1, name: 'Puente Chillón' },
+              { id: 2, name: "Colegio D'Ávila" },
+            ],
+          },
+          {
+            userId: 2,
+            name: 'María Rojas Huamán',
+            username: 'mrojas',
+            projects: [{ id: 3, name: 'Pistas y veredas "Las Flores"' }],
+          },
+        ],
+        counts: { workers: 3, withEntry: 0, onTime: 0, late: 0, withoutEntry: 0, withoutExit: 0 },
+      },
+    });
+  });
+});
