@@ -153,7 +153,7 @@ function workerCondition(scope: Scope): { sql: string; params: SqlValue[] } {
   };
 }
 
-/** The day's attendances of the scope's workers, in the order stored (ranges of an index). */
+/** The day's attendances of the scope's workers, each worker's in the order stored: the index's order. */
 export function assistancesOnDay(
   db: SqlExecutor,
   day: string,
@@ -161,7 +161,7 @@ export function assistancesOnDay(
 ): Promise<StoredRecord[]> {
   const workers = workerCondition(scope);
   return db.all<StoredRecord>(
-    `SELECT user_id, record FROM assistances WHERE day = ? AND ${workers.sql} ORDER BY id`,
+    `SELECT user_id, record FROM assistances WHERE day = ? AND ${workers.sql} ORDER BY user_id, id`,
     [day, ...workers.params],
   );
 }
