@@ -467,97 +467,52 @@ describe.each(DATABASES)('the day view in full on $name', (database) => {
       future: await seen(admin, '/today?day=2026-12-17&project=2'),
       sunday: await seen(admin, '/today?day=2026-12-13'),
     };
+    const bridge = { id: 1, name: 'Puente Chillón' };
+    const school = { id: 2, name: "Colegio D'Ávila" };
+    const road = { id: 3, name: 'Pistas y veredas "Las Flores"' };
+    const juan = { userId: 1, name: 'Juan Pérez Quispe', username: 'jperez' };
+    const juanBoth = { ...juan, projects: [bridge, school] };
+    const luis = { userId: 3, name: 'Luis García Flores', username: 'lgarcia', projects: [school] };
+    const maria = { userId: 2, name: 'María Rojas Huamán', username: 'mrojas', projects: [road] };
+    const lateAtTheBridge = {
+      time: '8:20',
+      punctuality: 'Tardanza',
+      late: true,
+      photo: true,
+      distance: 'A 100 m de Puente Chillón',
+    };
+    const mariaToday = {
+      ...maria,
+      entry: { time: '7:50', punctuality: 'A tiempo', late: false, photo: true },
+      exit: { time: '9:40', photo: false },
+    };
+    const counts = (...figures: number[]) =>
+      Object.fromEntries(
+        ['workers', 'withEntry', 'onTime', 'late', 'withoutEntry', 'withoutExit'].map((k, i) => [
+          k,
+          figures[i],
+        ]),
+      );
+    const today = { day: '2026-12-16', weekday: 'MIÉRCOLES' };
     expect(views).toEqual({
       supervisor: {
-        day: '2026-12-16',
-        weekday: 'MIÉRCOLES',
-        rows: [
-          {
-            userId: 1,
-            name: 'Juan Pérez Quispe',
-            username: 'jperez',
-            projects: [{ id: 1, name: 'Puente Chillón' }],
-            entry: {
-              time: '8:20',
-              punctuality: 'Tardanza',
-              late: true,
-              photo: true,
-              distance: 'A 100 m de Puente Chillón',
-            },
-          },
-        ],
-        counts: { workers: 1, withEntry: 1, onTime: 0, late: 1, withoutEntry: 0, withoutExit: 0 },
+        ...today,
+        rows: [{ ...juan, projects: [bridge], entry: lateAtTheBridge }],
+        counts: counts(1, 1, 0, 1, 0, 0),
       },
       admin: {
-        day: '2026-12-16',
-        weekday: 'MIÉRCOLES',
-        rows: [
-          {
-            userId: 3,
-            name: 'Luis García Flores',
-            username: 'lgarcia',
-            projects: [{ id: 2, name: "Colegio D'Ávila" }],
-          },
-          {
-            userId: 1,
-            name: 'Juan Pérez Quispe',
-            username: 'jperez',
-            projects: [
-              { id: 1, name: 'Puente Chillón' },
-              { id: 2, name: "Colegio D'Ávila" },
-            ],
-            entry: {
-              time: '8:20',
-              punctuality: 'Tardanza',
-              late: true,
-              photo: true,
-              distance: 'A 100 m de Puente Chillón',
-            },
-          },
-          {
-            userId: 2,
-            name: 'María Rojas Huamán',
-            username: 'mrojas',
-            projects: [{ id: 3, name: 'Pistas y veredas "Las Flores"' }],
-            entry: { time: '7:50', punctuality: 'A tiempo', late: false, photo: true },
-            exit: { time: '9:40', photo: false },
-          },
-        ],
-        counts: { workers: 3, withEntry: 2, onTime: 1, late: 1, withoutEntry: 0, withoutExit: 0 },
+        ...today,
+        rows: [luis, { ...juanBoth, entry: lateAtTheBridge }, mariaToday],
+        counts: counts(3, 2, 1, 1, 0, 0),
       },
-      project: {
-        day: '2026-12-16',
-        weekday: 'MIÉRCOLES',
-        rows: [
-          {
-            userId: 2,
-            name: 'María Rojas Huamán',
-            username: 'mrojas',
-            projects: [{ id: 3, name: 'Pistas y veredas "Las Flores"' }],
-            entry: { time: '7:50', punctuality: 'A tiempo', late: false, photo: true },
-            exit: { time: '9:40', photo: false },
-          },
-        ],
-        counts: { workers: 1, withEntry: 1, onTime: 1, late: 0, withoutEntry: 0, withoutExit: 0 },
-      },
+      project: { ...today, rows: [mariaToday], counts: counts(1, 1, 1, 0, 0, 0) },
       past: {
         day: '2026-12-15',
         weekday: 'MARTES',
         rows: [
+          luis,
           {
-            userId: 3,
-            name: 'Luis García Flores',
-            username: 'lgarcia',
-            projects: [{ id: 2, name: "Colegio D'Ávila" }],
-          },
-          {
-            userId: 1,
-            name: 'Juan Pérez Quispe',
-            username: 'jperez',
-            projects: [
-              { id: 1, name: 'Puente Chillón' },
-              { id: 2, name: "Colegio D'Ávila" },
-            ],
+            ...juanBoth,
             entry: {
               time: '7:55',
               punctuality: 'A tiempo',
@@ -567,62 +522,21 @@ describe.each(DATABASES)('the day view in full on $name', (database) => {
             },
             missing: 'Sin salida',
           },
-          {
-            userId: 2,
-            name: 'María Rojas Huamán',
-            username: 'mrojas',
-            projects: [{ id: 3, name: 'Pistas y veredas "Las Flores"' }],
-            missing: 'Sin entrada',
-          },
+          { ...maria, missing: 'Sin entrada' },
         ],
-        counts: { workers: 3, withEntry: 1, onTime: 1, late: 0, withoutEntry: 1, withoutExit: 1 },
+        counts: counts(3, 1, 1, 0, 1, 1),
       },
       future: {
         day: '2026-12-17',
         weekday: 'JUEVES',
-        rows: [
-          {
-            userId: 3,
-            name: 'Luis García Flores',
-            username: 'lgarcia',
-            projects: [{ id: 2, name: "Colegio D'Ávila" }],
-          },
-          {
-            userId: 1,
-            name: 'Juan Pérez Quispe',
-            username: 'jperez',
-            projects: [{ id: 2, name: "Colegio D'Ávila" }],
-          },
-        ],
-        counts: { workers: 2, withEntry: 0, onTime: 0, late: 0, withoutEntry: 0, withoutExit: 0 },
+        rows: [luis, { ...juan, projects: [school] }],
+        counts: counts(2, 0, 0, 0, 0, 0),
       },
       sunday: {
         day: '2026-12-13',
         weekday: 'DOMINGO',
-        rows: [
-          {
-            userId: 3,
-            name: 'Luis García Flores',
-            username: 'lgarcia',
-            projects: [{ id: 2, name: "Colegio D'Ávila" }],
-          },
-          {
-            userId: 1,
-            name: 'Juan Pérez Quispe',
-            username: 'jperez',
-            projects: [
-              { id: 1, name: 'Puente Chillón' },
-              { id: 2, name: "Colegio D'Ávila" },
-            ],
-          },
-          {
-            userId: 2,
-            name: 'María Rojas Huamán',
-            username: 'mrojas',
-            projects: [{ id: 3, name: 'Pistas y veredas "Las Flores"' }],
-          },
-        ],
-        counts: { workers: 3, withEntry: 0, onTime: 0, late: 0, withoutEntry: 0, withoutExit: 0 },
+        rows: [luis, juanBoth, maria],
+        counts: counts(3, 0, 0, 0, 0, 0),
       },
     });
   });
