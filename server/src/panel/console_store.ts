@@ -153,7 +153,7 @@ function workerCondition(scope: Scope): { sql: string; params: SqlValue[] } {
   };
 }
 
-/** The day's attendances of the scope's workers, each worker's in the order stored: the index's order. */
+/** The day's attendances of the scope's workers, by worker, then in the order stored. */
 export function assistancesOnDay(
   db: SqlExecutor,
   day: string,
