@@ -12,7 +12,7 @@ import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
@@ -266,6 +266,10 @@ function addConsoleUsers(env: Record<string, string>): void {
   }
 }
 
+/** The machine's load while the run starts: other work on it moves the latencies. */
+const machineLoad = () =>
+  `machine load ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`;
+
 /** Console users at once: a few people in an office, not a crowd of phones. */
 const CONSOLE_CONNECTIONS = 4;
 
@@ -453,7 +457,7 @@ async function organisation(org: 'demo' | 'large', engine: Engine = SQLITE) {
     try {
       const where = engine.postgres ? `, PostgreSQL, ${count} instance${count > 1 ? 's' : ''}` : '';
       console.log(
-        `${org === 'demo' ? 'Demo organisation' : 'Large organisation'}${where} (${CONNECTIONS} connections, ${SECONDS} s per run):`,
+        `${org === 'demo' ? 'Demo organisation' : 'Large organisation'}${where} (${CONNECTIONS} connections, ${SECONDS} s per run; ${machineLoad()}):`,
       );
       await measure(
         engine.postgres ? `${org}, PostgreSQL ×${count}` : org,

@@ -408,3 +408,136 @@ describe.each(DATABASES)('the console on $name', (database) => {
     controller.abort();
   });
 });
+
+// The whole "Hoy" answer, field by field, for views that reach each of its rules: it must
+// stay the same however the day is read.
+describe.each(DATABASES)('the day view in full on $name', (database) => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer({ databaseUrl: await database.create() }, { now: () => NOW });
+    const db = server.backend.database;
+    const admin = (...args: string[]) => runAdmin(db, args, () => undefined);
+    await admin('user', 'add', 'supervisora', 'clave-segura');
+    await admin('user', 'role', 'supervisora', 'supervisor');
+    await admin('supervise', 'supervisora', '1');
+    await admin('user', 'add', 'jefe', 'clave-segura');
+    await admin('user', 'role', 'jefe', 'admin');
+    // lgarcia, back at work, joins the school: Wednesday is her day off, Tuesday has no shift.
+    await admin('user', 'set', 'lgarcia', '--active', 'true');
+    await admin('assign', 'lgarcia', '2');
+    await admin('shift', 'lgarcia', 'MIÉRCOLES', '8:00:00', '17:00:00', '--day-off');
+    await uploadAttendance(server.base, 'jperez', {});
+    await uploadAttendance(server.base, 'jperez', {
+      date: '2026-12-15',
+      check_in_time_by_user: '7:55:00',
+      assistance_status: 'ASISTIO',
+      entry_latitude: '-12.0561',
+      entry_longitude: '-77.0301',
+    });
+    // A switched-off record does not stand for the day; the next one does.
+    await uploadAttendance(server.base, 'mrojas', {
+      state: 'false',
+      check_in_time_by_user: '9:00:00',
+    });
+    await uploadAttendance(server.base, 'mrojas', {
+      check_in_time_by_user: '7:50:00',
+      assistance_status: 'ASISTIO',
+      check_out_time_by_user: '9:40:00',
+    });
+  });
+  afterAll(() => server.stop());
+
+  test('each view answers the same figures and texts', async () => {
+    const supervisor = new ConsoleClient(server.origin);
+    await supervisor.signIn('supervisora');
+    const admin = new ConsoleClient(server.origin);
+    await admin.signIn('jefe');
+    // Photo addresses carry a random name: whether there is one is what counts.
+    const seen = async (client: ConsoleClient, path: string) =>
+      JSON.parse(
+        JSON.stringify((await client.call(path)).body, (key, value: unknown) =>
+          key === 'photo' ? Boolean(value) : value,
+        ),
+      ) as unknown;
+    const views = {
+      supervisor: await seen(supervisor, '/today'),
+      admin: await seen(admin, '/today'),
+      project: await seen(admin, '/today?project=3'),
+      past: await seen(admin, '/today?day=2026-12-15'),
+      future: await seen(admin, '/today?day=2026-12-17&project=2'),
+      sunday: await seen(admin, '/today?day=2026-12-13'),
+    };
+    const bridge = { id: 1, name: 'Puente Chillón' };
+    const school = { id: 2, name: "Colegio D'Ávila" };
+    const road = { id: 3, name: 'Pistas y veredas "Las Flores"' };
+    const juan = { userId: 1, name: 'Juan Pérez Quispe', username: 'jperez' };
+    const juanBoth = { ...juan, projects: [bridge, school] };
+    const luis = { userId: 3, name: 'Luis García Flores', username: 'lgarcia', projects: [school] };
+    const maria = { userId: 2, name: 'María Rojas Huamán', username: 'mrojas', projects: [road] };
+    const lateAtTheBridge = {
+      time: '8:20',
+      punctuality: 'Tardanza',
+      late: true,
+      photo: true,
+      distance: 'A 100 m de Puente Chillón',
+    };
+    const mariaToday = {
+      ...maria,
+      entry: { time: '7:50', punctuality: 'A tiempo', late: false, photo: true },
+      exit: { time: '9:40', photo: false },
+    };
+    const counts = (...figures: number[]) =>
+      Object.fromEntries(
+        ['workers', 'withEntry', 'onTime', 'late', 'withoutEntry', 'withoutExit'].map((k, i) => [
+          k,
+          figures[i],
+        ]),
+      );
+    const today = { day: '2026-12-16', weekday: 'MIÉRCOLES' };
+    expect(views).toEqual({
+      supervisor: {
+        ...today,
+        rows: [{ ...juan, projects: [bridge], entry: lateAtTheBridge }],
+        counts: counts(1, 1, 0, 1, 0, 0),
+      },
+      admin: {
+        ...today,
+        rows: [luis, { ...juanBoth, entry: lateAtTheBridge }, mariaToday],
+        counts: counts(3, 2, 1, 1, 0, 0),
+      },
+      project: { ...today, rows: [mariaToday], counts: counts(1, 1, 1, 0, 0, 0) },
+      past: {
+        day: '2026-12-15',
+        weekday: 'MARTES',
+        rows: [
+          luis,
+          {
+            ...juanBoth,
+            entry: {
+              time: '7:55',
+              punctuality: 'A tiempo',
+              late: false,
+              photo: true,
+              distance: "A 1.1 km de Colegio D'Ávila",
+            },
+            missing: 'Sin salida',
+          },
+          { ...maria, missing: 'Sin entrada' },
+        ],
+        counts: counts(3, 1, 1, 0, 1, 1),
+      },
+      future: {
+        day: '2026-12-17',
+        weekday: 'JUEVES',
+        rows: [luis, { ...juan, projects: [school] }],
+        counts: counts(2, 0, 0, 0, 0, 0),
+      },
+      sunday: {
+        day: '2026-12-13',
+        weekday: 'DOMINGO',
+        rows: [luis, juanBoth, maria],
+        counts: counts(3, 0, 0, 0, 0, 0),
+      },
+    });
+  });
+});

@@ -153,7 +153,7 @@ function workerCondition(scope: Scope): { sql: string; params: SqlValue[] } {
   };
 }
 
-/** The day's attendances of the scope's workers, in the order stored (ranges of an index). */
+/** The day's attendances of the scope's workers, by worker, then in the order stored. */
 export function assistancesOnDay(
   db: SqlExecutor,
   day: string,
@@ -161,7 +161,7 @@ export function assistancesOnDay(
 ): Promise<StoredRecord[]> {
   const workers = workerCondition(scope);
   return db.all<StoredRecord>(
-    `SELECT user_id, record FROM assistances WHERE day = ? AND ${workers.sql} ORDER BY id`,
+    `SELECT user_id, record FROM assistances WHERE day = ? AND ${workers.sql} ORDER BY user_id, id`,
     [day, ...workers.params],
   );
 }
@@ -218,17 +218,85 @@ export interface ShiftRow {
   includes_break: number;
 }
 
-/** What the day view needs of a shift: read from the index alone. */
-export type DayShift = Pick<ShiftRow, 'user_id' | 'entry_time' | 'exit_time' | 'is_day_off'>;
+/**
+ * Rows as one JSON array of arrays, built by the engine: a view of thousands of rows then
+ * costs one JSON.parse instead of one object per row and column in the driver. Only text
+ * and integer columns go through it (a real would come back in the engine's own digits).
+ */
+async function rowsAsArrays<T extends readonly unknown[]>(
+  db: SqlExecutor,
+  columns: string,
+  rest: string,
+  order: string,
+  params: readonly SqlValue[],
+): Promise<T[]> {
+  const list =
+    db.dialect.name === 'postgres'
+      ? `json_agg(json_build_array(${columns})${order})::text`
+      : `json_group_array(json_array(${columns})${order})`;
+  const row = await db.get<{ list: string | null }>(`SELECT ${list} AS list ${rest}`, params);
+  return row?.list ? (JSON.parse(row.list) as T[]) : [];
+}
 
+/** A worker's assignment in the day view: user id, username, names and project id. */
+export type DayAssignment = readonly [
+  userId: number,
+  username: string,
+  firstName: string,
+  lastName: string,
+  projectId: number,
+];
+
+/** The assignments of `workersInScope`, in its order, without the projects' columns. */
+export function dayAssignments(
+  db: SqlExecutor,
+  scope: Scope,
+  only?: number,
+): Promise<DayAssignment[]> {
+  const where = projectCondition('pu.project_id', scope, only);
+  return rowsAsArrays<DayAssignment>(
+    db,
+    'u.id, u.username, u.first_name, u.last_name, p.id',
+    `FROM project_users pu
+     JOIN users u ON u.id = pu.user_id
+     JOIN projects p ON p.id = pu.project_id
+     WHERE ${where.sql} AND pu.state = 1 AND u.is_active = 1 AND p.state = 1`,
+    ' ORDER BY u.last_name, u.first_name, u.id, p.id',
+    where.params,
+  );
+}
+
+export type PlaceRow = Pick<ProjectRow, 'id' | 'name' | 'longitude' | 'latitude'>;
+
+/** The active projects of the scope (or the one asked for): names and coordinates. */
+export function activePlaces(db: SqlExecutor, scope: Scope, only?: number): Promise<PlaceRow[]> {
+  const where = projectCondition('id', scope, only);
+  return db.all<PlaceRow>(
+    `SELECT id, name, longitude, latitude FROM projects WHERE ${where.sql} AND state = 1`,
+    where.params,
+  );
+}
+
+/** A worker's shift of the weekday: user id, entry and exit times, day off (1) or not. */
+export type DayShift = readonly [
+  userId: number,
+  entryTime: string,
+  exitTime: string,
+  dayOff: number,
+];
+
+/** The weekday's shifts of the scope's workers, one per worker, read from an index alone. */
 export function shiftsOnWeekday(
   db: SqlExecutor,
   weekday: string,
   scope: Scope,
 ): Promise<DayShift[]> {
   const workers = workerCondition(scope);
-  return db.all<DayShift>(
-    `SELECT user_id, entry_time, exit_time, is_day_off FROM shifts WHERE day = ? AND ${workers.sql}`,
+  return rowsAsArrays<DayShift>(
+    db,
+    'user_id, entry_time, exit_time, is_day_off',
+    `FROM shifts WHERE day = ? AND ${workers.sql}`,
+    '',
     [weekday, ...workers.params],
   );
 }

@@ -6,19 +6,25 @@ import {
   dateformatter8,
 } from '../../../app/src/application/core/dates';
 import { timeOfDayTextToString } from '../../../app/src/application/core/functions';
-import { nearestPlace, nearestPlaceText } from '../../../app/src/application/core/position_rules';
+import {
+  nearestPlace,
+  nearestPlaceText,
+  type Place,
+} from '../../../app/src/application/core/position_rules';
 import { classText } from '../../../app/src/application/cubits/monthly_report/monthly_summary';
 import { classifyEntry, LATE, ON_TIME } from '../../../app/src/domain/repository/punctuality';
 import { readTimeStamp } from '../../../app/src/infrastructure/datasource/multipart_fields';
 import type { SqlExecutor } from '../data/sql';
 import { localDay, parseRecord, textField, type StoredFields } from './app_records';
 import {
+  activePlaces,
   assistancesOnDay,
+  dayAssignments,
   shiftsOnWeekday,
-  workersInScope,
-  type Scope,
+  type DayAssignment,
   type DayShift,
-  type WorkerAssignment,
+  type PlaceRow,
+  type Scope,
 } from './console_store';
 import { ConsoleText } from './console_text';
 
@@ -58,6 +64,8 @@ export interface TodayView {
   readonly rows: readonly TodayRow[];
   readonly counts: TodayCounts;
 }
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
 export const fullName = (w: { first_name: string; last_name: string; username: string }) =>
   `${w.first_name} ${w.last_name}`.trim() || w.username;
@@ -117,62 +125,91 @@ function dayRules(now: string): DayRules {
   };
 }
 
+/** One worker of the view: their projects in assignment order, each with its place. */
+interface Worker {
+  readonly userId: number;
+  readonly name: string;
+  readonly username: string;
+  readonly projects: WorkerProject[];
+  readonly places: Place[];
+}
+
 function workerRow(
-  assignments: readonly WorkerAssignment[],
+  worker: Worker,
   record: StoredFields | undefined,
   shift: DayShift | undefined,
   rules: DayRules,
 ): TodayRow {
-  const first = assignments[0]!;
-  const projects = assignments.map((a) => ({ id: a.project_id, name: a.project_name ?? '' }));
-  const base = {
-    userId: first.user_id,
-    name: fullName(first),
-    username: first.username,
-    projects,
+  // Built field by field, in the answer's order: thousands of rows are made per request.
+  const row: Mutable<TodayRow> = {
+    userId: worker.userId,
+    name: worker.name,
+    username: worker.username,
+    projects: worker.projects,
   };
   const entryTime = record ? textField(record, 'check_in_time_by_user') : '';
-  if (!record || !entryTime)
-    return shift && shift.is_day_off !== 1 && rules.entryDue(shift.entry_time)
-      ? { ...base, missing: ConsoleText.withoutEntry }
-      : base;
+  if (!record || !entryTime) {
+    if (shift && shift[3] !== 1 && rules.entryDue(shift[1])) row.missing = ConsoleText.withoutEntry;
+    return row;
+  }
   const status = textField(record, 'assistance_status');
   const lat = record.entry_latitude;
   const lon = record.entry_longitude;
   const nearest =
     typeof lat === 'number' && typeof lon === 'number'
-      ? nearestPlace(
-          lat,
-          lon,
-          assignments.map((a) => ({
-            name: a.project_name ?? '',
-            lat: a.latitude,
-            lon: a.longitude,
-          })),
-        )
+      ? nearestPlace(lat, lon, worker.places)
       : undefined;
-  const exitTime = textField(record, 'check_out_time_by_user');
-  const entry = {
+  const entry: Mutable<NonNullable<TodayRow['entry']>> = {
     time: rules.shown(entryTime),
     punctuality: classText(status),
     late: status === LATE,
     photo: textField(record, 'entry_evidence'),
-    ...(nearest ? { distance: nearestPlaceText(nearest.place.name, nearest.metres) } : {}),
   };
+  if (nearest) entry.distance = nearestPlaceText(nearest.place.name, nearest.metres);
+  row.entry = entry;
+  const exitTime = textField(record, 'check_out_time_by_user');
   if (exitTime)
-    return {
-      ...base,
-      entry,
-      exit: { time: rules.shown(exitTime), photo: textField(record, 'exit_evidence') },
-    };
-  return shift && rules.exitDue(shift.exit_time)
-    ? { ...base, entry, missing: ConsoleText.withoutExit }
-    : { ...base, entry };
+    row.exit = { time: rules.shown(exitTime), photo: textField(record, 'exit_evidence') };
+  else if (shift && rules.exitDue(shift[2])) row.missing = ConsoleText.withoutExit;
+  return row;
+}
+
+/** The view's workers in the order of their assignments, each once. */
+function workersOf(assignments: readonly DayAssignment[], places: readonly PlaceRow[]): Worker[] {
+  const projects = new Map<number, { project: WorkerProject; place: Place }>();
+  for (const p of places) {
+    const name = p.name ?? '';
+    projects.set(p.id, {
+      project: { id: p.id, name },
+      place: { name, lat: p.latitude, lon: p.longitude },
+    });
+  }
+  const workers = new Map<number, Worker>();
+  for (const [userId, username, first_name, last_name, projectId] of assignments) {
+    // An assignment to a project switched off in between is none, as in the join.
+    const project = projects.get(projectId);
+    if (!project) continue;
+    let worker = workers.get(userId);
+    if (!worker) {
+      worker = {
+        userId,
+        name: fullName({ first_name, last_name, username }),
+        username,
+        projects: [],
+        places: [],
+      };
+      workers.set(userId, worker);
+    }
+    worker.projects.push(project.project);
+    worker.places.push(project.place);
+  }
+  return [...workers.values()];
 }
 
 /**
  * The day `day` ("yyyy-MM-dd") as it stands at `now`: for a past day, at its end. Reads
- * one day of attendances and one weekday of shifts, each a range of an index.
+ * the scope's assignments, projects, one day of attendances and one weekday of shifts,
+ * one statement each, from ranges of indexes.
  */
 export async function todayView(
   db: SqlExecutor,
@@ -185,42 +222,42 @@ export async function todayView(
   const weekday = dateformatter6().format(date).toUpperCase();
   const today = dateformatter2().format(now);
   const clock = day < today ? '23:59:59' : day > today ? '0:00:00' : timeOfDay(now);
-  const [assignments, records, shifts] = await Promise.all([
-    workersInScope(db, scope, project),
+  const [assignments, places, records, shifts] = await Promise.all([
+    dayAssignments(db, scope, project),
+    activePlaces(db, scope, project),
     assistancesOnDay(db, day, scope),
     shiftsOnWeekday(db, weekday, scope),
   ]);
-  const byWorker = new Map<number, WorkerAssignment[]>();
-  for (const a of assignments) {
-    const list = byWorker.get(a.user_id) ?? [];
-    list.push(a);
-    byWorker.set(a.user_id, list);
-  }
+  const workers = workersOf(assignments, places);
+  const inView = new Set(workers.map((w) => w.userId));
   // The day's first attendance stands for the day, as in the app's reports.
   const attendance = new Map<number, StoredFields>();
   for (const row of records) {
-    if (byWorker.has(row.user_id) && !attendance.has(row.user_id)) {
-      const record = parseRecord(row.record);
-      if (record.state !== false) attendance.set(row.user_id, record);
-    }
+    if (!inView.has(row.user_id) || attendance.has(row.user_id)) continue;
+    const record = parseRecord(row.record);
+    if (record.state !== false) attendance.set(row.user_id, record);
   }
   const shiftOf = new Map<number, DayShift>();
-  for (const s of shifts) if (!shiftOf.has(s.user_id)) shiftOf.set(s.user_id, s);
+  for (const s of shifts) if (!shiftOf.has(s[0])) shiftOf.set(s[0], s);
   const rules = dayRules(clock);
-  const rows = [...byWorker.values()].map((list) =>
-    workerRow(list, attendance.get(list[0]!.user_id), shiftOf.get(list[0]!.user_id), rules),
+  const rows = workers.map((w) =>
+    workerRow(w, attendance.get(w.userId), shiftOf.get(w.userId), rules),
   );
-  return {
-    day,
-    weekday,
-    rows,
-    counts: {
-      workers: rows.length,
-      withEntry: rows.filter((r) => r.entry).length,
-      onTime: rows.filter((r) => r.entry?.punctuality === classText(ON_TIME)).length,
-      late: rows.filter((r) => r.entry?.late).length,
-      withoutEntry: rows.filter((r) => r.missing === ConsoleText.withoutEntry).length,
-      withoutExit: rows.filter((r) => r.missing === ConsoleText.withoutExit).length,
-    },
+  const counts = {
+    workers: rows.length,
+    withEntry: 0,
+    onTime: 0,
+    late: 0,
+    withoutEntry: 0,
+    withoutExit: 0,
   };
+  const onTime = classText(ON_TIME);
+  for (const r of rows) {
+    if (r.entry) counts.withEntry++;
+    if (r.entry?.punctuality === onTime) counts.onTime++;
+    if (r.entry?.late) counts.late++;
+    if (r.missing === ConsoleText.withoutEntry) counts.withoutEntry++;
+    if (r.missing === ConsoleText.withoutExit) counts.withoutExit++;
+  }
+  return { day, weekday, rows, counts };
 }
