@@ -142,6 +142,9 @@ describe('password change', () => {
     // A user of its own, so that the other tests keep the demo password.
     await login(page, 'mrojas', 'campo2024');
     await expect.poll(() => home(page).isVisible()).toBe(true);
+    // On a first visit the offline-ready notice is a bar of its own, which would replace
+    // the bars this test reads: let it come first.
+    await page.getByText('La app ya funciona sin conexión').waitFor();
     await page.getByRole('button', { name: 'Otros' }).click();
     await page.getByRole('button', { name: 'Cambiar Contraseña' }).click();
     const field = (label: string) => page.getByLabel(label);
