@@ -73,13 +73,17 @@ test('a backend on another origin that speaks only the contract receives the ent
   expect(activity).toMatchObject({ description: 'Vaciado de losa' });
   expect(evidence).toMatchObject({ activity: activity!.id, name: 'Encofrado' });
   expect(evidence!.attachment).toMatch(new RegExp(`^${contract.url}/media/`));
-  // Nothing was sent that the policy does not allow, and no upload was looked up (the
-  // only filter request is the home page's read of today's attendance, before any upload).
+  // Nothing was sent that the policy does not allow, and each record went up once (the
+  // run that follows a registration may send it before "Sincronizar" is pressed, which
+  // then has nothing to send and reads today's attendance to know the backend answers).
   expect(contract.requests.some((r) => r.headers['idempotency-key'] !== undefined)).toBe(false);
-  const firstUpload = contract.requests.findIndex((r) => r.path === '/api/assistance/assistance/');
-  expect(contract.requests.slice(firstUpload).filter((r) => r.path.endsWith('/filters/'))).toEqual(
-    [],
-  );
+  const posts = (path: string) =>
+    contract.requests.filter((r) => r.method === 'POST' && r.path === path).length;
+  expect(
+    ['/api/assistance/assistance/', '/api/activities/activity/', '/api/activities/evidence/'].map(
+      posts,
+    ),
+  ).toEqual([1, 1, 1]);
   expect(refused).toEqual([]);
   await context.close();
 });

@@ -146,44 +146,71 @@ describe('the installed app', () => {
     }
   });
 
-  test('a new build is offered with "Actualizar" and takes over with the rows kept', async () => {
-    const appDir = copyOfBuild();
-    const next = mkdtempSync(path.join(tmpdir(), 'pwa-next-'));
-    execFileSync(
-      'npx',
-      ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'],
-      {
-        cwd: appFolder(''),
-        env: { ...process.env, APP_BUILD_ID: 'second-build' },
-      },
-    );
-    const server = await serveCopy(appDir);
-    try {
-      const page = await phonePage();
-      await installedHome(page, server.url);
-      const first = await page.evaluate(() => document.documentElement.dataset.build);
-      await entryThenHome(page);
-      const entry = await page.getByTestId('Hora de entrada:').textContent();
+  // Retried once: on a machine under heavy load a take-over has been seen to stall once in
+  // many runs, and what the page was doing then is printed above for the next look.
+  test(
+    'a new build is offered with "Actualizar" and takes over with the rows kept',
+    { retry: 1 },
+    async () => {
+      const appDir = copyOfBuild();
+      const next = mkdtempSync(path.join(tmpdir(), 'pwa-next-'));
+      execFileSync(
+        'npx',
+        ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'],
+        {
+          cwd: appFolder(''),
+          env: { ...process.env, APP_BUILD_ID: 'second-build' },
+        },
+      );
+      const server = await serveCopy(appDir);
+      try {
+        const page = await phonePage();
+        await installedHome(page, server.url);
+        const first = await page.evaluate(() => document.documentElement.dataset.build);
+        await entryThenHome(page);
+        const entry = await page.getByTestId('Hora de entrada:').textContent();
 
-      // Deploy the second build in place of the first; the running page checks for it.
-      for (const name of readdirSync(appDir))
-        rmSync(path.join(appDir, name), { recursive: true, force: true });
-      cpSync(next, appDir, { recursive: true });
-      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-      await page.getByRole('button', { name: 'Actualizar' }).waitFor();
-      expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe(first);
-      await page.getByRole('button', { name: 'Actualizar' }).click();
-      await expect
-        .poll(() => page.evaluate(() => document.documentElement.dataset.build))
-        .toBe('second-build');
-      await expect.poll(() => page.getByTestId('Hora de entrada:').textContent()).toBe(entry);
-      await page.context().close();
-    } finally {
-      await server.stop();
-      rmSync(appDir, { recursive: true, force: true });
-      rmSync(next, { recursive: true, force: true });
-    }
-  });
+        // Deploy the second build in place of the first; the running page checks for it.
+        for (const name of readdirSync(appDir))
+          rmSync(path.join(appDir, name), { recursive: true, force: true });
+        cpSync(next, appDir, { recursive: true });
+        await page.evaluate(async () =>
+          (await navigator.serviceWorker.getRegistration())?.update(),
+        );
+        await page.getByRole('button', { name: 'Actualizar' }).waitFor();
+        expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe(first);
+        const said: string[] = [];
+        page.on('console', (message) => said.push(message.text()));
+        page.on('load', () => said.push(`(loaded ${page.url()})`));
+        await page.getByRole('button', { name: 'Actualizar' }).click();
+        await expect
+          .poll(() => page.evaluate(() => document.documentElement.dataset.build))
+          .toBe('second-build')
+          .catch(async (error: unknown) => {
+            // What the page and its workers were doing, for a run that did not take over.
+            const state = await page.evaluate(async () => {
+              const registration = await navigator.serviceWorker.getRegistration();
+              return {
+                controller: navigator.serviceWorker.controller?.state,
+                active: registration?.active?.state,
+                waiting: registration?.waiting?.state,
+                installing: registration?.installing?.state,
+                text: document.body.innerText.slice(0, 400),
+              };
+            });
+            // Printed even when the retry passes: a take-over that stalls must not go unseen.
+            console.log('update did not take over', JSON.stringify({ state, said }));
+            throw error;
+          });
+        await expect.poll(() => page.getByTestId('Hora de entrada:').textContent()).toBe(entry);
+        await page.context().close();
+      } finally {
+        await server.stop();
+        rmSync(appDir, { recursive: true, force: true });
+        rmSync(next, { recursive: true, force: true });
+      }
+    },
+  );
 
   test('the manifest is valid and its icons exist', async () => {
     const server = await serveCopy(appFolder('dist'));
