@@ -550,9 +550,9 @@ async function timeRawInsert(page: Page, user: BenchUser, json = false) {
 const PHOTOS = 200;
 
 /** Runs in the page: 200 pending attendances of `user`, with `assignments` stored, uploaded. */
-async function timeUpload(page: Page, user: BenchUser, assignments: number[][]) {
+async function timeUpload(page: Page, user: BenchUser, assignments: number[][], send = true) {
   return page.evaluate(
-    async ({ username, count, assignments }) => {
+    async ({ username, count, assignments, send }) => {
       const { probe } = window;
       await probe.reset();
       const sync = await probe.sync('/api', username, 'campo2024');
@@ -574,13 +574,36 @@ async function timeUpload(page: Page, user: BenchUser, assignments: number[][]) 
           );
         }
       });
+      if (!send) return 0;
       const t = performance.now();
       const outcome = await sync.upload.uploadAllToServerDatabase();
       const time = performance.now() - t;
       if (!outcome.ok) throw new Error(outcome.message);
       return time;
     },
-    { username: user.username, count: PHOTOS, assignments },
+    { username: user.username, count: PHOTOS, assignments, send },
+  );
+}
+
+/**
+ * The same upload as the first synchronisation after a start: the rows are stored, the
+ * page is reloaded, and the time runs from the upload's call, so it includes starting
+ * the database worker, loading its engine and opening the file.
+ */
+async function timeUploadAfterStart(page: Page, user: BenchUser, assignments: number[][]) {
+  await timeUpload(page, user, assignments, false);
+  await page.reload();
+  await page.waitForFunction(() => document.title === 'ready');
+  return page.evaluate(
+    async ({ username }) => {
+      const sync = await window.probe.sync('/api', username, 'campo2024');
+      const t = performance.now();
+      const outcome = await sync.upload.uploadAllToServerDatabase();
+      const time = performance.now() - t;
+      if (!outcome.ok) throw new Error(outcome.message);
+      return time;
+    },
+    { username: user.username },
   );
 }
 
@@ -718,6 +741,7 @@ async function syncSection(profile: Profile) {
     const up5000: number[] = [];
     const bare: number[] = [];
     const first10: number[] = [];
+    const upStart: number[] = [];
     for (let r = 0; r < REPEATS; r++) {
       down10.push(await timeDownload(page, ten));
       raw10.push(await timeRawInsert(page, ten));
@@ -729,6 +753,7 @@ async function syncSection(profile: Profile) {
       bare.push(await timeBareLoop(page, small.username));
       up5000.push(await timeUpload(page, ten, ten.assignments));
       first10.push(await timeFirstDownload(profile, backend, ten));
+      upStart.push(await timeUploadAfterStart(page, small, twoAssignments));
     }
     console.log(
       `\nSynchronisation in Chromium against the reference server (loopback, pages of 1,000; ${REPEATS} interleaved repeats)`,
@@ -766,6 +791,11 @@ async function syncSection(profile: Profile) {
     );
     line(`the same with 5,000 assignments`, ms(up5000), `${ratio(up5000, bare)} the bare loop`);
     line(`  bare loop of ${PHOTOS} multipart POSTs of the same size`, ms(bare));
+    line(
+      `the upload of ${PHOTOS} right after a start`,
+      ms(upStart),
+      `${ratio(upStart, up2)} the upload above (database worker started and file opened)`,
+    );
     line(
       'first download of 10,000 rows on a new device, at 1/4 CPU',
       ms(first10),

@@ -45,7 +45,8 @@ export function publicOrigin(options: PublicOriginOptions): PublicOrigin {
     // Without a trusted proxy this is the connection's own scheme.
     const protocol = request.protocol === 'https' ? 'https' : 'http';
     const localPort = request.socket.localPort;
-    const fallback = `${protocol}://127.0.0.1:${localPort}`;
+    // A request made in-process (no socket port) gets the bare loopback address.
+    const fallback = `${protocol}://127.0.0.1${localPort ? `:${localPort}` : ''}`;
     // Fastify takes X-Forwarded-Host / -Proto into `host` and `protocol` when trustProxy is set.
     const host = (behindProxy ? request.host : request.headers.host) ?? '';
     const match = HOST.exec(host);
