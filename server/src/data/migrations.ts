@@ -242,7 +242,64 @@ CREATE INDEX idempotency_created ON idempotency (created_at);`,
         Date.now(),
       ])),
   },
+  {
+    version: 6,
+    name: 'versions of the console day view, kept by the writes',
+    script: dayViewVersions,
+  },
 ];
+
+/** The row of `day_view_versions` that every day reads: no attendance's day is "*". */
+export const REFERENCE_VERSION = '*';
+
+/**
+ * The console keeps each day view it has worked out until the data it reads changes:
+ * a counter per day of attendances, and one for the users, projects, assignments and
+ * shifts that every day reads, each moved by the engine in the writer's own transaction,
+ * so that every instance on the database sees a change with its data.
+ */
+function dayViewVersions(d: Dialect): string {
+  const bump = (day: string) => `INSERT INTO day_view_versions (day, version) VALUES (${day}, 1)
+  ON CONFLICT (day) DO UPDATE SET version = day_view_versions.version + 1;`;
+  const reference = `'${REFERENCE_VERSION}'`;
+  const triggers: [name: string, table: string, event: string, when: string, day: string][] = [
+    ['assistance_added', 'assistances', 'INSERT', 'NEW.day IS NOT NULL', 'NEW.day'],
+    ['assistance_changed', 'assistances', 'UPDATE', 'NEW.day IS NOT NULL', 'NEW.day'],
+    // A record moved to another day leaves the first one too.
+    [
+      'assistance_moved',
+      'assistances',
+      'UPDATE',
+      'OLD.day IS NOT NULL AND (NEW.day IS NULL OR NEW.day <> OLD.day)',
+      'OLD.day',
+    ],
+    ['assistance_removed', 'assistances', 'DELETE', 'OLD.day IS NOT NULL', 'OLD.day'],
+    // Of a user, the view shows the names and whether they are active; a new password
+    // or console role changes nothing in it.
+    ['user_added', 'users', 'INSERT', 'true', reference],
+    [
+      'user_renamed',
+      'users',
+      'UPDATE OF username, first_name, last_name, is_active',
+      'true',
+      reference,
+    ],
+    ['user_removed', 'users', 'DELETE', 'true', reference],
+  ];
+  for (const table of ['projects', 'project_users', 'shifts'])
+    for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+      triggers.push([`${table}_${event.toLowerCase()}`, table, event, 'true', reference]);
+  return `
+CREATE TABLE day_view_versions (
+  day TEXT PRIMARY KEY,
+  version ${d.bigint} NOT NULL
+);
+${triggers
+  .map(([name, table, event, when, day]) =>
+    d.afterRowTrigger(`day_view_${name}`, table, event, when, bump(day)),
+  )
+  .join('\n')}`;
+}
 
 /** Told of each migration as it is applied. */
 export type MigrationListener = (migration: { version: number; name: string }) => void;

@@ -1,3 +1,4 @@
+import { REFERENCE_VERSION } from '../data/migrations';
 import type { SqlExecutor, SqlValue } from '../data/sql';
 
 /** What a user may do in the console; a field worker has no role there. */
@@ -372,6 +373,20 @@ export function auditEntries(
         userId,
         limit,
       ]);
+}
+
+/**
+ * The version of what the day view of `day` reads: of the day's attendances and of the
+ * reference data, as the writes' own transactions left them. Read before the data, it
+ * is at most as new as what is read next, so an answer kept under it is never newer.
+ */
+export async function dayViewVersion(db: SqlExecutor, day: string): Promise<string> {
+  const rows = await db.all<{ day: string; version: number }>(
+    'SELECT day, version FROM day_view_versions WHERE day IN (?, ?)',
+    [REFERENCE_VERSION, day],
+  );
+  const of = (key: string) => rows.find((r) => r.day === key)?.version ?? 0;
+  return `${of(REFERENCE_VERSION)}.${of(day)}`;
 }
 
 /** The newest attendance's id: uploads stored by another instance show as it moves on. */
