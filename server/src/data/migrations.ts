@@ -249,56 +249,85 @@ CREATE INDEX idempotency_created ON idempotency (created_at);`,
   },
 ];
 
-/** The row of `day_view_versions` that every day reads: no attendance's day is "*". */
+/** The day of `day_view_versions` that every day reads: no attendance's day is "*". */
 export const REFERENCE_VERSION = '*';
+
+/** Counters per day, so that uploads of one day wait for each other's commit but seldom. */
+const VERSION_SHARDS = 64;
+
+/** The tables whose writes change what the day views of every day show, and how. */
+const REFERENCE_WRITES: readonly (readonly [table: string, events: readonly string[]])[] = [
+  // Of a user, the views show the names and whether they are active: a new password or
+  // console role changes nothing in them.
+  ['users', ['INSERT', 'UPDATE OF username, first_name, last_name, is_active', 'DELETE']],
+  ['projects', ['INSERT', 'UPDATE', 'DELETE']],
+  ['project_users', ['INSERT', 'UPDATE', 'DELETE']],
+  ['shifts', ['INSERT', 'UPDATE', 'DELETE']],
+];
 
 /**
  * The console keeps each day view it has worked out until the data it reads changes:
- * a counter per day of attendances, and one for the users, projects, assignments and
- * shifts that every day reads, each moved by the engine in the writer's own transaction,
- * so that every instance on the database sees a change with its data.
+ * counters of the writes to each day's attendances, and of the users, projects,
+ * assignments and shifts that every day reads, moved by the engine in the writer's own
+ * transaction, so that every instance on the database sees a change with its data. A
+ * day's version is the sum of its counters; an attendance moves the counter its id falls
+ * on, so that concurrent uploads of one day seldom wait for the same row.
  */
 function dayViewVersions(d: Dialect): string {
-  const bump = (day: string) => `INSERT INTO day_view_versions (day, version) VALUES (${day}, 1)
-  ON CONFLICT (day) DO UPDATE SET version = day_view_versions.version + 1;`;
-  const reference = `'${REFERENCE_VERSION}'`;
-  const triggers: [name: string, table: string, event: string, when: string, day: string][] = [
-    ['assistance_added', 'assistances', 'INSERT', 'NEW.day IS NOT NULL', 'NEW.day'],
-    ['assistance_changed', 'assistances', 'UPDATE', 'NEW.day IS NOT NULL', 'NEW.day'],
+  const bump = (day: string, shard: string) => `INSERT INTO day_view_versions (day, shard, version)
+  VALUES (${day}, ${shard}, 1)
+  ON CONFLICT (day, shard) DO UPDATE SET version = day_view_versions.version + 1;`;
+  const ofRow = (row: 'NEW' | 'OLD') => bump(`${row}.day`, `${row}.id % ${VERSION_SHARDS}`);
+  const triggers = [
+    d.afterRowTrigger(
+      'day_view_assistance_added',
+      'assistances',
+      'INSERT',
+      'NEW.day IS NOT NULL',
+      ofRow('NEW'),
+    ),
+    d.afterRowTrigger(
+      'day_view_assistance_changed',
+      'assistances',
+      'UPDATE',
+      'NEW.day IS NOT NULL',
+      ofRow('NEW'),
+    ),
     // A record moved to another day leaves the first one too.
-    [
-      'assistance_moved',
+    d.afterRowTrigger(
+      'day_view_assistance_moved',
       'assistances',
       'UPDATE',
       'OLD.day IS NOT NULL AND (NEW.day IS NULL OR NEW.day <> OLD.day)',
-      'OLD.day',
-    ],
-    ['assistance_removed', 'assistances', 'DELETE', 'OLD.day IS NOT NULL', 'OLD.day'],
-    // Of a user, the view shows the names and whether they are active; a new password
-    // or console role changes nothing in it.
-    ['user_added', 'users', 'INSERT', 'true', reference],
-    [
-      'user_renamed',
-      'users',
-      'UPDATE OF username, first_name, last_name, is_active',
-      'true',
-      reference,
-    ],
-    ['user_removed', 'users', 'DELETE', 'true', reference],
+      ofRow('OLD'),
+    ),
+    d.afterRowTrigger(
+      'day_view_assistance_removed',
+      'assistances',
+      'DELETE',
+      'OLD.day IS NOT NULL',
+      ofRow('OLD'),
+    ),
   ];
-  for (const table of ['projects', 'project_users', 'shifts'])
-    for (const event of ['INSERT', 'UPDATE', 'DELETE'])
-      triggers.push([`${table}_${event.toLowerCase()}`, table, event, 'true', reference]);
+  for (const [table, events] of REFERENCE_WRITES)
+    for (const event of events)
+      triggers.push(
+        d.afterRowTrigger(
+          `day_view_${table}_${event.split(' ')[0]!.toLowerCase()}`,
+          table,
+          event,
+          'true',
+          bump(`'${REFERENCE_VERSION}'`, '0'),
+        ),
+      );
   return `
 CREATE TABLE day_view_versions (
-  day TEXT PRIMARY KEY,
-  version ${d.bigint} NOT NULL
+  day TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  version ${d.bigint} NOT NULL,
+  PRIMARY KEY (day, shard)
 );
-${triggers
-  .map(([name, table, event, when, day]) =>
-    d.afterRowTrigger(`day_view_${name}`, table, event, when, bump(day)),
-  )
-  .join('\n')}`;
+${triggers.join('\n')}`;
 }
 
 /** Told of each migration as it is applied. */

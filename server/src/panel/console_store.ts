@@ -376,13 +376,14 @@ export function auditEntries(
 }
 
 /**
- * The version of what the day view of `day` reads: of the day's attendances and of the
- * reference data, as the writes' own transactions left them. Read before the data, it
- * is at most as new as what is read next, so an answer kept under it is never newer.
+ * The version of what the day view of `day` reads: the writes to the day's attendances
+ * and to the reference data, counted by the writes' own transactions. Read before the
+ * data, so that the data read next are at least as new as the version says.
  */
 export async function dayViewVersion(db: SqlExecutor, day: string): Promise<string> {
   const rows = await db.all<{ day: string; version: number }>(
-    'SELECT day, version FROM day_view_versions WHERE day IN (?, ?)',
+    `SELECT day, CAST(SUM(version) AS ${db.dialect.bigint}) AS version FROM day_view_versions
+     WHERE day IN (?, ?) GROUP BY day`,
     [REFERENCE_VERSION, day],
   );
   const of = (key: string) => rows.find((r) => r.day === key)?.version ?? 0;
