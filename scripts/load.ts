@@ -32,7 +32,11 @@ const SECONDS = Number(options.seconds);
 const CONNECTIONS = Number(options.connections);
 const root = path.resolve(import.meta.dirname, '..');
 const serverMain = path.resolve(options.server ?? path.join(root, 'server', 'dist', 'main.js'));
-const adminMain = path.join(root, 'server', 'dist', 'admin.js');
+// The organisations are made by the admin command of the build measured, with its schema.
+const besideServer = path.join(path.dirname(serverMain), 'admin.js');
+const adminMain = existsSync(besideServer)
+  ? besideServer
+  : path.join(root, 'server', 'dist', 'admin.js');
 
 interface Figures {
   rps: number;
