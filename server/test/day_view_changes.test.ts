@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../src/admin';
+import { dayViewVersion, setConsoleRole } from '../src/panel/console_store';
+import { setPasswordHash } from '../src/users';
 import { ConsoleClient, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
 import { multipart, startServer, type Running } from './helpers';
@@ -214,5 +216,56 @@ describe.each(DATABASES)('the day view follows each change on $name', (database)
     expect(packed.bytes.headers.get('vary')).toMatch(/accept-encoding/i);
     // fetch unpacks gzip itself: the text is the one sent plain.
     expect(await packed.bytes.json()).toEqual(after.body);
+  });
+});
+
+// What moves the versions that the kept views are checked against, and what must not:
+// a write that moved none would leave a view stale, one that moved them needlessly would
+// make every request work the view out again.
+describe.each(DATABASES)('the day view versions on $name', (database) => {
+  let server: Running;
+  beforeAll(async () => {
+    server = await startServer({ databaseUrl: await database.create() });
+  });
+  afterAll(() => server.stop());
+
+  test('each write moves the versions of the days it touches, and only those', async () => {
+    const db = server.backend.database;
+    const { id } = (await db.get<{ id: number }>(
+      `INSERT INTO assistances (user_id, record) VALUES (1, '{"date": "2026-12-14"}') RETURNING id`,
+    ))!;
+    const days = ['2026-12-14', '2026-12-15', '2026-12-16'];
+    const versions = async () =>
+      Promise.all(days.map(async (day) => [day, await dayViewVersion(db, day)] as const));
+    const cases: [what: string, write: () => Promise<unknown>, moved: string[]][] = [
+      ['a new password', () => setPasswordHash(db, 1, 'x'), []],
+      ['a console role', () => setConsoleRole(db, 2, 'supervisor'), []],
+      [
+        'a record moved to another day',
+        () => db.run(`UPDATE assistances SET record = '{"date": "2026-12-15"}' WHERE id = ?`, [id]),
+        ['2026-12-14', '2026-12-15'],
+      ],
+      [
+        'a record without a date',
+        () => db.run(`INSERT INTO assistances (user_id, record) VALUES (1, '{}')`),
+        [],
+      ],
+      [
+        'a record removed',
+        () => db.run('DELETE FROM assistances WHERE id = ?', [id]),
+        ['2026-12-15'],
+      ],
+      [
+        'a worker renamed',
+        () => db.run(`UPDATE users SET first_name = 'Juana' WHERE id = 1`),
+        days,
+      ],
+    ];
+    for (const [what, write, moved] of cases) {
+      const before = new Map(await versions());
+      await write();
+      const changed = (await versions()).filter(([day, v]) => before.get(day) !== v);
+      expect([what, changed.map(([day]) => day)]).toEqual([what, moved]);
+    }
   });
 });

@@ -277,38 +277,22 @@ function dayViewVersions(d: Dialect): string {
   const bump = (day: string, shard: string) => `INSERT INTO day_view_versions (day, shard, version)
   VALUES (${day}, ${shard}, 1)
   ON CONFLICT (day, shard) DO UPDATE SET version = day_view_versions.version + 1;`;
-  const ofRow = (row: 'NEW' | 'OLD') => bump(`${row}.day`, `${row}.id % ${VERSION_SHARDS}`);
-  const triggers = [
-    d.afterRowTrigger(
-      'day_view_assistance_added',
-      'assistances',
-      'INSERT',
-      'NEW.day IS NOT NULL',
-      ofRow('NEW'),
-    ),
-    d.afterRowTrigger(
-      'day_view_assistance_changed',
-      'assistances',
-      'UPDATE',
-      'NEW.day IS NOT NULL',
-      ofRow('NEW'),
-    ),
+  const attendanceWrites: [name: string, event: string, when: string, row: 'NEW' | 'OLD'][] = [
+    ['added', 'INSERT', 'NEW.day IS NOT NULL', 'NEW'],
+    ['changed', 'UPDATE', 'NEW.day IS NOT NULL', 'NEW'],
     // A record moved to another day leaves the first one too.
-    d.afterRowTrigger(
-      'day_view_assistance_moved',
-      'assistances',
-      'UPDATE',
-      'OLD.day IS NOT NULL AND (NEW.day IS NULL OR NEW.day <> OLD.day)',
-      ofRow('OLD'),
-    ),
-    d.afterRowTrigger(
-      'day_view_assistance_removed',
-      'assistances',
-      'DELETE',
-      'OLD.day IS NOT NULL',
-      ofRow('OLD'),
-    ),
+    ['moved', 'UPDATE', 'OLD.day IS NOT NULL AND (NEW.day IS NULL OR NEW.day <> OLD.day)', 'OLD'],
+    ['removed', 'DELETE', 'OLD.day IS NOT NULL', 'OLD'],
   ];
+  const triggers = attendanceWrites.map(([name, event, when, row]) =>
+    d.afterRowTrigger(
+      `day_view_assistance_${name}`,
+      'assistances',
+      event,
+      when,
+      bump(`${row}.day`, `${row}.id % ${VERSION_SHARDS}`),
+    ),
+  );
   for (const [table, events] of REFERENCE_WRITES)
     for (const event of events)
       triggers.push(
