@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import ExcelJS from 'exceljs';
 import { runAdmin } from '../src/admin';
-import { ConsoleClient, uploadAttendance } from './console_client';
+import { ConsoleClient, followEvents, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
 import { startServer, type Running } from './helpers';
 
@@ -316,28 +316,15 @@ describe.each(DATABASES)('the console on $name', (database) => {
   test('a "Hoy" page hears at once of a new upload of its own workers only', async () => {
     const client = new ConsoleClient(server.origin);
     await client.signIn('supervisora');
-    const controller = new AbortController();
-    const res = await fetch(`${server.origin}/panel/api/events`, {
-      headers: { Cookie: client.cookie },
-      signal: controller.signal,
-    });
-    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    const reader = res.body!.getReader();
-    let text = '';
-    const heard = (async () => {
-      while (!text.includes('event: attendance')) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        text += new TextDecoder().decode(value);
-      }
-    })();
+    const events = await followEvents(client);
+    expect(events.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
     // María's project is not hers: only Juan's upload is told.
     await uploadAttendance(server.base, 'mrojas', { date: '2026-12-13' });
     await uploadAttendance(server.base, 'jperez', { date: '2026-12-13' });
-    await heard;
+    const text = await events.firstEvent;
     expect(text).toContain('event: attendance\ndata: {"user":1}');
     expect(text).not.toContain('"user":2');
-    controller.abort();
+    events.close();
   });
 });
 

@@ -12,7 +12,7 @@ export interface Answer {
 export class ConsoleClient {
   cookie = '';
   csrf = '';
-  constructor(private readonly origin: string) {}
+  constructor(readonly origin: string) {}
 
   async call(path: string, init: RequestInit & { json?: unknown } = {}): Promise<Answer> {
     const headers: Record<string, string> = {
@@ -73,4 +73,27 @@ export async function uploadAttendance(
   });
   expect(res.status).toBe(201);
   return { token, record: ((await res.json()) as { data: Record<string, unknown> }).data };
+}
+
+/**
+ * The console's event stream as a "Hoy" page opens it; `firstEvent` gives the text read
+ * up to the first event (or the end of the stream).
+ */
+export async function followEvents(client: ConsoleClient) {
+  const controller = new AbortController();
+  const response = await fetch(`${client.origin}/panel/api/events`, {
+    headers: { Cookie: client.cookie },
+    signal: controller.signal,
+  });
+  const reader = response.body!.getReader();
+  const firstEvent = (async () => {
+    let text = '';
+    while (!text.includes('event: attendance')) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      text += new TextDecoder().decode(value);
+    }
+    return text;
+  })();
+  return { response, firstEvent, close: () => controller.abort() };
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { dayViewVersion, setConsoleRole } from '../src/panel/console_store';
 import { setPasswordHash } from '../src/users';
-import { ConsoleClient, uploadAttendance } from './console_client';
+import { ConsoleClient, followEvents, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
 import { multipart, startServer, type Running } from './helpers';
 
@@ -180,23 +180,10 @@ describe.each(DATABASES)('the day view follows each change on $name', (database)
   test('a page told of an upload by its event stream reads it at once; gzip or not, the same answer', async () => {
     const client = viewers[0]!.admin;
     const before = await client.call('/today');
-    const controller = new AbortController();
-    const res = await fetch(`${servers[0]!.origin}/panel/api/events`, {
-      headers: { Cookie: client.cookie },
-      signal: controller.signal,
-    });
-    const reader = res.body!.getReader();
-    let text = '';
-    const heard = (async () => {
-      while (!text.includes('event: attendance')) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        text += new TextDecoder().decode(value);
-      }
-    })();
+    const events = await followEvents(client);
     await uploadAttendance(servers[0]!.base, 'jperez', { check_in_time_by_user: '8:05:00' });
-    await heard;
-    controller.abort();
+    const text = await events.firstEvent;
+    events.close();
     expect(text).toContain('data: {"user":1}');
     const after = await client.call('/today');
     expect((after.body.rows as ViewRow[]).map(line)[0]).toBe('jperez [1] 8:05– Sin salida');
