@@ -32,7 +32,11 @@ const SECONDS = Number(options.seconds);
 const CONNECTIONS = Number(options.connections);
 const root = path.resolve(import.meta.dirname, '..');
 const serverMain = path.resolve(options.server ?? path.join(root, 'server', 'dist', 'main.js'));
-const adminMain = path.join(root, 'server', 'dist', 'admin.js');
+// The organisations are made by the admin command of the build measured, with its schema.
+const besideServer = path.join(path.dirname(serverMain), 'admin.js');
+const adminMain = existsSync(besideServer)
+  ? besideServer
+  : path.join(root, 'server', 'dist', 'admin.js');
 
 interface Figures {
   rps: number;
@@ -70,10 +74,16 @@ let instances: string[] = [];
 async function run(opts: autocannon.Options): Promise<autocannon.Result> {
   if (instances.length < 2) return runOne(opts);
   const connections = Math.max(1, Math.round((opts.connections ?? CONNECTIONS) / instances.length));
+  const rate = opts.overallRate && { overallRate: opts.overallRate / instances.length };
   return together(
     await Promise.all(
       instances.map((base) =>
-        runOne({ ...opts, connections, url: String(opts.url).replace(instances[0]!, base) }),
+        runOne({
+          ...opts,
+          connections,
+          ...rate,
+          url: String(opts.url).replace(instances[0]!, base),
+        }),
       ),
     ),
   );
@@ -121,8 +131,11 @@ async function token(base: string, username: string): Promise<{ token: string; i
   return { token: access, id: payload.user_id as number };
 }
 
-/** A multipart attendance with a 30 KB photo, built once and sent as it is. */
-function attendanceUpload(userId: number): { body: Buffer; contentType: string } {
+/** A multipart attendance of `day` with a 30 KB photo, built once and sent as it is. */
+function attendanceUpload(
+  userId: number,
+  day = '2024-06-03',
+): { body: Buffer; contentType: string } {
   const boundary = '----carga' + randomBytes(8).toString('hex');
   const photo = Buffer.concat([
     Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
@@ -131,7 +144,7 @@ function attendanceUpload(userId: number): { body: Buffer; contentType: string }
   ]);
   const fields: Record<string, string> = {
     user: String(userId),
-    date: '2024-06-03',
+    date: day,
     check_in_time: '8:01:00',
     check_in_time_by_user: '8:01:00',
     entry_latitude: '-12.05',
@@ -248,7 +261,7 @@ async function measure(org: string, base: string, username: string, uploader: st
     ]);
     record('static file while 16 logins run', file);
   }
-  await measureConsole(org, base, record);
+  await measureConsole(org, base, record, sender);
 }
 
 /** Console users of the run: a supervisor of ten projects and an administrator. */
@@ -273,9 +286,26 @@ const machineLoad = () =>
 /** Console users at once: a few people in an office, not a crowd of phones. */
 const CONSOLE_CONNECTIONS = 4;
 
-/** The console's day view, as a supervisor and as an administrator see it. */
-async function measureConsole(org: string, base: string, record: Recorder) {
+/** Uploads a second of the viewed day beside the last "Hoy" run: each one changes the day. */
+const DAY_UPLOADS_PER_SECOND = 10;
+
+/**
+ * The console's day view, as a supervisor and as an administrator see it; then the
+ * administrator's while `sender` uploads attendances of that day.
+ */
+async function measureConsole(
+  org: string,
+  base: string,
+  record: Recorder,
+  sender: { token: string; id: number },
+) {
   const day = org.startsWith('demo') ? '2024-06-03' : '2024-01-10';
+  const today = (cookie: string) => ({
+    url: `${base}/panel/api/today?day=${day}`,
+    headers: { Cookie: cookie },
+    connections: CONSOLE_CONNECTIONS,
+  });
+  let cookie = '';
   for (const [username, who] of [
     ['jefe0001', 'supervisor of 10 projects'],
     ['jefa0001', 'administrator, everyone'],
@@ -285,16 +315,22 @@ async function measureConsole(org: string, base: string, record: Recorder) {
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ username, password: 'campo2024' }),
     });
-    const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
-    record(
-      `console "Hoy", ${who}, ${CONSOLE_CONNECTIONS} conn.`,
-      await run({
-        url: `${base}/panel/api/today?day=${day}`,
-        headers: { Cookie: cookie },
-        connections: CONSOLE_CONNECTIONS,
-      }),
-    );
+    cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+    record(`console "Hoy", ${who}, ${CONSOLE_CONNECTIONS} conn.`, await run(today(cookie)));
   }
+  const upload = attendanceUpload(sender.id, day);
+  const [changing] = await Promise.all([
+    run(today(cookie)),
+    run({
+      url: `${base}/api/assistance/assistance/`,
+      method: 'POST',
+      headers: { Authorization: `Bearer ${sender.token}`, 'Content-Type': upload.contentType },
+      body: upload.body,
+      connections: 1,
+      overallRate: DAY_UPLOADS_PER_SECOND,
+    }),
+  ]);
+  record(`console "Hoy", administrator, ${DAY_UPLOADS_PER_SECOND} uploads/s of the day`, changing);
 }
 
 /**

@@ -32,11 +32,16 @@ export async function startServerProcess(
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    // Until the address is out: the log line of every request follows, and a text kept
+    // growing (and searched again) would slow the process that measures.
+    const read = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /API:\s+(http:\/\/127\.0\.0\.1:\d+)\/api/.exec(out);
-      if (m) resolve(m[1]!);
-    });
+      if (!m) return;
+      child.stdout!.off('data', read);
+      resolve(m[1]!);
+    };
+    child.stdout!.on('data', read);
     child.on('exit', (code) => reject(new Error(`the server stopped (${code}): ${out}`)));
   });
   child.stdout!.resume();

@@ -1,81 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import ExcelJS from 'exceljs';
 import { runAdmin } from '../src/admin';
+import { ConsoleClient, followEvents, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
-import { JPEG, multipart, startServer, type Running } from './helpers';
+import { startServer, type Running } from './helpers';
 
 // Wednesday 16 December 2026, 10:00 on the server's clock.
 const NOW = new Date(2026, 11, 16, 10, 0).getTime();
 const MONTH = '2026-12';
-
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-  headers: Headers;
-}
-
-/** A browser of the console: keeps its cookie and sends the anti-forgery token back. */
-class ConsoleClient {
-  cookie = '';
-  csrf = '';
-  constructor(private readonly origin: string) {}
-
-  async call(path: string, init: RequestInit & { json?: unknown } = {}): Promise<Answer> {
-    const headers: Record<string, string> = {
-      Origin: this.origin,
-      ...(init.headers as Record<string, string>),
-    };
-    if (this.cookie) headers.Cookie = this.cookie;
-    if (this.csrf) headers['X-CSRF-Token'] ??= this.csrf;
-    if (init.json !== undefined) headers['Content-Type'] = 'application/json';
-    const res = await fetch(`${this.origin}/panel/api${path}`, {
-      ...init,
-      headers,
-      ...(init.json === undefined ? {} : { body: JSON.stringify(init.json) }),
-    });
-    const setCookie = res.headers.get('set-cookie');
-    if (setCookie) this.cookie = setCookie.split(';')[0]!;
-    const type = res.headers.get('content-type') ?? '';
-    const body = type.includes('json') ? ((await res.json()) as Record<string, unknown>) : {};
-    return { status: res.status, body, headers: res.headers };
-  }
-
-  async signIn(username: string, password = 'clave-segura') {
-    const answer = await this.call('/login', { method: 'POST', json: { username, password } });
-    if (answer.status === 200) this.csrf = answer.body.csrf as string;
-    return answer;
-  }
-}
-
-async function uploadAttendance(base: string, username: string, fields: Record<string, string>) {
-  const token = (
-    (await (
-      await fetch(`${base}/auth/`, {
-        method: 'POST',
-        body: new URLSearchParams({ username, password: 'campo2024' }),
-      })
-    ).json()) as { access: string }
-  ).access;
-  const values = {
-    date: '2026-12-16',
-    check_in_time: '8:20:00',
-    check_in_time_by_user: '8:20:00',
-    entry_latitude: '-11.9411',
-    entry_longitude: '-77.0715',
-    assistance_status: 'TARDANZA',
-    assistance_types: 'REGULAR',
-    state: 'true',
-    ...fields,
-  };
-  const form = multipart([...Object.entries(values), ['entry_evidence', JPEG, 'entrada.jpg']]);
-  const res = await fetch(`${base}/assistance/assistance/`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': form.contentType },
-    body: form.body,
-  });
-  expect(res.status).toBe(201);
-  return { token, record: ((await res.json()) as { data: Record<string, unknown> }).data };
-}
 
 type Row = { name: string; entry?: Record<string, unknown>; exit?: unknown; missing?: string };
 
@@ -384,28 +316,15 @@ describe.each(DATABASES)('the console on $name', (database) => {
   test('a "Hoy" page hears at once of a new upload of its own workers only', async () => {
     const client = new ConsoleClient(server.origin);
     await client.signIn('supervisora');
-    const controller = new AbortController();
-    const res = await fetch(`${server.origin}/panel/api/events`, {
-      headers: { Cookie: client.cookie },
-      signal: controller.signal,
-    });
-    expect(res.headers.get('content-type')).toMatch(/^text\/event-stream/);
-    const reader = res.body!.getReader();
-    let text = '';
-    const heard = (async () => {
-      while (!text.includes('event: attendance')) {
-        const { value, done } = await reader.read();
-        if (done) break;
-        text += new TextDecoder().decode(value);
-      }
-    })();
+    const events = await followEvents(client);
+    expect(events.response.headers.get('content-type')).toMatch(/^text\/event-stream/);
     // María's project is not hers: only Juan's upload is told.
     await uploadAttendance(server.base, 'mrojas', { date: '2026-12-13' });
     await uploadAttendance(server.base, 'jperez', { date: '2026-12-13' });
-    await heard;
+    const text = await events.firstEvent;
     expect(text).toContain('event: attendance\ndata: {"user":1}');
     expect(text).not.toContain('"user":2');
-    controller.abort();
+    events.close();
   });
 });
 

@@ -242,7 +242,77 @@ CREATE INDEX idempotency_created ON idempotency (created_at);`,
         Date.now(),
       ])),
   },
+  {
+    version: 6,
+    name: 'versions of the console day view, kept by the writes',
+    script: dayViewVersions,
+  },
 ];
+
+/** The day of `day_view_versions` that every day reads: no attendance's day is "*". */
+export const REFERENCE_VERSION = '*';
+
+/** Counters per day, so that uploads of one day wait for each other's commit but seldom. */
+const VERSION_SHARDS = 64;
+
+/** The tables whose writes change what the day views of every day show, and how. */
+const REFERENCE_WRITES: readonly (readonly [table: string, events: readonly string[]])[] = [
+  // Of a user, the views show the names and whether they are active: a new password or
+  // console role changes nothing in them.
+  ['users', ['INSERT', 'UPDATE OF username, first_name, last_name, is_active', 'DELETE']],
+  ['projects', ['INSERT', 'UPDATE', 'DELETE']],
+  ['project_users', ['INSERT', 'UPDATE', 'DELETE']],
+  ['shifts', ['INSERT', 'UPDATE', 'DELETE']],
+];
+
+/**
+ * The console keeps each day view it has worked out until the data it reads changes:
+ * counters of the writes to each day's attendances, and of the users, projects,
+ * assignments and shifts that every day reads, moved by the engine in the writer's own
+ * transaction, so that every instance on the database sees a change with its data. A
+ * day's version is the sum of its counters; an attendance moves the counter its id falls
+ * on, so that concurrent uploads of one day seldom wait for the same row.
+ */
+function dayViewVersions(d: Dialect): string {
+  const bump = (day: string, shard: string) => `INSERT INTO day_view_versions (day, shard, version)
+  VALUES (${day}, ${shard}, 1)
+  ON CONFLICT (day, shard) DO UPDATE SET version = day_view_versions.version + 1;`;
+  const attendanceWrites: [name: string, event: string, when: string, row: 'NEW' | 'OLD'][] = [
+    ['added', 'INSERT', 'NEW.day IS NOT NULL', 'NEW'],
+    ['changed', 'UPDATE', 'NEW.day IS NOT NULL', 'NEW'],
+    // A record moved to another day leaves the first one too.
+    ['moved', 'UPDATE', 'OLD.day IS NOT NULL AND (NEW.day IS NULL OR NEW.day <> OLD.day)', 'OLD'],
+    ['removed', 'DELETE', 'OLD.day IS NOT NULL', 'OLD'],
+  ];
+  const triggers = attendanceWrites.map(([name, event, when, row]) =>
+    d.afterRowTrigger(
+      `day_view_assistance_${name}`,
+      'assistances',
+      event,
+      when,
+      bump(`${row}.day`, `${row}.id % ${VERSION_SHARDS}`),
+    ),
+  );
+  for (const [table, events] of REFERENCE_WRITES)
+    for (const event of events)
+      triggers.push(
+        d.afterRowTrigger(
+          `day_view_${table}_${event.split(' ')[0]!.toLowerCase()}`,
+          table,
+          event,
+          'true',
+          bump(`'${REFERENCE_VERSION}'`, '0'),
+        ),
+      );
+  return `
+CREATE TABLE day_view_versions (
+  day TEXT NOT NULL,
+  shard INTEGER NOT NULL,
+  version ${d.bigint} NOT NULL,
+  PRIMARY KEY (day, shard)
+);
+${triggers.join('\n')}`;
+}
 
 /** Told of each migration as it is applied. */
 export type MigrationListener = (migration: { version: number; name: string }) => void;

@@ -16,6 +16,13 @@ ${after}
 RETURN NEW;
 END $$;
 CREATE TRIGGER ${name} BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION ${name}();`,
+  afterRowTrigger: (name, table, event, when, body) => `
+CREATE FUNCTION ${name}() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+${body}
+RETURN NULL;
+END $$;
+CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW WHEN (${when}) EXECUTE FUNCTION ${name}();`,
   generatedText: (expression) => `TEXT GENERATED ALWAYS AS (${expression}) STORED`,
   feedWriteLock: 'SELECT pg_advisory_xact_lock(4242001)',
   setupLock: 'SELECT pg_advisory_xact_lock(4242000)',

@@ -18,6 +18,12 @@ export interface Dialect {
    * as NEW).
    */
   insertTriggers(name: string, table: string, before: string, after: string): string;
+  /**
+   * A trigger that runs `body` (statements ending in ";", reading the row as NEW or OLD)
+   * after each row that `event` writes to `table` ("INSERT", "DELETE", "UPDATE", or
+   * "UPDATE OF" some columns), in the writer's transaction, when `when` holds of the row.
+   */
+  afterRowTrigger(name: string, table: string, event: string, when: string, body: string): string;
   /** Definition of a text column that the engine computes from others of its row. */
   generatedText(expression: string): string;
   /**

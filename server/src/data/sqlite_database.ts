@@ -19,6 +19,10 @@ END;
 CREATE TRIGGER ${name}_after AFTER INSERT ON ${table} BEGIN
 ${after}
 END;`,
+  afterRowTrigger: (name, table, event, when, body) => `
+CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW WHEN ${when} BEGIN
+${body}
+END;`,
   // A stored column cannot be added to a table; an indexed virtual one serves as well.
   generatedText: (expression) => `TEXT GENERATED ALWAYS AS (${expression}) VIRTUAL`,
   // One connection writes at a time already.

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import negotiate from '@fastify/accept-negotiator';
 import cookie from '@fastify/cookie';
 import { dateformatter2 } from '../../../app/src/application/core/dates';
 import type { SqlDatabase } from '../data/sql';
@@ -46,8 +47,9 @@ import {
   type Scope,
 } from './console_store';
 import { ConsoleText } from './console_text';
+import { DayViews } from './day_views';
 import type { LiveUpdates } from './live_updates';
-import { fullName, todayView } from './today';
+import { fullName } from './today';
 import { monthStart, workerMonth } from './worker_month';
 
 export interface ConsoleSettings {
@@ -109,6 +111,7 @@ const monthOf = (raw: unknown, now: Date): Date => {
 /** The console's API under /panel/api/: its own sign-in, reads in the viewer's scope, changes. */
 export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings): Promise<void> {
   const { db, limiter, live } = settings;
+  const days = new DayViews(db);
   await app.register(cookie);
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
@@ -211,16 +214,21 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     };
   });
 
-  app.get<{ Querystring: Record<string, string> }>('/api/today', async (request) => {
+  app.get<{ Querystring: Record<string, string> }>('/api/today', async (request, reply) => {
     const v = await viewer(request);
     const now = new Date(settings.now());
-    return todayView(
-      db,
+    const view = await days.view(
       v.scope,
       dayText(request.query.day, now),
       now,
       optionalProject(request.query.project),
     );
+    void reply.header('Content-Type', 'application/json; charset=utf-8');
+    void reply.header('Vary', 'Accept-Encoding');
+    const accepted = request.headers['accept-encoding'];
+    if (accepted && negotiate(accepted, ['gzip', 'identity']) === 'gzip')
+      return reply.header('Content-Encoding', 'gzip').send(await view.gzip());
+    return reply.send(view.json);
   });
 
   app.get('/api/events', async (request, reply) => {

@@ -1,3 +1,4 @@
+import { REFERENCE_VERSION } from '../data/migrations';
 import type { SqlExecutor, SqlValue } from '../data/sql';
 
 /** What a user may do in the console; a field worker has no role there. */
@@ -372,6 +373,21 @@ export function auditEntries(
         userId,
         limit,
       ]);
+}
+
+/**
+ * The version of what the day view of `day` reads: the writes to the day's attendances
+ * and to the reference data, counted by the writes' own transactions. Read before the
+ * data, so that the data read next are at least as new as the version says.
+ */
+export async function dayViewVersion(db: SqlExecutor, day: string): Promise<string> {
+  const rows = await db.all<{ day: string; version: number }>(
+    `SELECT day, CAST(SUM(version) AS ${db.dialect.bigint}) AS version FROM day_view_versions
+     WHERE day IN (?, ?) GROUP BY day`,
+    [REFERENCE_VERSION, day],
+  );
+  const of = (key: string) => rows.find((r) => r.day === key)?.version ?? 0;
+  return `${of(REFERENCE_VERSION)}.${of(day)}`;
 }
 
 /** The newest attendance's id: uploads stored by another instance show as it moves on. */

@@ -95,33 +95,85 @@ export function shownTime(text: string): string {
 /** The moment's time of day as "H:mm:ss", which the app's rules compare. */
 const timeOfDay = (moment: Date) => dateformatter8().format(moment);
 
+/** Where a view of a day stands: its weekday, and the time of day its rules compare. */
+export interface DayFrame {
+  readonly weekday: string;
+  readonly clock: string;
+}
+
+/** The day `day` ("yyyy-MM-dd") as it stands at `now`: for a past day, at its end. */
+export function dayFrame(day: string, now: Date): DayFrame {
+  const date = localDay(day) ?? now;
+  const today = dateformatter2().format(now);
+  return {
+    weekday: dateformatter6().format(date).toUpperCase(),
+    clock: day < today ? '23:59:59' : day > today ? '0:00:00' : timeOfDay(now),
+  };
+}
+
+/** Whether `clock` is past the shift's start and its tolerance. */
+function entryDue(clock: string, entryTime: string): boolean {
+  try {
+    return classifyEntry(clock, entryTime) === LATE;
+  } catch {
+    return false; // a shift whose time cannot be read expects nothing
+  }
+}
+
+/** Whether `clock` is past the shift's end. */
+function exitDue(clock: string, exitTime: string): boolean {
+  try {
+    const end = dateformatter8().parse(dateformatter8().format(readTimeStamp(exitTime)));
+    return dateformatter8().parse(clock).getTime() >= end.getTime();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The shift times whose passing an answer tells: all that the clock changes in it. The
+ * answer stands at another clock that finds each of them passed or not as it did.
+ */
+export interface ClockQuestions {
+  readonly starts: readonly string[];
+  readonly ends: readonly string[];
+}
+
+/** What `clock` answers each question, one letter per time. */
+export function clockAnswers(questions: ClockQuestions, clock: string): string {
+  const letter = (due: boolean) => (due ? '1' : '0');
+  return `${questions.starts.map((t) => letter(entryDue(clock, t))).join('')}/${questions.ends
+    .map((t) => letter(exitDue(clock, t)))
+    .join('')}`;
+}
+
 /** The rules of one view, each applied once per distinct time. */
 interface DayRules {
   readonly shown: (text: string) => string;
-  /** Whether the viewed moment is past the shift's start and its tolerance. */
   readonly entryDue: (entryTime: string) => boolean;
-  /** Whether the viewed moment is past the shift's end. */
   readonly exitDue: (exitTime: string) => boolean;
+  /** The times asked about so far. */
+  questions(): ClockQuestions;
 }
 
-function dayRules(now: string): DayRules {
+function dayRules(clock: string): DayRules {
+  const starts = new Map<string, boolean>();
+  const ends = new Map<string, boolean>();
+  const asked =
+    (seen: Map<string, boolean>, rule: (clock: string, time: string) => boolean) =>
+    (time: string) => {
+      let due = seen.get(time);
+      if (due === undefined) {
+        due = rule(clock, time);
+        seen.set(time, due);
+      }
+      return due;
+    };
   return {
     shown: remembered(shownTime),
-    entryDue: remembered((entryTime) => {
-      try {
-        return classifyEntry(now, entryTime) === LATE;
-      } catch {
-        return false; // a shift whose time cannot be read expects nothing
-      }
-    }),
-    exitDue: remembered((exitTime) => {
-      try {
-        const end = dateformatter8().parse(dateformatter8().format(readTimeStamp(exitTime)));
-        return dateformatter8().parse(now).getTime() >= end.getTime();
-      } catch {
-        return false;
-      }
-    }),
+    entryDue: asked(starts, entryDue),
+    exitDue: asked(ends, exitDue),
+    questions: () => ({ starts: [...starts.keys()], ends: [...ends.keys()] }),
   };
 }
 
@@ -206,22 +258,25 @@ function workersOf(assignments: readonly DayAssignment[], places: readonly Place
   return [...workers.values()];
 }
 
+/** A day view and the clock's part in it. */
+export interface DayAnswer {
+  readonly view: TodayView;
+  readonly questions: ClockQuestions;
+}
+
 /**
- * The day `day` ("yyyy-MM-dd") as it stands at `now`: for a past day, at its end. Reads
- * the scope's assignments, projects, one day of attendances and one weekday of shifts,
- * one statement each, from ranges of indexes.
+ * The day `day` ("yyyy-MM-dd") seen from `frame`. Reads the scope's assignments,
+ * projects, one day of attendances and one weekday of shifts, one statement each, from
+ * ranges of indexes.
  */
-export async function todayView(
+export async function dayAnswer(
   db: SqlExecutor,
   scope: Scope,
   day: string,
-  now: Date,
+  frame: DayFrame,
   project?: number,
-): Promise<TodayView> {
-  const date = localDay(day) ?? now;
-  const weekday = dateformatter6().format(date).toUpperCase();
-  const today = dateformatter2().format(now);
-  const clock = day < today ? '23:59:59' : day > today ? '0:00:00' : timeOfDay(now);
+): Promise<DayAnswer> {
+  const { weekday } = frame;
   const [assignments, places, records, shifts] = await Promise.all([
     dayAssignments(db, scope, project),
     activePlaces(db, scope, project),
@@ -239,7 +294,7 @@ export async function todayView(
   }
   const shiftOf = new Map<number, DayShift>();
   for (const s of shifts) if (!shiftOf.has(s[0])) shiftOf.set(s[0], s);
-  const rules = dayRules(clock);
+  const rules = dayRules(frame.clock);
   const rows = workers.map((w) =>
     workerRow(w, attendance.get(w.userId), shiftOf.get(w.userId), rules),
   );
@@ -259,5 +314,5 @@ export async function todayView(
     if (r.missing === ConsoleText.withoutEntry) counts.withoutEntry++;
     if (r.missing === ConsoleText.withoutExit) counts.withoutExit++;
   }
-  return { day, weekday, rows, counts };
+  return { view: { day, weekday, rows, counts }, questions: rules.questions() };
 }
