@@ -27,8 +27,9 @@ async function listed(name: string): Promise<string[]> {
 
 /**
  * While the service worker installs the first precache (one file after another), the
- * same files are fetched here a few at a time into the browser's cache, where the
- * worker then finds them: the install takes about the pure transfer time.
+ * same files are fetched here a few at a time, biggest first, into the browser's
+ * cache, where the worker then finds them: the install takes about the pure transfer
+ * time.
  */
 export async function warmFirstFiles(): Promise<void> {
   try {

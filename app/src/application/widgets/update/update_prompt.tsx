@@ -33,7 +33,6 @@ export function UpdatePrompt() {
     // Installed by an earlier visit: the later files not kept yet are fetched now.
     let ready = navigator.serviceWorker.controller !== null;
     if (ready) whenIdle(() => void fetchLaterFiles());
-    else void warmFirstFiles();
     const dropped = () => {
       if (!ready) showBar({ text: OfflineTexts.needsVisit, background: kcolor2 });
     };
@@ -76,6 +75,9 @@ export function UpdatePrompt() {
       },
       onRegisteredSW(_url, registration) {
         if (!registration) return;
+        // The worker's script is in: its install now takes the files the page fetches
+        // here. (Fetched before, they would hold the script back on a slow link.)
+        if (!ready) void warmFirstFiles();
         timer = setInterval(
           () => void registration.update().catch(() => undefined),
           UPDATE_CHECK_MS,
