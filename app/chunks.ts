@@ -2,6 +2,9 @@
 // and what it imports beyond the entry) and the first screen (home or login, each with
 // all it imports in one file, and what both share in a third): a few files in parallel
 // rather than a train of small ones. The other pages are left to the bundler.
+// The other screens a start without network opens (the forms, the camera, the drawer)
+// go in one more file, with what they import beyond those: the service worker installs
+// its files one after another and a slow link pays a round trip per file.
 // The groups do not drag their dependencies along: each group's imports lie in groups
 // further down (first screen, then the shell, then the entry), so no two chunks import
 // each other.
@@ -31,6 +34,18 @@ function staticClosure(graph: ModuleGraph, from: string): Set<string> {
   return seen;
 }
 
+/** The screens besides home and login that a start without network needs. */
+export const FIRST_FORMS = [
+  'application/widgets/core/custom_drawer.tsx',
+  'application/presentation/forms/attendance/form_assistance_page.tsx',
+  'application/presentation/forms/project_selection/select_project_user_page.tsx',
+  'application/presentation/forms/activities/activities_page.tsx',
+  'application/presentation/forms/activities/form_activity_page.tsx',
+  'application/presentation/forms/evidences/evidence_page.tsx',
+  'application/presentation/forms/evidences/form_evidence_page.tsx',
+  'application/widgets/multimedia/photo_page.tsx',
+].map(source);
+
 let plan: { graph: ModuleGraph; chunks: Map<string, string> } | undefined;
 
 function planFor(graph: ModuleGraph): Map<string, string> {
@@ -45,6 +60,9 @@ function planFor(graph: ModuleGraph): Map<string, string> {
     if (shell.has(id)) chunks.set(id, 'shell');
     else if (home.has(id) && login.has(id)) chunks.set(id, 'start-common');
     else chunks.set(id, home.has(id) ? 'home' : 'login');
+  }
+  for (const id of new Set(FIRST_FORMS.flatMap((form) => [...staticClosure(graph, form)]))) {
+    if (!entry.has(id) && !chunks.has(id)) chunks.set(id, 'forms');
   }
   plan = { graph, chunks };
   return chunks;

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkName } from './chunks';
 import { precacheSplit } from './precache_split.ts';
+import { precompress } from './precompress.ts';
 import { LATER_CACHE } from './src/config/offline_files.ts';
 
 // Tells builds apart (the update test serves a second build in place of the first).
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     react(),
     split.plugin,
+    precompress(),
     VitePWA({
       // A new version waits until the user accepts it (or the next start).
       registerType: 'prompt',
@@ -36,10 +38,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,png,docx}'],
+        // The fonts in woff2 only: every browser that runs the app reads it, so the woff
+        // copies (listed in the font's style sheet after them) are never fetched.
+        globPatterns: ['**/*.{js,css,html,wasm,woff2,png,docx}'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // What a start offline needs is installed first; the rest is fetched at idle
-        // once the app is ready offline, into the cache of the last rule below.
+        // once the app is ready offline, into the cache of the last two rules below.
         manifestTransforms: [split.firstPrecache],
         clientsClaim: true,
         // One self-contained file: the event handlers are installed on the worker's first run.
@@ -56,6 +60,14 @@ export default defineConfig({
             urlPattern: ({ url }) => url.pathname.endsWith('/.env'),
             handler: 'StaleWhileRevalidate',
             options: { cacheName: 'app-config' },
+          },
+          {
+            // The icons and the web manifest have no hash in their names: a start takes
+            // the copy kept here and fetches the file behind it.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && /\/(icons\/[^/]+|manifest\.webmanifest)$/.test(url.pathname),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: LATER_CACHE, cacheableResponse: { statuses: [200] } },
           },
           {
             // The app's own files beyond the first precache: hashed names, kept once fetched.

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
+import { createServer, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,6 +52,32 @@ async function serveCopy(appDir: string) {
       if (running) await backend.app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A loopback proxy in front of `target` that counts the requests for each path. */
+async function countingProxy(target: string) {
+  const counts = new Map<string, number>();
+  const proxy = createServer((req, res) => {
+    const pathname = new URL(req.url ?? '/', target).pathname;
+    counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+    const upstream = request(new URL(req.url ?? '/', target), {
+      method: req.method,
+      headers: req.headers,
+    });
+    upstream.on('response', (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.destroy());
+    req.pipe(upstream);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  const { port } = proxy.address() as { port: number };
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    counts,
+    stop: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
   };
 }
 
@@ -141,6 +168,37 @@ describe('the installed app', () => {
       expect(await page.getByText('La app ya funciona sin conexión').count()).toBe(0);
       await page.context().close();
     } finally {
+      await server.stop();
+      rmSync(appDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a first visit fetches each file once: the install takes the hashed files the page fetched', async () => {
+    const appDir = copyOfBuild();
+    const server = await serveCopy(appDir);
+    const proxy = await countingProxy(server.url);
+    try {
+      const page = await phonePage();
+      await page.goto(proxy.url);
+      await page.getByText('La app ya funciona sin conexión').waitFor();
+      const later = (await (await fetch(`${server.url}precache-later.json`)).json()) as string[];
+      await expect
+        .poll(() =>
+          page.evaluate(async () => (await (await caches.open('app-later')).keys()).length),
+        )
+        .toBeGreaterThanOrEqual(later.length);
+      // A second request would be a file fetched again or a revalidation (a round trip each).
+      const again = [...proxy.counts].filter(
+        ([name, count]) => name.startsWith('/assets/') && count > 1,
+      );
+      expect(again).toEqual([]);
+      // Everything the install fetches beside index.html has a hash in its name.
+      const sw = await (await fetch(`${server.url}sw.js`)).text();
+      const revised = [...sw.matchAll(/\{url:"([^"]+)",revision:"/g)].map((m) => m[1]);
+      expect(revised).toEqual(['index.html']);
+      await page.context().close();
+    } finally {
+      await proxy.stop();
       await server.stop();
       rmSync(appDir, { recursive: true, force: true });
     }

@@ -84,7 +84,7 @@ function seedMonth(page: Page) {
 }
 
 /** Builds one document in the page, watching the main thread's long tasks. */
-const TEMPLATE = [...readFileSync('app/public/assets/doc/monthly_report.docx')];
+const TEMPLATE = [...readFileSync('app/src/assets/doc/monthly_report.docx')];
 
 function buildFigures(page: Page, format: 'docx' | 'pdf', inWorker = true): Promise<Figures> {
   return page.evaluate(

@@ -101,7 +101,7 @@ const shapes = {
   },
 };
 
-const dir = new URL('../app/public/assets/img/', import.meta.url);
+const dir = new URL('../app/src/assets/img/', import.meta.url);
 for (const [name, draw] of Object.entries(shapes)) {
   writeFileSync(new URL(`${name}.png`, dir), png(name === 'logo' ? 512 : 128, draw));
 }

@@ -145,9 +145,9 @@ const drawingNamespaces =
   ' xmlns:a="http://schemas.openxmlformats.org/drawingml/2006/main"' +
   ' xmlns:pic="http://schemas.openxmlformats.org/drawingml/2006/picture"';
 
-writeFileSync(new URL('../app/public/assets/doc/template.docx', import.meta.url), docx(body));
+writeFileSync(new URL('../app/src/assets/doc/template.docx', import.meta.url), docx(body));
 writeFileSync(
-  new URL('../app/public/assets/doc/monthly_report.docx', import.meta.url),
+  new URL('../app/src/assets/doc/monthly_report.docx', import.meta.url),
   docx(monthlyBody, drawingNamespaces),
 );
 console.log('templates written');

@@ -14,16 +14,23 @@ export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Stored, but asked again before each use (an unchanged file costs a 304). */
 export const CACHE_REVALIDATE = 'no-cache';
 
-/** How long a browser may keep a file of the built app, by its path inside the app folder. */
+/** The build's compressed copy of a file ("x.js.br" beside "x.js"). */
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
+/**
+ * How long a browser may keep a file of the built app, by its path inside the app
+ * folder (a compressed copy is kept as the file it stands for).
+ */
 export function cacheControlFor(relativePath: string): string {
-  const name = relativePath.split(path.sep).join('/');
+  const name = relativePath.split(path.sep).join('/').replace(COMPRESSED_COPY, '');
   return HASHED_ASSET.test(name) ? CACHE_IMMUTABLE : CACHE_REVALIDATE;
 }
 
 /**
  * Serves the built app at "/": text compressed (brotli or gzip, as the browser
- * accepts); hashed assets kept for a year, everything else (index.html, sw.js, the
- * manifest, ".env", the unhashed images) checked with the server at each use.
+ * accepts: the build's compressed copy where it wrote one, else compressed here);
+ * hashed assets kept for a year, everything else (index.html, sw.js, the manifest,
+ * the icons, ".env") checked with the server at each use.
  */
 export async function serveBuiltApp(app: FastifyInstance, appDir: string): Promise<void> {
   await app.register(async (scope) => {
@@ -47,6 +54,8 @@ export async function serveBuiltApp(app: FastifyInstance, appDir: string): Promi
       prefix: '/',
       // The app's configuration file ".env" is one of its assets.
       dotfiles: 'allow',
+      // The build writes best-quality ".br" and ".gz" copies of its hashed files.
+      preCompressed: true,
       cacheControl: false,
       setHeaders: (reply, filePath) =>
         reply.header('cache-control', cacheControlFor(path.relative(appDir, filePath))),

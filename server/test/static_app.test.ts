@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { buildBackend, type Backend } from '../src/app';
 import { configFromEnv } from '../src/config';
 
@@ -16,6 +16,14 @@ const files: Record<string, string> = {
   'assets/index-B7Hl1rPP.js': script,
   'assets/index-CmdKud_a.css': `body{margin:0}\n${'.a{color:red}\n'.repeat(200)}`,
   'assets/img/logo1.png': 'not really a picture',
+  'assets/logo-ClIY2eRM.png': 'not really a picture either',
+  'assets/sqlite3-1OfyVWLO.wasm': `\0asm${'(module)'.repeat(400)}`,
+};
+/** The compressed copies the build writes beside a hashed file. */
+const WASM = 'assets/sqlite3-1OfyVWLO.wasm';
+const copies = {
+  br: brotliCompressSync(files[WASM]!),
+  gzip: gzipSync(files[WASM]!, { level: 9 }),
 };
 
 let appDir: string;
@@ -28,6 +36,8 @@ beforeAll(async () => {
     mkdirSync(path.dirname(path.join(appDir, name)), { recursive: true });
     writeFileSync(path.join(appDir, name), text);
   }
+  writeFileSync(path.join(appDir, `${WASM}.br`), copies.br);
+  writeFileSync(path.join(appDir, `${WASM}.gz`), copies.gzip);
   backend = await buildBackend({
     ...configFromEnv({ LOG_LEVEL: 'silent' }),
     dataDir: ':memory:',
@@ -59,6 +69,7 @@ describe('the built app as served', () => {
     ['/manifest.webmanifest', 'no-cache'],
     ['/.env', 'no-cache'],
     ['/assets/img/logo1.png', 'no-cache'],
+    ['/assets/logo-ClIY2eRM.png', 'public, max-age=31536000, immutable'],
     ['/assets/index-B7Hl1rPP.js', 'public, max-age=31536000, immutable'],
     ['/assets/index-CmdKud_a.css', 'public, max-age=31536000, immutable'],
   ])('%s is cached as "%s"', async (url, expected) => {
@@ -82,6 +93,22 @@ describe('the built app as served', () => {
       expect(decode(res.rawPayload).toString()).toBe(files[file]);
     }
   });
+
+  test.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)(
+    "the build's %s copy of a hashed file goes out as it is, as the file it stands for",
+    async (encoding, decode) => {
+      const res = await get(`/${WASM}`, encoding === 'br' ? 'gzip, deflate, br' : 'gzip, deflate');
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.rawPayload.equals(copies[encoding])).toBe(true);
+      expect(decode(res.rawPayload).toString()).toBe(files[WASM]);
+      expect(res.headers['content-type']).toBe('application/wasm');
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.vary).toContain('accept-encoding');
+    },
+  );
 
   test('brotli is preferred; without accept-encoding, or for a small file, it comes as it is', async () => {
     const both = await get('/assets/index-B7Hl1rPP.js', 'gzip, deflate, br');

@@ -11,7 +11,7 @@ const dom: XmlDom = {
   serialize: (doc) => new XMLSerializer().serializeToString(doc as never),
 };
 const template = new Uint8Array(
-  readFileSync(new URL('../../../public/assets/doc/template.docx', import.meta.url)),
+  readFileSync(new URL('../../assets/doc/template.docx', import.meta.url)),
 );
 const documentXml = (docx: Uint8Array) => strFromU8(unzipSync(docx)['word/document.xml']!);
 const texts = (xml: string) =>

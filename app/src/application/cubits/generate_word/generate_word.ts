@@ -1,3 +1,5 @@
+// The template's name carries its hash: a changed template reaches an installed app.
+import templateUrl from '../../../assets/doc/template.docx?url&no-inline';
 import {
   fillWordTemplate,
   type XmlDom,
@@ -24,7 +26,7 @@ const browserDom: XmlDom = {
 export class GenerateWord {
   constructor(
     private readonly loadTemplate: () => Promise<Uint8Array> = async () => {
-      const response = await fetch('./assets/doc/template.docx');
+      const response = await fetch(templateUrl);
       if (!response.ok) throw new Error('template missing');
       return new Uint8Array(await response.arrayBuffer());
     },

@@ -51,7 +51,7 @@ const dom: XmlDom = {
   serialize: (doc) => new XMLSerializer().serializeToString(doc as never),
 };
 const template = new Uint8Array(
-  readFileSync(new URL('../../../../public/assets/doc/monthly_report.docx', import.meta.url)),
+  readFileSync(new URL('../../../assets/doc/monthly_report.docx', import.meta.url)),
 );
 const PHOTO = new Uint8Array(
   readFileSync(new URL('../../../../test/fixtures/evidence.jpg', import.meta.url)),

@@ -1,3 +1,5 @@
+// The template's name carries its hash: a changed template reaches an installed app.
+import monthlyTemplateUrl from '../../../assets/doc/monthly_report.docx?url&no-inline';
 import { success, failure, type Outcome } from '../../../core/outcome';
 import { StateHolder } from '../../../core/state_holder';
 import type { MonthlyReportRepository } from '../../../domain/repository/monthly_report_repository';
@@ -21,7 +23,7 @@ export function reportFileName(month: Date, format: ReportFormat): string {
 }
 
 const loadMonthlyTemplate = async () => {
-  const response = await fetch('./assets/doc/monthly_report.docx');
+  const response = await fetch(monthlyTemplateUrl);
   if (!response.ok) throw new Error('monthly template missing');
   return new Uint8Array(await response.arrayBuffer());
 };

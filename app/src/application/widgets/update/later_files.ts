@@ -25,14 +25,20 @@ async function listed(name: string): Promise<string[]> {
   return Array.isArray(files) ? files.filter((f): f is string => typeof f === 'string') : [];
 }
 
+/** The first precache's files with hashed names, biggest first; empty when unknown. */
+export function firstFilesList(): Promise<string[]> {
+  return listed(FIRST_LIST).catch(() => []);
+}
+
 /**
  * While the service worker installs the first precache (one file after another), the
- * same files are fetched here a few at a time into the browser's cache, where the
- * worker then finds them: the install takes about the pure transfer time.
+ * same files (`list`) are fetched here a few at a time, biggest first, into the
+ * browser's cache, where the worker then finds them: the install takes about the pure
+ * transfer time.
  */
-export async function warmFirstFiles(): Promise<void> {
+export async function warmFirstFiles(list: Promise<string[]>): Promise<void> {
   try {
-    await fetchAll(await listed(FIRST_LIST));
+    await fetchAll(await list);
   } catch {
     // No network: the worker's own fetches decide.
   }

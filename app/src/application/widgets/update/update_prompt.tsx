@@ -5,7 +5,7 @@ import { SyncServerTablesRepositoryA } from '../../../domain/repository/sync_ser
 import { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_server_tables_repository_b';
 import { kcolor1, kcolor2, kcolor5 } from '../../core/color';
 import { useMessageBar } from '../core/message_bar';
-import { fetchLaterFiles, warmFirstFiles, whenIdle } from './later_files';
+import { fetchLaterFiles, firstFilesList, warmFirstFiles, whenIdle } from './later_files';
 
 /** How often the running app asks whether a new version was deployed. */
 const UPDATE_CHECK_MS = 15 * 60 * 1000;
@@ -33,7 +33,8 @@ export function UpdatePrompt() {
     // Installed by an earlier visit: the later files not kept yet are fetched now.
     let ready = navigator.serviceWorker.controller !== null;
     if (ready) whenIdle(() => void fetchLaterFiles());
-    else void warmFirstFiles();
+    // Asked for at once, beside the worker's script: a round trip less before the warm-up.
+    const firstFiles = ready ? undefined : firstFilesList();
     const dropped = () => {
       if (!ready) showBar({ text: OfflineTexts.needsVisit, background: kcolor2 });
     };
@@ -76,6 +77,9 @@ export function UpdatePrompt() {
       },
       onRegisteredSW(_url, registration) {
         if (!registration) return;
+        // The worker's script is in: its install now takes the files the page fetches
+        // here. (Fetched before, they would hold the script back on a slow link.)
+        if (firstFiles) void warmFirstFiles(firstFiles);
         timer = setInterval(
           () => void registration.update().catch(() => undefined),
           UPDATE_CHECK_MS,
