@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkName } from './chunks';
 import { precacheSplit } from './precache_split.ts';
+import { prerenderLogin } from './prerender_login.ts';
 import { LATER_CACHE } from './src/config/offline_files.ts';
 
 // Tells builds apart (the update test serves a second build in place of the first).
@@ -12,6 +13,7 @@ const split = precacheSplit();
 export default defineConfig({
   plugins: [
     react(),
+    prerenderLogin(),
     split.plugin,
     VitePWA({
       // A new version waits until the user accepts it (or the next start).

@@ -11,6 +11,7 @@ import { preloadRoute } from './application/presentation/route_table';
 import { GetAssetImage, Images } from './application/core/image_catalogue';
 import { connect } from './infrastructure/database/connection/native';
 import { appOpenSettings } from './infrastructure/database/connection/open_settings';
+import { releaseFirstFrame } from './application/widgets/first_frame/first_frame';
 
 /** How long the first frame waits for the first screen's code before it shows the splash. */
 const SPLASH_AFTER_MS = 300;
@@ -41,7 +42,10 @@ async function main(): Promise<void> {
   // Camera, position, the private file system and the service worker need a secure page.
   if (!window.isSecureContext) {
     void import('./application/widgets/splash/insecure_context_view').then(
-      ({ InsecureContextView }) => root.render(<InsecureContextView />),
+      ({ InsecureContextView }) => {
+        releaseFirstFrame();
+        root.render(<InsecureContextView />);
+      },
     );
     return;
   }
@@ -84,7 +88,11 @@ async function main(): Promise<void> {
     void lockPortrait();
     // One copy of the app per device owns the local database.
     const locked = platform().instanceLock.acquire(() =>
-      showAlreadyOpen((view) => blocked && root.render(view)),
+      showAlreadyOpen((view) => {
+        if (!blocked) return;
+        releaseFirstFrame();
+        root.render(view);
+      }),
     );
     locked.catch(() => undefined);
     await loadPackagedEnv();

@@ -1,7 +1,9 @@
 import { failure, success, type Outcome } from '../../core/outcome';
+import { SESSION_MARKER_KEY } from '../../first_frame/contract';
 import { platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences';
 import { UserLogin } from '../models/user_login';
+import { HomeSnapshotStore } from './home_snapshot_store';
 import { TokenCipher } from './token_cipher';
 
 const USER_KEY = 'user';
@@ -63,6 +65,10 @@ export class AuthUserLocalDataSource {
       const json = user.toJson();
       if (user.token !== undefined) json.token = await this.#cipher.encrypt(user.token);
       await this.#preferences().setString(USER_KEY, JSON.stringify(json));
+      // The page's next start shows the splash, not the login (the marker holds no secret).
+      if (user.token !== undefined) {
+        await this.#preferences().setString(SESSION_MARKER_KEY, String(user.id ?? '?'));
+      }
       return success();
     } catch (error) {
       console.debug('saveUser failed', error instanceof Error ? error.name : 'error');
@@ -76,6 +82,9 @@ export class AuthUserLocalDataSource {
       if (stored === null) throw new NothingStored();
       const ended = stored.copyWith({ token: null });
       await this.#preferences().setString(USER_KEY, JSON.stringify(ended.toJson()));
+      // A session's end leaves no marker, nor a picture of its home, for the next start.
+      await this.#preferences().setString(SESSION_MARKER_KEY, '');
+      await new HomeSnapshotStore(this.#preferences).forget();
       return success();
     } catch (error) {
       if (error instanceof NothingStored) return failure(AuthUserMessages.notFound);

@@ -1,0 +1,121 @@
+// The page's start-up script: a classic script of the app's own files, run before the
+// body is drawn, while the app's code is still on its way. It decides from the stored
+// session marker what the first frame shows (the pre-drawn login, the splash, or home
+// as last drawn), and gives the pre-drawn login's fields their look as they are used.
+import {
+  HOME_FRAME_ID,
+  HOME_SNAPSHOT_KEY,
+  LOGIN_FRAME_ID,
+  PRESSED_ATTRIBUTE,
+  SESSION_MARKER_KEY,
+  START_ATTRIBUTE,
+  SUBMIT_ATTRIBUTE,
+  TODAY_COPY_KEY,
+  localDay,
+  type FieldStates,
+  type HomeSnapshot,
+  type StartShown,
+} from './contract';
+
+declare const __LOGIN_FIELD_STATES__: FieldStates;
+
+function stored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Home's last picture, if it was taken for this user from today's copy as it stands. */
+function homeSnapshot(userId: string): HomeSnapshot | undefined {
+  try {
+    const snapshot = JSON.parse(stored(HOME_SNAPSHOT_KEY) || 'null') as HomeSnapshot | null;
+    const copyText = stored(TODAY_COPY_KEY);
+    if (!snapshot || !copyText || snapshot.copy !== copyText) return undefined;
+    const copy = JSON.parse(copyText) as { userId?: unknown; day?: unknown };
+    const sameUser = String(snapshot.userId) === userId && String(copy.userId) === userId;
+    return sameUser && copy.day === localDay(new Date()) ? snapshot : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function decide(): void {
+  const userId = stored(SESSION_MARKER_KEY);
+  if (!userId) return;
+  const snapshot = homeSnapshot(userId);
+  const shown: StartShown = snapshot ? 'home' : 'session';
+  document.documentElement.setAttribute(START_ATTRIBUTE, shown);
+  if (!snapshot) return;
+  const frame = document.createElement('div');
+  frame.id = HOME_FRAME_ID;
+  // A picture only: what is pressed on it before the app is up does nothing.
+  frame.inert = true;
+  const style = document.createElement('style');
+  style.textContent = snapshot.css;
+  frame.append(style);
+  frame.insertAdjacentHTML('beforeend', snapshot.html);
+  document.body.append(frame);
+}
+
+/** The pre-drawn login's field of `target`, if it is one. */
+function loginInput(target: EventTarget | null): HTMLInputElement | undefined {
+  if (!(target instanceof HTMLInputElement)) return undefined;
+  return target.closest(`#${LOGIN_FRAME_ID}`) ? target : undefined;
+}
+
+/** Gives a field the classes the toolkit would give it: focused or not, filled or not. */
+function restyle(input: HTMLInputElement): void {
+  const states = __LOGIN_FIELD_STATES__[input.id];
+  const control = input.closest('.MuiFormControl-root');
+  if (!states || !control) return;
+  const state = (input === document.activeElement ? 2 : 0) + (input.value === '' ? 0 : 1);
+  const classes = states[state]!;
+  [control, ...Array.from(control.querySelectorAll('*'))].forEach((element, i) =>
+    element.setAttribute('class', classes[i] ?? ''),
+  );
+}
+
+function press(): void {
+  document.getElementById(LOGIN_FRAME_ID)?.setAttribute(PRESSED_ATTRIBUTE, '');
+}
+
+function followLogin(): void {
+  const restyleTarget = (event: Event) => {
+    const input = loginInput(event.target);
+    if (input) restyle(input);
+  };
+  for (const type of ['focusin', 'focusout', 'input', 'change']) {
+    document.addEventListener(type, restyleTarget, true);
+  }
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      const input = loginInput(event.target);
+      if (!input || event.key !== 'Enter') return;
+      event.preventDefault();
+      if (input.type === 'password') press();
+      else
+        document
+          .querySelector<HTMLInputElement>(`#${LOGIN_FRAME_ID} input[type=password]`)
+          ?.focus();
+    },
+    true,
+  );
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest(`#${LOGIN_FRAME_ID} [${SUBMIT_ATTRIBUTE}]`)) press();
+    },
+    true,
+  );
+  // Values the browser filled in on its own (autofill, a page restored from history).
+  addEventListener('pageshow', () =>
+    document.querySelectorAll<HTMLInputElement>(`#${LOGIN_FRAME_ID} input`).forEach(restyle),
+  );
+}
+
+decide();
+followLogin();
