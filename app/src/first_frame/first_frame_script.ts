@@ -47,6 +47,14 @@ function decide(): void {
   const snapshot = homeSnapshot(userId);
   const shown: StartShown = snapshot ? 'home' : 'session';
   document.documentElement.setAttribute(START_ATTRIBUTE, shown);
+  // The pre-drawn login, hidden by the page's style meanwhile, leaves the page as it comes.
+  const drop = new MutationObserver(() => {
+    const login = document.getElementById(LOGIN_FRAME_ID);
+    if (!login) return;
+    login.remove();
+    drop.disconnect();
+  });
+  drop.observe(document.body, { childList: true });
   if (!snapshot) return;
   const frame = document.createElement('div');
   frame.id = HOME_FRAME_ID;

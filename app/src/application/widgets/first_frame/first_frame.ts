@@ -81,6 +81,8 @@ export function pictureOf(page: Element): { html: string; css: string } {
   const clone = page.cloneNode(true) as Element;
   // A press's ripple under way is no part of the screen.
   clone.querySelectorAll('.MuiTouchRipple-root').forEach((ripple) => ripple.replaceChildren());
+  // A picture names nothing for tests to find.
+  clone.querySelectorAll('[data-testid]').forEach((element) => element.removeAttribute('data-testid'));
   const html = clone.outerHTML;
   const used = new Set(html.match(STYLE_CLASS));
   const rules: string[] = [];
