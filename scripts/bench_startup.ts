@@ -227,8 +227,11 @@ const HOME_CHECKS = {
   // The demo user has no attendance today: the card's action is the entry.
   action: `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Registrar entrada')`,
 };
+const LOGIN_FORM = `[...document.querySelectorAll('label')].some((l) => l.textContent.startsWith('Usuario')) && document.querySelector('input') !== null`;
 const LOGIN_CHECKS = {
-  login: `[...document.querySelectorAll('label')].some((l) => l.textContent.startsWith('Usuario')) && document.querySelector('input') !== null`,
+  login: LOGIN_FORM,
+  // The same in its own font, with the logo drawn.
+  loginComplete: `${LOGIN_FORM} && document.fonts.check('600 16px Poppins') && document.fonts.check('900 25px Poppins') && [...document.images].every((i) => i.complete && i.naturalWidth > 0)`,
 };
 
 interface Marks {
@@ -343,6 +346,9 @@ interface FirstVisit {
   /** Navigation start to the first frame with the login form, and the bytes fetched by then. */
   loginMs: number;
   loginBytes: number;
+  /** The same with the login's font and logo drawn. */
+  loginCompleteMs: number;
+  loginCompleteBytes: number;
   /** Until the service worker controls the page (ready to start offline), and all bytes by then. */
   readyMs: number;
   readyBytes: number;
@@ -365,7 +371,7 @@ async function firstVisit(dist: string, shape: LinkShape): Promise<FirstVisit> {
     await browser.context.addInitScript({ content: frameWatcher(LOGIN_CHECKS) });
     const started = performance.now();
     await browser.page.goto(link.url, { waitUntil: 'commit' });
-    const marks = await marksOf(browser.page, 1, 120_000);
+    const marks = await marksOf(browser.page, Object.keys(LOGIN_CHECKS).length, 120_000);
     const notice = browser.page
       .getByText(READY_NOTICE)
       .waitFor({ timeout: 180_000 })
@@ -403,6 +409,8 @@ async function firstVisit(dist: string, shape: LinkShape): Promise<FirstVisit> {
     return {
       loginMs: marks.shownAt.login!,
       loginBytes: marks.bytesAt.login!,
+      loginCompleteMs: marks.shownAt.loginComplete!,
+      loginCompleteBytes: marks.bytesAt.loginComplete!,
       readyMs,
       readyBytes,
       noticeMs,
@@ -515,6 +523,10 @@ export async function benchStartup(repeats = 3): Promise<void> {
       console.log(
         `  login form usable${tag(build)}: ${seconds(of((v) => v.loginMs))}, ` +
           `${(of((v) => v.loginBytes).median / 1024).toFixed(0)} KB fetched before it`,
+      );
+      console.log(
+        `  the same in its font, with the logo${tag(build)}: ${seconds(of((v) => v.loginCompleteMs))}, ` +
+          `${(of((v) => v.loginCompleteBytes).median / 1024).toFixed(0)} KB fetched before it`,
       );
       const notices = runs.map((v) => v.noticeMs).filter((v): v is number => v !== undefined);
       console.log(
