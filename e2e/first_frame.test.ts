@@ -86,8 +86,11 @@ describe("the page's first frame", () => {
     await password.fill('campo');
     // The caret after "cam".
     await password.evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3));
+    // The fields drawn as the toolkit draws them: one filled, one filled and focused.
+    const drawn = await settled(page);
     await release();
     await loginFrame(page).waitFor({ state: 'detached' });
+    expect((await settled(page)).equals(drawn)).toBe(true);
     expect(await page.getByLabel('Usuario').inputValue()).toBe(DEMO.username);
     expect(
       await page.evaluate(() => {

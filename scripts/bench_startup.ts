@@ -220,12 +220,18 @@ const frameWatcher = (checks: Record<string, string>) => `
     requestAnimationFrame(check);
   })();`;
 
-const headings = (name: string) =>
-  `[...document.querySelectorAll('h1,h2,h3,h4,h5,h6')].some((h) => h.textContent === ${JSON.stringify(name)})`;
+const headings = (name: string, within = 'document') =>
+  `[...${within}.querySelectorAll('h1,h2,h3,h4,h5,h6')].some((h) => h.textContent === ${JSON.stringify(name)})`;
+// The demo user has no attendance today: the card's action is the entry.
+const entryButton = (within = 'document') =>
+  `[...${within}.querySelectorAll('button')].some((b) => b.textContent === 'Registrar entrada')`;
+/** The app's own screens, not the first frame's picture of home. */
+const APP_ROOT = "document.getElementById('root')";
 const HOME_CHECKS = {
   heading: headings('Menú Principal'),
-  // The demo user has no attendance today: the card's action is the entry.
-  action: `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Registrar entrada')`,
+  action: entryButton(),
+  appHeading: headings('Menú Principal', APP_ROOT),
+  appAction: entryButton(APP_ROOT),
 };
 const LOGIN_FORM = `[...document.querySelectorAll('label')].some((l) => l.textContent.startsWith('Usuario')) && document.querySelector('input') !== null`;
 const LOGIN_CHECKS = {
@@ -284,6 +290,8 @@ async function timedStart(
 interface ColdStart {
   heading: number[];
   action: number[];
+  appHeading: number[];
+  appAction: number[];
   seen: number[];
   /** Scripts fetched on the first visit by the time the login screen shows. */
   toLoginGzip: number;
@@ -315,7 +323,14 @@ async function coldStarts(repeats: number, measured: Build[]) {
     const results: ColdStart[] = [];
     for (const [i, server] of servers.entries()) {
       const toLoginGzip = await install(profiles[i]!, server.url, measured[i]!.dist);
-      results.push({ heading: [], action: [], seen: [], toLoginGzip });
+      results.push({
+        heading: [],
+        action: [],
+        appHeading: [],
+        appAction: [],
+        seen: [],
+        toLoginGzip,
+      });
     }
     const warm = await launchProfile(blankProfile);
     await (warm.pages()[0] ?? (await warm.newPage())).goto(blank.url);
@@ -327,6 +342,8 @@ async function coldStarts(repeats: number, measured: Build[]) {
         const start = await timedStart(profiles[i]!, server.url, HOME_CHECKS);
         results[i]!.heading.push(start.inPage.heading!);
         results[i]!.action.push(start.inPage.action!);
+        results[i]!.appHeading.push(start.inPage.appHeading!);
+        results[i]!.appAction.push(start.inPage.appAction!);
         results[i]!.seen.push(start.seen);
       }
       const start = await timedStart(blankProfile, blank.url, {
@@ -490,6 +507,10 @@ export async function benchStartup(repeats = 3): Promise<void> {
     console.log(
       `  cold start to home with today's action drawn${tag(build)}: ${ms(spread(start.action))}  ` +
         `(${ratio(start.action, blank)} the blank page; goal 3x)`,
+    );
+    console.log(
+      `  the same drawn by the app itself (not a picture of home)${tag(build)}: heading ` +
+        `${ratio(start.appHeading, blank)}, action ${ratio(start.appAction, blank)} the blank page`,
     );
     console.log(
       `  the same as Playwright sees it (every 50 ms)${tag(build)}: ${ms(spread(start.seen))}`,

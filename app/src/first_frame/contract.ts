@@ -37,6 +37,28 @@ export interface HomeSnapshot {
   readonly css: string;
 }
 
+/**
+ * Home's picture, if one is stored for the signed-in user (by the session marker) and
+ * was taken from today's copy as it stands: a copy forgotten or replaced since (an
+ * attendance written, a new read), another user or another day leave none.
+ */
+export function usableSnapshot(
+  stored: (key: string) => string | null,
+  now: Date,
+): HomeSnapshot | undefined {
+  try {
+    const userId = stored(SESSION_MARKER_KEY);
+    const snapshot = JSON.parse(stored(HOME_SNAPSHOT_KEY) || 'null') as HomeSnapshot | null;
+    const copyText = stored(TODAY_COPY_KEY);
+    if (!userId || !snapshot || !copyText || snapshot.copy !== copyText) return undefined;
+    const copy = JSON.parse(copyText) as { userId?: unknown; day?: unknown };
+    const sameUser = String(snapshot.userId) === userId && String(copy.userId) === userId;
+    return sameUser && copy.day === localDay(now) ? snapshot : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The local day "yyyy-MM-dd" of `now`, as the copy of today's attendance names it. */
 export function localDay(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');

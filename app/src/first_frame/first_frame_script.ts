@@ -4,16 +4,13 @@
 // as last drawn), and gives the pre-drawn login's fields their look as they are used.
 import {
   HOME_FRAME_ID,
-  HOME_SNAPSHOT_KEY,
   LOGIN_FRAME_ID,
   PRESSED_ATTRIBUTE,
   SESSION_MARKER_KEY,
   START_ATTRIBUTE,
   SUBMIT_ATTRIBUTE,
-  TODAY_COPY_KEY,
-  localDay,
+  usableSnapshot,
   type FieldStates,
-  type HomeSnapshot,
   type StartShown,
 } from './contract';
 
@@ -27,24 +24,10 @@ function stored(key: string): string | null {
   }
 }
 
-/** Home's last picture, if it was taken for this user from today's copy as it stands. */
-function homeSnapshot(userId: string): HomeSnapshot | undefined {
-  try {
-    const snapshot = JSON.parse(stored(HOME_SNAPSHOT_KEY) || 'null') as HomeSnapshot | null;
-    const copyText = stored(TODAY_COPY_KEY);
-    if (!snapshot || !copyText || snapshot.copy !== copyText) return undefined;
-    const copy = JSON.parse(copyText) as { userId?: unknown; day?: unknown };
-    const sameUser = String(snapshot.userId) === userId && String(copy.userId) === userId;
-    return sameUser && copy.day === localDay(new Date()) ? snapshot : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 function decide(): void {
   const userId = stored(SESSION_MARKER_KEY);
   if (!userId) return;
-  const snapshot = homeSnapshot(userId);
+  const snapshot = usableSnapshot(stored, new Date());
   const shown: StartShown = snapshot ? 'home' : 'session';
   document.documentElement.setAttribute(START_ATTRIBUTE, shown);
   // The pre-drawn login, hidden by the page's style meanwhile, leaves the page as it comes.

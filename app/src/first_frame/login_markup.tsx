@@ -57,6 +57,12 @@ export function renderLogin(): LoginMarkup {
   for (const state of STATES) {
     for (const [id, classes] of fieldClasses(render(state))) (fields[id] ??= []).push(classes);
   }
+  for (const [id, states] of Object.entries(fields)) {
+    // The start-up script gives each element of a field its classes by position.
+    if (states.length !== STATES.length || states.some((s) => s.length !== states[0]!.length)) {
+      throw new Error(`the login field ${id} changes its markup with its state`);
+    }
+  }
   const css = Object.values(cache.inserted)
     .filter((rule): rule is string => typeof rule === 'string')
     .join('');

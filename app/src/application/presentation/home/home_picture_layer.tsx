@@ -14,9 +14,6 @@ import {
   releaseFirstFrame,
 } from '../../widgets/first_frame/first_frame';
 
-/** How long home's last picture may stand while the card waits for the database. */
-export const PICTURE_AT_MOST_MS = 3_000;
-
 /**
  * The invisible layer of home's picture. At start, the picture the start-up script drew
  * gives way once this page's card is drawn (at once when there is none). Later, whenever
@@ -35,10 +32,6 @@ export function HomePictureLayer() {
   useLayoutEffect(() => {
     if (drawn || !homePictureShown()) releaseFirstFrame();
   }, [drawn]);
-  useEffect(() => {
-    const timer = setTimeout(releaseFirstFrame, PICTURE_AT_MOST_MS);
-    return () => clearTimeout(timer);
-  }, []);
 
   useEffect(() => {
     if (!(state instanceof GetTodayAssistanceSuccess) || state.fromCopy) return;

@@ -64,6 +64,11 @@ export function restoreFocus(focus: TakenFocus): void {
   }
 }
 
+/** Takes home's last picture away, should the app's home be long in coming. */
+export function releaseHomePicture(): void {
+  document.getElementById(HOME_FRAME_ID)?.remove();
+}
+
 /** Whether home's last picture stands on the page (the start-up script drew it). */
 export function homePictureShown(): boolean {
   return document.getElementById(HOME_FRAME_ID) !== null;
@@ -82,7 +87,9 @@ export function pictureOf(page: Element): { html: string; css: string } {
   // A press's ripple under way is no part of the screen.
   clone.querySelectorAll('.MuiTouchRipple-root').forEach((ripple) => ripple.replaceChildren());
   // A picture names nothing for tests to find.
-  clone.querySelectorAll('[data-testid]').forEach((element) => element.removeAttribute('data-testid'));
+  clone
+    .querySelectorAll('[data-testid]')
+    .forEach((element) => element.removeAttribute('data-testid'));
   const html = clone.outerHTML;
   const used = new Set(html.match(STYLE_CLASS));
   const rules: string[] = [];
