@@ -21,6 +21,13 @@ afterEach(async () => {
 });
 
 const now = new Date(2024, 2, 7, 9, 0);
+const checkin = {
+  checkInTime: '2024-03-07T08:20:33.123456',
+  entryEvidence: '/photos/a.jpg',
+  entryLatitude: -12.05,
+  entryLongitude: -77.03,
+  checkInTimeByUser: '8:20:33',
+};
 
 async function setupWithUsers() {
   const platform = installNodePlatform();
@@ -86,14 +93,6 @@ describe("today's attendance read ahead at start-up", () => {
 });
 
 describe("the copy of today's attendance drawn before the database answers", () => {
-  const checkin = {
-    checkInTime: '2024-03-07T08:20:33.123456',
-    entryEvidence: '/photos/a.jpg',
-    entryLatitude: -12.05,
-    entryLongitude: -77.03,
-    checkInTimeByUser: '8:20:33',
-  };
-
   test('stands in for the read at the next start, as it was last read', async () => {
     const { repo, db } = await setup();
     await db.assistanceDao.createOrUpdateAssistance(assistance({ date: now }));
@@ -154,13 +153,6 @@ describe("the copy of today's attendance drawn before the database answers", () 
 
 describe("home's picture for the next start's first frame", () => {
   const picture = { html: '<div data-route="home">Registrar entrada</div>', css: '.css-1{}' };
-  const checkin = {
-    checkInTime: '2024-03-07T08:20:33.123456',
-    entryEvidence: '/photos/a.jpg',
-    entryLatitude: -12.05,
-    entryLongitude: -77.03,
-    checkInTimeByUser: '8:20:33',
-  };
   const nextDay = new Date(2024, 2, 8, 7, 0);
   const usable = (platform: NodePlatform, at = now) =>
     usableSnapshot((key) => platform.preferences.values.get(key) ?? null, at);
