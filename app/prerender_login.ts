@@ -11,7 +11,11 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { Plugin, Rolldown } from 'vite';
-import { LOGIN_FRAME_CSS_ID, LOGIN_FRAME_ID } from './src/first_frame/contract.ts';
+import {
+  LOGIN_FRAME_CSS_ID,
+  LOGIN_FRAME_ID,
+  MODULES_ATTRIBUTE,
+} from './src/first_frame/contract.ts';
 import type { LoginMarkup } from './src/first_frame/login_markup.tsx';
 
 const source = (file: string) => path.resolve(import.meta.dirname, 'src/first_frame', file);
@@ -104,10 +108,23 @@ export function prerenderLogin(): Plugin {
         const fonts = Object.keys(bundle).filter((file) => LOGIN_FONTS.test(file));
         // React names the logo for preloading beside the markup; the image itself comes first in the body.
         const markup = login.html.replace(/^<link [^>]*>/, '');
+        // The app's modules are started by the start-up script (see MODULES_ATTRIBUTE).
+        const modules: string[] = [];
+        const withoutModules = html
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g, (_, src) => {
+            modules.unshift(src);
+            return '';
+          })
+          .replace(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g, (_, href) => {
+            modules.push(href);
+            return '';
+          });
+        if (modules.length === 0) throw new Error('index.html names no module of the app');
+        const start = `<script src="./${scriptFile}" ${MODULES_ATTRIBUTE}="${modules.join(' ')}"></script>`;
         return {
-          html: html.replace(
+          html: withoutModules.replace(
             LOGIN_PLACEHOLDER,
-            `<script src="./${scriptFile}"></script><div id="${LOGIN_FRAME_ID}">${markup}</div>`,
+            `${start}<div id="${LOGIN_FRAME_ID}">${markup}</div>`,
           ),
           tags: [
             ...fonts.map((file) => ({

@@ -137,7 +137,8 @@ describe("the page's first frame", () => {
     await expect.poll(() => home(next).isVisible()).toBe(true);
 
     // Without a picture: the splash, never the login.
-    await next.evaluate(() => localStorage.setItem('home_snapshot', ''));
+    // Dropped before the page's own scripts run (the app up now may keep a new one meanwhile).
+    await next.addInitScript(() => localStorage.setItem('home_snapshot', ''));
     release = await holdApp(next);
     await next.reload({ waitUntil: 'commit' });
     await next.getByRole('progressbar', { name: 'Cargando' }).waitFor();

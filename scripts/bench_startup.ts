@@ -89,7 +89,8 @@ const gzipOf = (file: string, dist = DIST) => gzipSync(readFileSync(path.join(di
 /** The entry script and the modules index.html preloads: what every start evaluates first. */
 function entryJsGzip(dist = DIST): number {
   const html = readFileSync(`${dist}/index.html`, 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  // In tags, or named for the start-up script to start.
+  const files = [...html.matchAll(/\.\/(assets\/[^"\s]+\.js)/g)].map((m) => m[1]!);
   return files.reduce((sum, file) => sum + gzipOf(file, dist), 0);
 }
 

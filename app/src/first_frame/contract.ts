@@ -13,6 +13,16 @@ export const SUBMIT_ATTRIBUTE = 'data-login-submit';
 export const PRESSED_ATTRIBUTE = 'data-pressed';
 
 /**
+ * On the start-up script's element: the app's entry module, then the modules it imports
+ * at once, separated by spaces. The script starts them itself: at once with a stored
+ * session; on a first visit once the drawn login's font and logo are in, so that the
+ * app's code does not hold back the form on a slow network (it loads while the user types).
+ */
+export const MODULES_ATTRIBUTE = 'data-modules';
+/** The latest the app's code waits for the drawn login's font and logo. */
+export const MODULES_AT_MOST_MS = 3_000;
+
+/**
  * `<html data-start>`: what the first frame shows. Absent: the pre-drawn login (no
  * session); "session": the splash; "home": home's last picture.
  */

@@ -5,6 +5,8 @@
 import {
   HOME_FRAME_ID,
   LOGIN_FRAME_ID,
+  MODULES_ATTRIBUTE,
+  MODULES_AT_MOST_MS,
   PRESSED_ATTRIBUTE,
   SESSION_MARKER_KEY,
   START_ATTRIBUTE,
@@ -108,5 +110,43 @@ function followLogin(): void {
   );
 }
 
+/** Starts the app's modules, as the page's own tags would have. */
+function startApp(modules: string[]): void {
+  const [entry, ...imported] = modules;
+  if (!entry) return;
+  for (const href of imported) {
+    const preload = document.createElement('link');
+    preload.rel = 'modulepreload';
+    preload.crossOrigin = '';
+    preload.href = href;
+    document.head.append(preload);
+  }
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = entry;
+  document.head.append(script);
+}
+
+/** When the app's code starts: see `MODULES_ATTRIBUTE`. */
+function startAppWhenDue(withSession: boolean): void {
+  const modules = (document.currentScript?.getAttribute(MODULES_ATTRIBUTE) ?? '')
+    .split(' ')
+    .filter(Boolean);
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    startApp(modules);
+  };
+  // The app draws into the page's body: never before it is all there.
+  document.addEventListener('DOMContentLoaded', () => {
+    if (withSession) start();
+    else setTimeout(start, MODULES_AT_MOST_MS);
+  });
+  if (!withSession) addEventListener('load', start);
+}
+
 decide();
 followLogin();
+startAppWhenDue(document.documentElement.hasAttribute(START_ATTRIBUTE));
