@@ -12,6 +12,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import type { Plugin, Rolldown } from 'vite';
 import {
+  BUSY_TEMPLATE_ID,
   LOGIN_FRAME_CSS_ID,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
@@ -124,7 +125,8 @@ export function prerenderLogin(): Plugin {
         return {
           html: withoutModules.replace(
             LOGIN_PLACEHOLDER,
-            `${start}<div id="${LOGIN_FRAME_ID}">${markup}</div>`,
+            `${start}<div id="${LOGIN_FRAME_ID}">${markup}` +
+              `<template id="${BUSY_TEMPLATE_ID}">${login.busy}</template></div>`,
           ),
           tags: [
             ...fonts.map((file) => ({

@@ -110,8 +110,12 @@ describe("the page's first frame", () => {
   test('a press of the button before the app was ready signs in once the app is up', async () => {
     const context = await phoneContext(running.browser, NO_WORKER);
     const { page, release } = await heldLogin(context);
+    // As in the app, a form with an empty field is not sent.
+    await login(page, DEMO.username, '');
+    expect(await loginFrame(page).getAttribute('data-pressed')).toBeNull();
     await login(page, DEMO.username, DEMO.password);
     expect(await loginFrame(page).getAttribute('data-pressed')).toBe('');
+    await loginFrame(page).getByRole('progressbar', { name: 'Ingresando' }).waitFor();
     await release();
     await expect.poll(() => home(page).isVisible()).toBe(true);
     await context.close();

@@ -222,10 +222,10 @@ const frameWatcher = (checks: Record<string, string>) => `
   })();`;
 
 const headings = (name: string, within = 'document') =>
-  `[...${within}.querySelectorAll('h1,h2,h3,h4,h5,h6')].some((h) => h.textContent === ${JSON.stringify(name)})`;
+  `[...(${within}?.querySelectorAll('h1,h2,h3,h4,h5,h6') ?? [])].some((h) => h.textContent === ${JSON.stringify(name)})`;
 // The demo user has no attendance today: the card's action is the entry.
 const entryButton = (within = 'document') =>
-  `[...${within}.querySelectorAll('button')].some((b) => b.textContent === 'Registrar entrada')`;
+  `[...(${within}?.querySelectorAll('button') ?? [])].some((b) => b.textContent === 'Registrar entrada')`;
 /** The app's own screens, not the first frame's picture of home. */
 const APP_ROOT = "document.getElementById('root')";
 const HOME_CHECKS = {

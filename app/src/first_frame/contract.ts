@@ -9,6 +9,8 @@ export const HOME_FRAME_ID = 'first-frame-home';
 export const LOGIN_FRAME_CSS_ID = 'first-frame-login-css';
 /** The pre-drawn login's button. */
 export const SUBMIT_ATTRIBUTE = 'data-login-submit';
+/** What the pre-drawn login shows in place of its button once pressed (a template). */
+export const BUSY_TEMPLATE_ID = 'first-frame-login-busy';
 /** Set on the pre-drawn login once its button was pressed (or "go" was pressed in a field). */
 export const PRESSED_ATTRIBUTE = 'data-pressed';
 

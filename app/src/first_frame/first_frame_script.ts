@@ -3,6 +3,7 @@
 // session marker what the first frame shows (the pre-drawn login, the splash, or home
 // as last drawn), and gives the pre-drawn login's fields their look as they are used.
 import {
+  BUSY_TEMPLATE_ID,
   HOME_FRAME_ID,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
@@ -70,8 +71,21 @@ function restyle(input: HTMLInputElement): void {
   );
 }
 
+/**
+ * A press of the button (or "go" in the password): remembered for the app, which logs in
+ * once it is up; the button gives way to the progress meanwhile. As in the app, a form
+ * with an empty field is not sent.
+ */
 function press(): void {
-  document.getElementById(LOGIN_FRAME_ID)?.setAttribute(PRESSED_ATTRIBUTE, '');
+  const frame = document.getElementById(LOGIN_FRAME_ID);
+  if (!frame || frame.hasAttribute(PRESSED_ATTRIBUTE)) return;
+  const inputs = Array.from(frame.querySelectorAll('input'));
+  if (inputs.some((input) => input.value === '')) return;
+  frame.setAttribute(PRESSED_ATTRIBUTE, '');
+  const busy = document.getElementById(BUSY_TEMPLATE_ID);
+  const button = frame.querySelector(`[${SUBMIT_ATTRIBUTE}]`);
+  if (busy instanceof HTMLTemplateElement && button)
+    button.replaceWith(busy.content.cloneNode(true));
 }
 
 function followLogin(): void {

@@ -5,15 +5,18 @@ import { CacheProvider } from '@emotion/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { DOMParser, type Element } from '@xmldom/xmldom';
-import { LoginForm, LoginScreen } from '../application/presentation/login/login_page';
+import { LoginBusy, LoginForm, LoginScreen } from '../application/presentation/login/login_page';
 import { DEFAULT_PALETTE, paletteVariables } from '../application/core/color';
 import { appTheme } from '../theme';
 import type { FieldStates } from './contract';
 
 export interface LoginMarkup {
   readonly html: string;
+  /** What stands in place of the button once it is pressed. */
+  readonly busy: string;
   readonly css: string;
   readonly fields: FieldStates;
 }
@@ -32,27 +35,32 @@ export function renderLogin(): LoginMarkup {
   const cache = createCache({ key: 'css' });
   // The rules are collected from the cache, not written beside each element.
   cache.compat = true;
-  const render = (state: (typeof STATES)[number] | undefined) =>
+  const themed = (children: ReactNode) =>
     renderToStaticMarkup(
       <CacheProvider value={cache}>
-        <ThemeProvider theme={appTheme}>
-          <CssBaseline />
-          <GlobalStyles styles={{ ':root': paletteVariables(DEFAULT_PALETTE) }} />
-          <LoginScreen>
-            <LoginForm
-              username={state?.filled ? 'x' : ''}
-              password={state?.filled ? 'x' : ''}
-              onUsername={nothing}
-              onPassword={nothing}
-              inProgress={false}
-              onSubmit={nothing}
-              drawnFocused={state?.focused}
-            />
-          </LoginScreen>
-        </ThemeProvider>
+        <ThemeProvider theme={appTheme}>{children}</ThemeProvider>
       </CacheProvider>,
     );
+  const render = (state: (typeof STATES)[number] | undefined) =>
+    themed(
+      <>
+        <CssBaseline />
+        <GlobalStyles styles={{ ':root': paletteVariables(DEFAULT_PALETTE) }} />
+        <LoginScreen>
+          <LoginForm
+            username={state?.filled ? 'x' : ''}
+            password={state?.filled ? 'x' : ''}
+            onUsername={nothing}
+            onPassword={nothing}
+            inProgress={false}
+            onSubmit={nothing}
+            drawnFocused={state?.focused}
+          />
+        </LoginScreen>
+      </>,
+    );
   const html = render(undefined);
+  const busy = themed(<LoginBusy />);
   const fields: FieldStates = {};
   for (const state of STATES) {
     for (const [id, classes] of fieldClasses(render(state))) (fields[id] ??= []).push(classes);
@@ -66,7 +74,7 @@ export function renderLogin(): LoginMarkup {
   const css = Object.values(cache.inserted)
     .filter((rule): rule is string => typeof rule === 'string')
     .join('');
-  return { html, css, fields };
+  return { html, busy, css, fields };
 }
 
 /** Each field's classes: those of its form control and every element in it, in document order. */

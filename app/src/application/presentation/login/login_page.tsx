@@ -44,6 +44,15 @@ export interface LoginFormProps {
   drawnFocused?: boolean;
 }
 
+/** In place of the button while the login runs. */
+export function LoginBusy() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <CircularProgress aria-label="Ingresando" sx={{ color: kbuttonbackground2 }} />
+    </Box>
+  );
+}
+
 /** The form's look: the two fields and the button (or the progress while logging in). */
 export function LoginForm({
   username,
@@ -82,9 +91,7 @@ export function LoginForm({
         drawnFocused={drawnFocused}
       />
       {inProgress ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress aria-label="Ingresando" sx={{ color: kbuttonbackground2 }} />
-        </Box>
+        <LoginBusy />
       ) : (
         <ButtonBase
           onClick={onSubmit}
