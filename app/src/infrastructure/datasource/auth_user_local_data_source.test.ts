@@ -95,6 +95,11 @@ describe('session store', () => {
     platform.preferences.values.set('home_snapshot', '{"userId":7}');
     expect((await source.deleteToken()).ok).toBe(true);
     expect([marker(), platform.preferences.values.get('home_snapshot')]).toEqual(['', '']);
+    // A start that finds a session stored before there were markers marks it.
+    await source.markSession(user);
+    expect(marker()).toBe('7');
+    await source.markSession(undefined);
+    expect(marker()).toBe('');
   });
 
   test('an empty token: the user is read, the token is not', async () => {

@@ -65,14 +65,27 @@ export class AuthUserLocalDataSource {
       const json = user.toJson();
       if (user.token !== undefined) json.token = await this.#cipher.encrypt(user.token);
       await this.#preferences().setString(USER_KEY, JSON.stringify(json));
-      // The page's next start shows the splash, not the login (the marker holds no secret).
-      if (user.token !== undefined) {
-        await this.#preferences().setString(SESSION_MARKER_KEY, String(user.id ?? '?'));
-      }
+      if (user.token !== undefined) await this.markSession(user);
       return success();
     } catch (error) {
       console.debug('saveUser failed', error instanceof Error ? error.name : 'error');
       return failure(AuthUserMessages.notSaved);
+    }
+  }
+
+  /**
+   * The marker of a stored session, for the page's next start to show the splash (or
+   * home's picture) rather than the login: the user's id, no secret. Written at login,
+   * and at each start by what the start found (a session stored before there were
+   * markers gets one; `undefined`, none found, takes it away).
+   */
+  async markSession(user: UserLogin | undefined): Promise<void> {
+    const marker = user ? String(user.id ?? '?') : '';
+    try {
+      if ((await this.#preferences().getString(SESSION_MARKER_KEY)) === marker) return;
+      await this.#preferences().setString(SESSION_MARKER_KEY, marker);
+    } catch {
+      // Without a marker the next start draws the login first; the gate still decides.
     }
   }
 
