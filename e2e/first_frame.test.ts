@@ -150,6 +150,14 @@ describe("the page's first frame", () => {
     expect(await homeFrame(next).count()).toBe(0);
     await release();
     await expect.poll(() => home(next).isVisible()).toBe(true);
+
+    // A session stored before there were markers: its next start marks it.
+    await next.evaluate(() => localStorage.setItem('session_marker', ''));
+    await next.reload();
+    await expect.poll(() => home(next).isVisible()).toBe(true);
+    await expect
+      .poll(() => next.evaluate(() => localStorage.getItem('session_marker')))
+      .not.toBe('');
     await context.close();
   });
 
