@@ -58,12 +58,19 @@ async function settled(page: Page): Promise<Buffer> {
   return page.screenshot({ animations: 'disabled', caret: 'hide' });
 }
 
-/** Sign-in to home, then waits until home's picture for the next start is kept. */
-async function homeWithPicture(page: Page): Promise<void> {
+/** On home: waits until home's picture for the next start is kept (taken on `day`, if named). */
+async function homeWithPicture(page: Page, day = ''): Promise<void> {
   await expect.poll(() => home(page).isVisible()).toBe(true);
-  await expect
-    .poll(() => page.evaluate(() => localStorage.getItem('home_snapshot') ?? ''))
-    .toContain('Menú Principal');
+  const picture = () =>
+    page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('home_snapshot') || '{}') as {
+        html?: string;
+        copy?: string;
+      };
+      return `${kept.html ?? ''} ${kept.copy ?? ''}`;
+    });
+  await expect.poll(picture).toContain('Menú Principal');
+  await expect.poll(picture).toContain(`"day":"${day}`);
 }
 
 describe("the page's first frame", () => {
@@ -191,7 +198,7 @@ describe("the page's first frame", () => {
     await page.getByRole('progressbar', { name: 'Cargando' }).waitFor();
     expect(await homeFrame(page).count()).toBe(0);
     await release();
-    await homeWithPicture(page);
+    await homeWithPicture(page, '2026-12-18');
 
     // Logout: neither the picture nor the session's marker stays.
     await page.getByLabel('Abrir menú').click();
