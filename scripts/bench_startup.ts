@@ -309,6 +309,13 @@ async function install(profile: string, url: string, dist: string): Promise<numb
     await login(page, DEMO.username, DEMO.password);
     await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // As after any visit of home: the app keeps its picture of home for the next start
+    // once the page is idle (a build that keeps none waits the time limit, once).
+    await page
+      .waitForFunction(() => (localStorage.getItem('home_snapshot') ?? '') !== '', undefined, {
+        timeout: 10_000,
+      })
+      .catch(() => undefined);
     return toLoginGzip;
   } finally {
     await context.close();
