@@ -36,6 +36,8 @@ const FIRST_START_FILES = [
   /^assets\/database\.worker-[^/]+\.js$/,
   /^assets\/sqlite3-[^/]+\.wasm$/,
   /^assets\/workbox-window[^/]*\.js$/,
+  // The page's start-up script, which draws the first frame.
+  /^assets\/first-frame-[^/]+\.js$/,
   // The fonts in the format every browser that runs the app reads.
   /^assets\/[^/]+\.woff2$/,
 ];

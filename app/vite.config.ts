@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkName } from './chunks';
 import { precacheSplit } from './precache_split.ts';
+import { prerenderLogin } from './prerender_login.ts';
 import { precompress } from './precompress.ts';
 import { LATER_CACHE } from './src/config/offline_files.ts';
 
@@ -13,6 +14,7 @@ const split = precacheSplit();
 export default defineConfig({
   plugins: [
     react(),
+    prerenderLogin(),
     split.plugin,
     precompress(),
     VitePWA({

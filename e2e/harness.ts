@@ -136,8 +136,11 @@ const PHONE = {
 } satisfies BrowserContextOptions;
 
 /** A phone-sized context whose language is not Spanish: the app must not follow it. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...PHONE, deviceScaleFactor: 2 });
+export function phoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return browser.newContext({ ...PHONE, deviceScaleFactor: 2, ...options });
 }
 
 export async function login(page: Page, username: string, password: string): Promise<void> {

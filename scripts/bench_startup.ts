@@ -89,7 +89,8 @@ const gzipOf = (file: string, dist = DIST) => gzipSync(readFileSync(path.join(di
 /** The entry script and the modules index.html preloads: what every start evaluates first. */
 function entryJsGzip(dist = DIST): number {
   const html = readFileSync(`${dist}/index.html`, 'utf8');
-  const files = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.js)"/g)].map((m) => m[1]!);
+  // In tags, or named for the start-up script to start.
+  const files = [...html.matchAll(/\.\/(assets\/[^"\s]+\.js)/g)].map((m) => m[1]!);
   return files.reduce((sum, file) => sum + gzipOf(file, dist), 0);
 }
 
@@ -220,15 +221,24 @@ const frameWatcher = (checks: Record<string, string>) => `
     requestAnimationFrame(check);
   })();`;
 
-const headings = (name: string) =>
-  `[...document.querySelectorAll('h1,h2,h3,h4,h5,h6')].some((h) => h.textContent === ${JSON.stringify(name)})`;
+const headings = (name: string, within = 'document') =>
+  `[...(${within}?.querySelectorAll('h1,h2,h3,h4,h5,h6') ?? [])].some((h) => h.textContent === ${JSON.stringify(name)})`;
+// The demo user has no attendance today: the card's action is the entry.
+const entryButton = (within = 'document') =>
+  `[...(${within}?.querySelectorAll('button') ?? [])].some((b) => b.textContent === 'Registrar entrada')`;
+/** The app's own screens, not the first frame's picture of home. */
+const APP_ROOT = "document.getElementById('root')";
 const HOME_CHECKS = {
   heading: headings('Menú Principal'),
-  // The demo user has no attendance today: the card's action is the entry.
-  action: `[...document.querySelectorAll('button')].some((b) => b.textContent === 'Registrar entrada')`,
+  action: entryButton(),
+  appHeading: headings('Menú Principal', APP_ROOT),
+  appAction: entryButton(APP_ROOT),
 };
+const LOGIN_FORM = `[...document.querySelectorAll('label')].some((l) => l.textContent.startsWith('Usuario')) && document.querySelector('input') !== null`;
 const LOGIN_CHECKS = {
-  login: `[...document.querySelectorAll('label')].some((l) => l.textContent.startsWith('Usuario')) && document.querySelector('input') !== null`,
+  login: LOGIN_FORM,
+  // The same in its own font, with the logo drawn.
+  loginComplete: `${LOGIN_FORM} && document.fonts.check('600 16px Poppins') && document.fonts.check('900 25px Poppins') && [...document.images].every((i) => i.complete && i.naturalWidth > 0)`,
 };
 
 interface Marks {
@@ -281,6 +291,8 @@ async function timedStart(
 interface ColdStart {
   heading: number[];
   action: number[];
+  appHeading: number[];
+  appAction: number[];
   seen: number[];
   /** Scripts fetched on the first visit by the time the login screen shows. */
   toLoginGzip: number;
@@ -297,6 +309,13 @@ async function install(profile: string, url: string, dist: string): Promise<numb
     await login(page, DEMO.username, DEMO.password);
     await page.getByRole('heading', { name: 'Menú Principal' }).waitFor();
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // As after any visit of home: the app keeps its picture of home for the next start
+    // once the page is idle (a build that keeps none waits the time limit, once).
+    await page
+      .waitForFunction(() => (localStorage.getItem('home_snapshot') ?? '') !== '', undefined, {
+        timeout: 10_000,
+      })
+      .catch(() => undefined);
     return toLoginGzip;
   } finally {
     await context.close();
@@ -312,7 +331,14 @@ async function coldStarts(repeats: number, measured: Build[]) {
     const results: ColdStart[] = [];
     for (const [i, server] of servers.entries()) {
       const toLoginGzip = await install(profiles[i]!, server.url, measured[i]!.dist);
-      results.push({ heading: [], action: [], seen: [], toLoginGzip });
+      results.push({
+        heading: [],
+        action: [],
+        appHeading: [],
+        appAction: [],
+        seen: [],
+        toLoginGzip,
+      });
     }
     const warm = await launchProfile(blankProfile);
     await (warm.pages()[0] ?? (await warm.newPage())).goto(blank.url);
@@ -324,6 +350,8 @@ async function coldStarts(repeats: number, measured: Build[]) {
         const start = await timedStart(profiles[i]!, server.url, HOME_CHECKS);
         results[i]!.heading.push(start.inPage.heading!);
         results[i]!.action.push(start.inPage.action!);
+        results[i]!.appHeading.push(start.inPage.appHeading!);
+        results[i]!.appAction.push(start.inPage.appAction!);
         results[i]!.seen.push(start.seen);
       }
       const start = await timedStart(blankProfile, blank.url, {
@@ -343,6 +371,9 @@ interface FirstVisit {
   /** Navigation start to the first frame with the login form, and the bytes fetched by then. */
   loginMs: number;
   loginBytes: number;
+  /** The same with the login's font and logo drawn. */
+  loginCompleteMs: number;
+  loginCompleteBytes: number;
   /** Until the service worker controls the page (ready to start offline), and all bytes by then. */
   readyMs: number;
   readyBytes: number;
@@ -365,7 +396,7 @@ async function firstVisit(dist: string, shape: LinkShape): Promise<FirstVisit> {
     await browser.context.addInitScript({ content: frameWatcher(LOGIN_CHECKS) });
     const started = performance.now();
     await browser.page.goto(link.url, { waitUntil: 'commit' });
-    const marks = await marksOf(browser.page, 1, 120_000);
+    const marks = await marksOf(browser.page, Object.keys(LOGIN_CHECKS).length, 120_000);
     const notice = browser.page
       .getByText(READY_NOTICE)
       .waitFor({ timeout: 180_000 })
@@ -403,6 +434,8 @@ async function firstVisit(dist: string, shape: LinkShape): Promise<FirstVisit> {
     return {
       loginMs: marks.shownAt.login!,
       loginBytes: marks.bytesAt.login!,
+      loginCompleteMs: marks.shownAt.loginComplete!,
+      loginCompleteBytes: marks.bytesAt.loginComplete!,
       readyMs,
       readyBytes,
       noticeMs,
@@ -484,6 +517,10 @@ export async function benchStartup(repeats = 3): Promise<void> {
         `(${ratio(start.action, blank)} the blank page; goal 3x)`,
     );
     console.log(
+      `  the same drawn by the app itself (not a picture of home)${tag(build)}: heading ` +
+        `${ratio(start.appHeading, blank)}, action ${ratio(start.appAction, blank)} the blank page`,
+    );
+    console.log(
       `  the same as Playwright sees it (every 50 ms)${tag(build)}: ${ms(spread(start.seen))}`,
     );
     const entry = entryJsGzip(build.dist);
@@ -515,6 +552,10 @@ export async function benchStartup(repeats = 3): Promise<void> {
       console.log(
         `  login form usable${tag(build)}: ${seconds(of((v) => v.loginMs))}, ` +
           `${(of((v) => v.loginBytes).median / 1024).toFixed(0)} KB fetched before it`,
+      );
+      console.log(
+        `  the same in its font, with the logo${tag(build)}: ${seconds(of((v) => v.loginCompleteMs))}, ` +
+          `${(of((v) => v.loginCompleteBytes).median / 1024).toFixed(0)} KB fetched before it`,
       );
       const notices = runs.map((v) => v.noticeMs).filter((v): v is number => v !== undefined);
       console.log(

@@ -11,11 +11,17 @@ import { preloadRoute } from './application/presentation/route_table';
 import { GetAssetImage, Images } from './application/core/image_catalogue';
 import { connect } from './infrastructure/database/connection/native';
 import { appOpenSettings } from './infrastructure/database/connection/open_settings';
+import {
+  releaseFirstFrame,
+  releaseHomePicture,
+} from './application/widgets/first_frame/first_frame';
 
 /** How long the first frame waits for the first screen's code before it shows the splash. */
 const SPLASH_AFTER_MS = 300;
 /** How long a ready home screen waits for its card (the database, or its copy) to draw it at once. */
 const CARD_GRACE_MS = 100;
+/** How long home's last picture may stand in for the app's home (whatever holds that back). */
+const PICTURE_AT_MOST_MS = 5_000;
 
 async function lockPortrait(): Promise<void> {
   const orientation = screen.orientation as ScreenOrientation & {
@@ -41,7 +47,10 @@ async function main(): Promise<void> {
   // Camera, position, the private file system and the service worker need a secure page.
   if (!window.isSecureContext) {
     void import('./application/widgets/splash/insecure_context_view').then(
-      ({ InsecureContextView }) => root.render(<InsecureContextView />),
+      ({ InsecureContextView }) => {
+        releaseFirstFrame();
+        root.render(<InsecureContextView />);
+      },
     );
     return;
   }
@@ -84,7 +93,11 @@ async function main(): Promise<void> {
     void lockPortrait();
     // One copy of the app per device owns the local database.
     const locked = platform().instanceLock.acquire(() =>
-      showAlreadyOpen((view) => blocked && root.render(view)),
+      showAlreadyOpen((view) => {
+        if (!blocked) return;
+        releaseFirstFrame();
+        root.render(view);
+      }),
     );
     locked.catch(() => undefined);
     await loadPackagedEnv();
@@ -131,6 +144,8 @@ async function main(): Promise<void> {
       new Promise((resolve) => setTimeout(resolve, CARD_GRACE_MS)),
     );
   }
+  // The picture is inert: it never stands for long in place of a home that can be used.
+  setTimeout(releaseHomePicture, PICTURE_AT_MOST_MS);
   root.render(
     <ErrorView form="startup">
       <Application scope={applicationScope}>

@@ -149,6 +149,14 @@ export class AssistanceDBRepository {
     return this.copy.read(userId, dateformatter2().format(this.now()));
   }
 
+  /** Keeps home's picture, drawn from `shown` (today's attendance as read), for the next start. */
+  keepHomePicture(
+    picture: { readonly html: string; readonly css: string },
+    shown: AssistanceItem | undefined,
+  ): Promise<void> {
+    return this.copy.keepPicture(dateformatter2().format(this.now()), shown, picture);
+  }
+
   async getAssistanceDay(day: Date): Promise<Outcome<AssistanceItem[]>> {
     const user = await this.users.getCurrentUser();
     if (!user.ok || user.value.id === undefined) return failure(AssistanceMessages.noSession);

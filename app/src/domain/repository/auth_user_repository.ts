@@ -31,6 +31,11 @@ export class AuthUserRepository {
     return unexpected(await ldsUser().saveUser(user));
   }
 
+  /** See `AuthUserLocalDataSource.markSession`. */
+  markSession(user: UserLogin | undefined): Promise<void> {
+    return ldsUser().markSession(user);
+  }
+
   async deleteToken(): Promise<Outcome<void>> {
     return unexpected(await ldsUser().deleteToken());
   }

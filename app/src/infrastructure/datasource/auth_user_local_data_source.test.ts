@@ -88,6 +88,20 @@ describe('session store', () => {
     });
   });
 
+  test("the next start's session marker holds the user's id only, and goes with the session", async () => {
+    const marker = () => platform.preferences.values.get('session_marker');
+    await source.saveUser(user);
+    expect(marker()).toBe('7');
+    platform.preferences.values.set('home_snapshot', '{"userId":7}');
+    expect((await source.deleteToken()).ok).toBe(true);
+    expect([marker(), platform.preferences.values.get('home_snapshot')]).toEqual(['', '']);
+    // A start that finds a session stored before there were markers marks it.
+    await source.markSession(user);
+    expect(marker()).toBe('7');
+    await source.markSession(undefined);
+    expect(marker()).toBe('');
+  });
+
   test('an empty token: the user is read, the token is not', async () => {
     await source.saveUser(user.copyWith({ token: '' }));
     expect((await source.getCurrentUser()).ok).toBe(true);

@@ -1,7 +1,9 @@
 import { failure, success, type Outcome } from '../../core/outcome';
+import { SESSION_MARKER_KEY } from '../../first_frame/contract';
 import { platform } from '../../platform/platform';
 import type { Preferences } from '../../platform/preferences';
 import { UserLogin } from '../models/user_login';
+import { HomeSnapshotStore } from './home_snapshot_store';
 import { TokenCipher } from './token_cipher';
 
 const USER_KEY = 'user';
@@ -63,10 +65,27 @@ export class AuthUserLocalDataSource {
       const json = user.toJson();
       if (user.token !== undefined) json.token = await this.#cipher.encrypt(user.token);
       await this.#preferences().setString(USER_KEY, JSON.stringify(json));
+      if (user.token !== undefined) await this.markSession(user);
       return success();
     } catch (error) {
       console.debug('saveUser failed', error instanceof Error ? error.name : 'error');
       return failure(AuthUserMessages.notSaved);
+    }
+  }
+
+  /**
+   * The marker of a stored session, for the page's next start to show the splash (or
+   * home's picture) rather than the login: the user's id, no secret. Written at login,
+   * and at each start by what the start found (a session stored before there were
+   * markers gets one; `undefined`, none found, takes it away).
+   */
+  async markSession(user: UserLogin | undefined): Promise<void> {
+    const marker = user ? String(user.id ?? '?') : '';
+    try {
+      if ((await this.#preferences().getString(SESSION_MARKER_KEY)) === marker) return;
+      await this.#preferences().setString(SESSION_MARKER_KEY, marker);
+    } catch {
+      // Without a marker the next start draws the login first; the gate still decides.
     }
   }
 
@@ -76,6 +95,9 @@ export class AuthUserLocalDataSource {
       if (stored === null) throw new NothingStored();
       const ended = stored.copyWith({ token: null });
       await this.#preferences().setString(USER_KEY, JSON.stringify(ended.toJson()));
+      // A session's end leaves no marker, nor a picture of its home, for the next start.
+      await this.#preferences().setString(SESSION_MARKER_KEY, '');
+      await new HomeSnapshotStore(this.#preferences).forget();
       return success();
     } catch (error) {
       if (error instanceof NothingStored) return failure(AuthUserMessages.notFound);

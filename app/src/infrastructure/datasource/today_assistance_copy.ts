@@ -1,7 +1,7 @@
+import { TODAY_COPY_KEY as KEY } from '../../first_frame/contract';
 import { platform } from '../../platform/platform';
 import { AssistanceItem, type AssistanceFields } from '../database/dbprovider/records';
-
-const KEY = 'today_assistance_copy';
+import { HomeSnapshotStore } from './home_snapshot_store';
 
 interface StoredCopy {
   readonly userId: number;
@@ -21,8 +21,19 @@ export interface TodayCopy {
  * is only ever as new as the last read: it is forgotten before every attendance write,
  * and a read that began before a write does not store its (older) answer.
  */
+const storedRow = (row: AssistanceItem | undefined): StoredCopy['row'] =>
+  row ? { ...row.fields, date: row.date.toISOString() } : null;
+
+/** The stored copy's text, when it tells of `row`: what a picture drawn from `row` is tied to. */
+export interface CopyText {
+  readonly userId: number;
+  readonly text: string;
+}
+
 export class TodayAssistanceCopy {
   #generation = 0;
+
+  constructor(private readonly snapshots = new HomeSnapshotStore()) {}
 
   /** Taken when a read begins: `write` stores nothing if a write came in between. */
   get generation(): number {
@@ -52,11 +63,7 @@ export class TodayAssistanceCopy {
     generation: number,
   ): Promise<void> {
     if (generation !== this.#generation) return;
-    const stored: StoredCopy = {
-      userId,
-      day,
-      row: row ? { ...row.fields, date: row.date.toISOString() } : null,
-    };
+    const stored: StoredCopy = { userId, day, row: storedRow(row) };
     try {
       await platform().preferences.setString(KEY, JSON.stringify(stored));
     } catch {
@@ -64,7 +71,34 @@ export class TodayAssistanceCopy {
     }
   }
 
-  /** Before an attendance write: no copy may tell of the day as it was. */
+  /** The copy as stored, if it tells of `row` (read on `day`); else undefined. */
+  async textOf(day: string, row: AssistanceItem | undefined): Promise<CopyText | undefined> {
+    try {
+      const text = await platform().preferences.getString(KEY);
+      if (!text) return undefined;
+      const stored = JSON.parse(text) as StoredCopy;
+      const same =
+        stored.day === day && JSON.stringify(stored.row) === JSON.stringify(storedRow(row));
+      return same ? { userId: stored.userId, text } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /**
+   * Keeps home's picture, drawn from `row` (today's attendance as read on `day`), tied to
+   * the copy that tells of it: nothing is kept when the copy tells of something else.
+   */
+  async keepPicture(
+    day: string,
+    row: AssistanceItem | undefined,
+    picture: { readonly html: string; readonly css: string },
+  ): Promise<void> {
+    const copy = await this.textOf(day, row);
+    if (copy) await this.snapshots.save({ userId: copy.userId, copy: copy.text, ...picture });
+  }
+
+  /** Before an attendance write: no copy (nor home's picture) may tell of the day as it was. */
   async forget(): Promise<void> {
     this.#generation++;
     try {
@@ -72,5 +106,6 @@ export class TodayAssistanceCopy {
     } catch {
       // Nothing stored to forget.
     }
+    await this.snapshots.forget();
   }
 }

@@ -45,6 +45,7 @@ export class AuthenticationBloc extends EventStateHolder<AuthenticationEvent, Au
     const read = this.#firstRead ?? this.repository.getCurrentUser();
     this.#firstRead = undefined;
     const outcome = await read;
+    void this.repository.markSession(outcome.ok ? outcome.value : undefined);
     emit(outcome.ok ? new AuthenticationSuccess(outcome.value) : new AuthenticationFailure());
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { freshDatabase } from '../../../../test/db_fixtures';
 import type { NodeConnection } from '../../../../test/node_database';
-import { installNodePlatform } from '../../../../test/node_platform';
+import { installNodePlatform, type NodePlatform } from '../../../../test/node_platform';
 import { assistance } from '../../../../test/record_fixtures';
 import { storeSession } from '../../../../test/sync_fixtures';
 import { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
@@ -13,6 +13,7 @@ import {
   GetTodayAssistanceSuccess,
 } from './get_today_assistance_cubit';
 import { TodayAssistanceHeadStart, type TodayRead } from './today_assistance_head_start';
+import { usableSnapshot } from '../../../first_frame/contract';
 
 const open: NodeConnection[] = [];
 afterEach(async () => {
@@ -20,9 +21,16 @@ afterEach(async () => {
 });
 
 const now = new Date(2024, 2, 7, 9, 0);
+const checkin = {
+  checkInTime: '2024-03-07T08:20:33.123456',
+  entryEvidence: '/photos/a.jpg',
+  entryLatitude: -12.05,
+  entryLongitude: -77.03,
+  checkInTimeByUser: '8:20:33',
+};
 
 async function setupWithUsers() {
-  installNodePlatform();
+  const platform = installNodePlatform();
   const made = freshDatabase();
   open.push(made.connection);
   const users = new AuthUserLocalDataSource();
@@ -32,7 +40,7 @@ async function setupWithUsers() {
     new MyLocalDatabaseDataSource(made.db, () => now),
     () => now,
   );
-  return { made, users, repo };
+  return { made, users, repo, platform };
 }
 
 async function setup() {
@@ -85,14 +93,6 @@ describe("today's attendance read ahead at start-up", () => {
 });
 
 describe("the copy of today's attendance drawn before the database answers", () => {
-  const checkin = {
-    checkInTime: '2024-03-07T08:20:33.123456',
-    entryEvidence: '/photos/a.jpg',
-    entryLatitude: -12.05,
-    entryLongitude: -77.03,
-    checkInTimeByUser: '8:20:33',
-  };
-
   test('stands in for the read at the next start, as it was last read', async () => {
     const { repo, db } = await setup();
     await db.assistanceDao.createOrUpdateAssistance(assistance({ date: now }));
@@ -148,6 +148,55 @@ describe("the copy of today's attendance drawn before the database answers", () 
     expect(await tomorrow.getTodayAssistanceCopy()).toBeUndefined();
     await storeSession(users, 2);
     expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+  });
+});
+
+describe("home's picture for the next start's first frame", () => {
+  const picture = { html: '<div data-route="home">Registrar entrada</div>', css: '.css-1{}' };
+  const nextDay = new Date(2024, 2, 8, 7, 0);
+  const usable = (platform: NodePlatform, at = now) =>
+    usableSnapshot((key) => platform.preferences.values.get(key) ?? null, at);
+
+  test.each([
+    ['the next start, the same day', async () => {}, now, true],
+    ['the next day', async () => {}, nextDay, false],
+    [
+      'another user signed in',
+      async (users: AuthUserLocalDataSource) => storeSession(users, 2),
+      now,
+      false,
+    ],
+    [
+      'an entry was written',
+      async (_: AuthUserLocalDataSource, repo: AssistanceDBRepository) => {
+        expect((await repo.createAssistanceEntry(checkin)).ok).toBe(true);
+      },
+      now,
+      false,
+    ],
+    [
+      'the session ended',
+      async (users: AuthUserLocalDataSource) => {
+        expect((await users.deleteToken()).ok).toBe(true);
+      },
+      now,
+      false,
+    ],
+  ] as const)('taken from the read, then %s: used %s', async (_, change, at, used) => {
+    const { repo, users, platform } = await setupWithUsers();
+    const read = await repo.getTodayAssistance();
+    await repo.keepHomePicture(picture, read.ok ? read.value : undefined);
+    await change(users, repo);
+    expect(usable(platform, at)?.html === picture.html).toBe(used);
+  });
+
+  test('a picture of another state than the copy tells of is not kept', async () => {
+    const { repo, platform } = await setupWithUsers();
+    await repo.getTodayAssistance();
+    // The copy says no entry; the screen drawn says there is one.
+    await repo.keepHomePicture(picture, assistance({ date: now }));
+    expect(usable(platform)).toBeUndefined();
+    expect(platform.preferences.values.get('home_snapshot')).toBeUndefined();
   });
 });
 

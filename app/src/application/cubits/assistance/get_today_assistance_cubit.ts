@@ -8,11 +8,15 @@ import type { TodayAssistanceHeadStart, TodayRead } from './today_assistance_hea
 export class GetTodayAssistanceInitial extends Equatable {}
 export class GetTodayAssistanceLoading extends Equatable {}
 export class GetTodayAssistanceSuccess extends Equatable {
-  constructor(readonly assistance: AssistanceItem | undefined) {
+  /** `fromCopy`: drawn from the copy of the last read, until the database answers. */
+  constructor(
+    readonly assistance: AssistanceItem | undefined,
+    readonly fromCopy = false,
+  ) {
     super();
   }
   override get props() {
-    return [this.assistance?.toString() ?? null];
+    return [this.assistance?.toString() ?? null, this.fromCopy];
   }
 }
 export class GetTodayAssistanceFailure extends Equatable {
@@ -44,7 +48,7 @@ export class GetTodayAssistanceCubit extends StateHolder<GetTodayAssistanceState
     // A read already in is shown in the same step: no frame with the progress indicator;
     // while it runs, the copy of the last read stands in for it, if there is one.
     if (early && 'settled' in early) return this.#show(early.settled);
-    if (early?.copy) this.emit(new GetTodayAssistanceSuccess(early.copy.row));
+    if (early?.copy) this.emit(new GetTodayAssistanceSuccess(early.copy.row, true));
     else this.emit(new GetTodayAssistanceLoading());
     const outcome =
       (early && (await early.pending)) ?? (await this.repository.getTodayAssistance());

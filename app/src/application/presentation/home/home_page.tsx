@@ -46,6 +46,7 @@ import {
 } from '../../widgets/sync/custom_synchronize_card';
 import { HomeView } from './home_view';
 import { ServerHistoryLayer } from './server_history_layer';
+import { HomePictureLayer } from './home_picture_layer';
 import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
 import { TodayAssistanceHeadStart } from '../../cubits/assistance/today_assistance_head_start';
 import { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
@@ -258,6 +259,7 @@ export function HomePage() {
         <HomeView />
         <SyncLayer />
         <ServerHistoryLayer />
+        <HomePictureLayer />
       </PageBody>
       <CustomNavigationBar currentIndex={0} />
       {Drawer ? (

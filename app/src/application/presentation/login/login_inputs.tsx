@@ -37,6 +37,8 @@ interface InputProps {
   onChange: (text: string) => void;
   inputRef?: Ref<HTMLInputElement>;
   onAction: () => void;
+  /** Drawn as focused whatever the focus (the first frame's renders of each state). */
+  drawnFocused?: boolean;
 }
 
 interface FieldProps extends InputProps {
@@ -61,11 +63,13 @@ function LoginField({
   enterKeyHint,
   end,
   large,
+  drawnFocused,
 }: FieldProps) {
   return (
     <FormControl
       variant="outlined"
       fullWidth
+      focused={drawnFocused}
       sx={(theme) => ({ ...fieldSx(theme), ...(large ? theme.typography.subtitle1 : {}) })}
     >
       <InputLabel htmlFor={id}>{label}</InputLabel>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
@@ -25,10 +25,86 @@ import { GetAssetImage, Images } from '../../core/images';
 import { useMessageBar } from '../../widgets/core/message_bar';
 import { preloadRoute } from '../route_table';
 import { PasswordInputWidget, UsernameInputWidget } from './login_inputs';
+import { useFirstFrameTakeover } from './login_takeover';
 
 /** While the user types, the home screen's code loads: the login leads there. */
 function preloadHome(): void {
   void preloadRoute('home').catch(() => undefined);
+}
+
+/** What the form shows; `drawnFocused`: both fields drawn as focused (the first frame's renders). */
+export interface LoginFormProps {
+  username: string;
+  password: string;
+  onUsername: (text: string) => void;
+  onPassword: (text: string) => void;
+  passwordRef?: RefObject<HTMLInputElement | null>;
+  inProgress: boolean;
+  onSubmit: () => void;
+  drawnFocused?: boolean;
+}
+
+/** In place of the button while the login runs. */
+export function LoginBusy() {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
+      <CircularProgress aria-label="Ingresando" sx={{ color: kbuttonbackground2 }} />
+    </Box>
+  );
+}
+
+/** The form's look: the two fields and the button (or the progress while logging in). */
+export function LoginForm({
+  username,
+  password,
+  onUsername,
+  onPassword,
+  passwordRef,
+  inProgress,
+  onSubmit,
+  drawnFocused,
+}: LoginFormProps) {
+  return (
+    <Card
+      elevation={4}
+      sx={{
+        bgcolor: kcolor3,
+        borderRadius: 4,
+        p: 3,
+        mx: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 2,
+      }}
+    >
+      <UsernameInputWidget
+        value={username}
+        onChange={onUsername}
+        onAction={() => passwordRef?.current?.focus()}
+        drawnFocused={drawnFocused}
+      />
+      <PasswordInputWidget
+        value={password}
+        onChange={onPassword}
+        inputRef={passwordRef}
+        onAction={onSubmit}
+        drawnFocused={drawnFocused}
+      />
+      {inProgress ? (
+        <LoginBusy />
+      ) : (
+        <ButtonBase
+          onClick={onSubmit}
+          sx={{ bgcolor: kbuttonbackground2, borderRadius: 2, py: 1 }}
+          data-login-submit
+        >
+          <Typography variant="h6" sx={{ color: kcolor3, fontSize: 25, fontWeight: 900 }}>
+            INGRESAR
+          </Typography>
+        </ButtonBase>
+      )}
+    </Card>
+  );
 }
 
 export function LoginView() {
@@ -50,57 +126,40 @@ export function LoginView() {
   });
 
   const inProgress = state instanceof LoginInProgress;
-  const submit = () => {
-    if (inProgress || username === '' || password === '') return;
-    void bloc.add(new LoginButtonPressed(username, password));
+  const login = (user: string, secret: string) => {
+    if (inProgress || user === '' || secret === '') return;
+    void bloc.add(new LoginButtonPressed(user, secret));
   };
 
+  // The login drawn before the scripts (typed into, maybe pressed) hands over to this one.
+  useFirstFrameTakeover((taken) => {
+    setUsername(taken.username);
+    setPassword(taken.password);
+    if (taken.username !== '' || taken.password !== '') preloadHome();
+    if (taken.pressed) login(taken.username, taken.password);
+  });
+
   return (
-    <Card
-      elevation={4}
-      sx={{
-        bgcolor: kcolor3,
-        borderRadius: 4,
-        p: 3,
-        mx: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
+    <LoginForm
+      username={username}
+      password={password}
+      onUsername={(text) => {
+        preloadHome();
+        setUsername(text);
       }}
-    >
-      <UsernameInputWidget
-        value={username}
-        onChange={(text) => {
-          preloadHome();
-          setUsername(text);
-        }}
-        onAction={() => passwordRef.current?.focus()}
-      />
-      <PasswordInputWidget
-        value={password}
-        onChange={(text) => {
-          preloadHome();
-          setPassword(text);
-        }}
-        inputRef={passwordRef}
-        onAction={submit}
-      />
-      {inProgress ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', py: 1 }}>
-          <CircularProgress aria-label="Ingresando" sx={{ color: kbuttonbackground2 }} />
-        </Box>
-      ) : (
-        <ButtonBase onClick={submit} sx={{ bgcolor: kbuttonbackground2, borderRadius: 2, py: 1 }}>
-          <Typography variant="h6" sx={{ color: kcolor3, fontSize: 25, fontWeight: 900 }}>
-            INGRESAR
-          </Typography>
-        </ButtonBase>
-      )}
-    </Card>
+      onPassword={(text) => {
+        preloadHome();
+        setPassword(text);
+      }}
+      passwordRef={passwordRef}
+      inProgress={inProgress}
+      onSubmit={() => login(username, password)}
+    />
   );
 }
 
-export function LoginPage() {
+/** The logo over the form. */
+export function LoginScreen({ children }: { children: ReactNode }) {
   return (
     <Box component="main" sx={{ minHeight: '100%', overflow: 'auto', bgcolor: kcolor3, flex: 1 }}>
       <Box
@@ -109,8 +168,16 @@ export function LoginPage() {
         alt="Logo"
         sx={{ display: 'block', width: '100%', height: 300, objectFit: 'fill' }}
       />
-      <LoginView />
+      {children}
     </Box>
+  );
+}
+
+export function LoginPage() {
+  return (
+    <LoginScreen>
+      <LoginView />
+    </LoginScreen>
   );
 }
 

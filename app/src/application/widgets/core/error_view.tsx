@@ -1,11 +1,14 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useLayoutEffect, type ErrorInfo, type ReactNode } from 'react';
 import { orangeAccent } from '../../core/color';
+import { releaseFirstFrame } from '../first_frame/first_frame';
 
 /** The two forms of the error view: before the first frame, and from the shell on. */
 export type ErrorViewForm = 'startup' | 'shell';
 
 export function ErrorText({ form, error }: { form: ErrorViewForm; error: unknown }) {
   const description = error instanceof Error ? error.message : String(error);
+  // An error is never hidden under the page's first frame.
+  useLayoutEffect(releaseFirstFrame, []);
   // Plain markup: the start-up form shows before the toolkit's code has loaded.
   return (
     <div

@@ -1,0 +1,154 @@
+// Draws the login screen into index.html at build time, with the style rules it needs,
+// so that a first visit shows a form that can be typed into as soon as the page, the
+// font and the logo have arrived. The same React component and theme as the app's,
+// rendered in Node; the app takes the drawn form over once its code has loaded. The
+// page's start-up script (a classic script file: the content policy allows no inline
+// script) is built here too, with the classes of the form's fields in each state.
+import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import type { Plugin, Rolldown } from 'vite';
+import {
+  BUSY_TEMPLATE_ID,
+  LOGIN_FRAME_CSS_ID,
+  LOGIN_FRAME_ID,
+  MODULES_ATTRIBUTE,
+} from './src/first_frame/contract.ts';
+import type { LoginMarkup } from './src/first_frame/login_markup.tsx';
+
+const source = (file: string) => path.resolve(import.meta.dirname, 'src/first_frame', file);
+
+/** Where index.html takes the drawn login. */
+const LOGIN_PLACEHOLDER = '<!-- first frame: login -->';
+/** The font files of the weights the login uses (its labels and fields, its button). */
+const LOGIN_FONTS = /^assets\/poppins-latin-(600|900)-normal-[^/]+\.woff2$/;
+
+const production = { 'process.env.NODE_ENV': '"production"' };
+
+/** The login's markup, rendered by the app's own modules bundled for Node. */
+async function renderLogin(): Promise<LoginMarkup> {
+  const folder = mkdtempSync(path.join(tmpdir(), 'prerender-login-'));
+  try {
+    const outfile = path.join(folder, 'login_markup.mjs');
+    await build({
+      entryPoints: [source('login_markup.tsx')],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      jsx: 'automatic',
+      define: production,
+      // The app's modules name their workers and engine files by URL; none is run here.
+      loader: { '.wasm': 'empty', '.css': 'empty' },
+      banner: {
+        js: "import { createRequire as prerenderRequire } from 'node:module'; const require = prerenderRequire(import.meta.url);",
+      },
+      logLevel: 'warning',
+    });
+    const module = (await import(pathToFileURL(outfile).href)) as {
+      renderLogin: () => LoginMarkup;
+    };
+    return module.renderLogin();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The start-up script, with the field states of this build's login. */
+async function startScript(login: LoginMarkup): Promise<string> {
+  const bundled = await build({
+    entryPoints: [source('first_frame_script.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2022',
+    minify: true,
+    define: { __LOGIN_FIELD_STATES__: JSON.stringify(login.fields) },
+    logLevel: 'warning',
+  });
+  return bundled.outputFiles[0]!.text;
+}
+
+/**
+ * The app's font faces (its style sheets come with its code), with addresses from the
+ * page's folder: the drawn login is in its font from the first frame on.
+ */
+function fontFaces(bundle: Rolldown.OutputBundle): string {
+  return Object.values(bundle)
+    .flatMap((file) =>
+      file.type === 'asset' && file.fileName.endsWith('.css') ? [String(file.source)] : [],
+    )
+    .flatMap((css) => css.match(/@font-face\{[^}]*\}/g) ?? [])
+    .map((face) => face.replaceAll('url(./', 'url(./assets/'))
+    .join('');
+}
+
+const hashOf = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 8);
+
+export function prerenderLogin(): Plugin {
+  let login: LoginMarkup | undefined;
+  let scriptFile = '';
+  return {
+    name: 'prerender-login',
+    apply: 'build',
+    async buildStart() {
+      login = await renderLogin();
+      const script = await startScript(login);
+      scriptFile = `assets/first-frame-${hashOf(script)}.js`;
+      this.emitFile({ type: 'asset', fileName: scriptFile, source: script });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        if (!login) throw new Error('the login was not rendered');
+        if (!html.includes(LOGIN_PLACEHOLDER)) return html;
+        const bundle = context.bundle ?? {};
+        const fonts = Object.keys(bundle).filter((file) => LOGIN_FONTS.test(file));
+        // React names the logo for preloading beside the markup; the image itself comes first in the body.
+        const markup = login.html.replace(/^<link [^>]*>/, '');
+        // The app's modules are started by the start-up script (see MODULES_ATTRIBUTE).
+        const modules: string[] = [];
+        const withoutModules = html
+          .replace(/<script type="module" crossorigin src="([^"]+)"><\/script>\s*/g, (_, src) => {
+            modules.unshift(src);
+            return '';
+          })
+          .replace(/<link rel="modulepreload" crossorigin href="([^"]+)">\s*/g, (_, href) => {
+            modules.push(href);
+            return '';
+          });
+        if (modules.length === 0) throw new Error('index.html names no module of the app');
+        const start = `<script src="./${scriptFile}" ${MODULES_ATTRIBUTE}="${modules.join(' ')}"></script>`;
+        return {
+          html: withoutModules.replace(
+            LOGIN_PLACEHOLDER,
+            `${start}<div id="${LOGIN_FRAME_ID}">${markup}` +
+              `<template id="${BUSY_TEMPLATE_ID}">${login.busy}</template></div>`,
+          ),
+          tags: [
+            ...fonts.map((file) => ({
+              tag: 'link',
+              attrs: {
+                rel: 'preload',
+                as: 'font',
+                type: 'font/woff2',
+                href: `./${file}`,
+                crossorigin: '',
+              },
+              injectTo: 'head' as const,
+            })),
+            {
+              tag: 'style',
+              attrs: { id: LOGIN_FRAME_CSS_ID },
+              children: fontFaces(bundle) + login.css,
+              injectTo: 'head' as const,
+            },
+          ],
+        };
+      },
+    },
+  };
+}

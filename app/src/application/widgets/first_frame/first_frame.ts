@@ -1,0 +1,105 @@
+import {
+  HOME_FRAME_ID,
+  LOGIN_FRAME_CSS_ID,
+  LOGIN_FRAME_ID,
+  PRESSED_ATTRIBUTE,
+} from '../../../first_frame/contract';
+
+/** Where the caret was in a field of the first frame's login. */
+export interface TakenFocus {
+  readonly id: string;
+  readonly start: number | null;
+  readonly end: number | null;
+  readonly direction: 'forward' | 'backward' | 'none' | null;
+}
+
+/** What the user did on the login drawn before the app's code: typed, focused, pressed. */
+export interface TakenLogin {
+  readonly username: string;
+  readonly password: string;
+  readonly pressed: boolean;
+  readonly focus: TakenFocus | undefined;
+}
+
+/** The first frame's login as the user left it; none when it is not on the page. */
+export function readFirstFrameLogin(): TakenLogin | undefined {
+  const frame = document.getElementById(LOGIN_FRAME_ID);
+  if (!frame) return undefined;
+  const inputs = Array.from(frame.querySelectorAll('input'));
+  const valueOf = (type: 'text' | 'password') =>
+    inputs.find(
+      (input) => input.autocomplete === (type === 'text' ? 'username' : 'current-password'),
+    )?.value ?? '';
+  const focused = inputs.find((input) => input === document.activeElement);
+  return {
+    username: valueOf('text'),
+    password: valueOf('password'),
+    pressed: frame.hasAttribute(PRESSED_ATTRIBUTE),
+    focus: focused && {
+      id: focused.id,
+      start: focused.selectionStart,
+      end: focused.selectionEnd,
+      direction: focused.selectionDirection,
+    },
+  };
+}
+
+/**
+ * Takes the first frame away (the pre-drawn login, home's last picture): the app's own
+ * screen, hidden while it stood, shows from the next frame on.
+ */
+export function releaseFirstFrame(): void {
+  for (const id of [LOGIN_FRAME_ID, LOGIN_FRAME_CSS_ID, HOME_FRAME_ID]) {
+    document.getElementById(id)?.remove();
+  }
+}
+
+/** Puts the caret back where it was, in the app's field of the same id. */
+export function restoreFocus(focus: TakenFocus): void {
+  const input = document.getElementById(focus.id);
+  if (!(input instanceof HTMLInputElement)) return;
+  input.focus();
+  if (focus.start !== null && focus.end !== null) {
+    input.setSelectionRange(focus.start, focus.end, focus.direction ?? undefined);
+  }
+}
+
+/** Takes home's last picture away, should the app's home be long in coming. */
+export function releaseHomePicture(): void {
+  document.getElementById(HOME_FRAME_ID)?.remove();
+}
+
+/** Whether home's last picture stands on the page (the start-up script drew it). */
+export function homePictureShown(): boolean {
+  return document.getElementById(HOME_FRAME_ID) !== null;
+}
+
+/** A class the style engine gave an element: its rules name it. */
+const STYLE_CLASS = /css-[a-z0-9]+/g;
+
+/**
+ * A picture of `page` for the next start's first frame: its markup, and the style
+ * engine's rules that markup uses (with the rules that name no class of it at all:
+ * the page's own, animations).
+ */
+export function pictureOf(page: Element): { html: string; css: string } {
+  const clone = page.cloneNode(true) as Element;
+  // A press's ripple under way is no part of the screen.
+  clone.querySelectorAll('.MuiTouchRipple-root').forEach((ripple) => ripple.replaceChildren());
+  // A picture names nothing for tests to find.
+  clone
+    .querySelectorAll('[data-testid]')
+    .forEach((element) => element.removeAttribute('data-testid'));
+  const html = clone.outerHTML;
+  const used = new Set(html.match(STYLE_CLASS));
+  const rules: string[] = [];
+  for (const sheet of Array.from(document.styleSheets)) {
+    const owner = sheet.ownerNode;
+    if (!(owner instanceof HTMLStyleElement) || !owner.hasAttribute('data-emotion')) continue;
+    for (const rule of Array.from(sheet.cssRules)) {
+      const named = rule.cssText.match(STYLE_CLASS);
+      if (!named || named.some((name) => used.has(name))) rules.push(rule.cssText);
+    }
+  }
+  return { html, css: rules.join('') };
+}

@@ -1,0 +1,85 @@
+// What the page's first frame (drawn by index.html and its classic start-up script,
+// before the app's code has loaded) shares with the build and with the app.
+
+/** The login drawn into index.html at build time. */
+export const LOGIN_FRAME_ID = 'first-frame-login';
+/** Home as it was last drawn, put on the page by the start-up script. */
+export const HOME_FRAME_ID = 'first-frame-home';
+/** The style sheet of the pre-drawn login (removed with it). */
+export const LOGIN_FRAME_CSS_ID = 'first-frame-login-css';
+/** The pre-drawn login's button. */
+export const SUBMIT_ATTRIBUTE = 'data-login-submit';
+/** What the pre-drawn login shows in place of its button once pressed (a template). */
+export const BUSY_TEMPLATE_ID = 'first-frame-login-busy';
+/** Set on the pre-drawn login once its button was pressed (or "go" was pressed in a field). */
+export const PRESSED_ATTRIBUTE = 'data-pressed';
+
+/**
+ * On the start-up script's element: the app's entry module, then the modules it imports
+ * at once, separated by spaces. The script starts them itself: at once with a stored
+ * session; on a first visit once the drawn login's font and logo are in, so that the
+ * app's code does not hold back the form on a slow network (it loads while the user types).
+ */
+export const MODULES_ATTRIBUTE = 'data-modules';
+/** The latest the app's code waits for the drawn login's font and logo. */
+export const MODULES_AT_MOST_MS = 3_000;
+
+/**
+ * `<html data-start>`: what the first frame shows. Absent: the pre-drawn login (no
+ * session); "session": the splash; "home": home's last picture.
+ */
+export const START_ATTRIBUTE = 'data-start';
+export type StartShown = 'session' | 'home';
+
+/**
+ * Preference keys, read synchronously by the start-up script (the browser's
+ * localStorage). The session marker holds the signed-in user's id, never the token.
+ */
+export const SESSION_MARKER_KEY = 'session_marker';
+export const HOME_SNAPSHOT_KEY = 'home_snapshot';
+/** The copy of today's attendance that a home picture was drawn from. */
+export const TODAY_COPY_KEY = 'today_assistance_copy';
+
+/** A picture of home: valid for one user, while today's copy is the one it was drawn from. */
+export interface HomeSnapshot {
+  readonly userId: number;
+  /** The copy of today's attendance, as stored, when the picture was taken. */
+  readonly copy: string;
+  readonly html: string;
+  readonly css: string;
+}
+
+/**
+ * Home's picture, if one is stored for the signed-in user (by the session marker) and
+ * was taken from today's copy as it stands: a copy forgotten or replaced since (an
+ * attendance written, a new read), another user or another day leave none.
+ */
+export function usableSnapshot(
+  stored: (key: string) => string | null,
+  now: Date,
+): HomeSnapshot | undefined {
+  try {
+    const userId = stored(SESSION_MARKER_KEY);
+    const snapshot = JSON.parse(stored(HOME_SNAPSHOT_KEY) || 'null') as HomeSnapshot | null;
+    const copyText = stored(TODAY_COPY_KEY);
+    if (!userId || !snapshot || !copyText || snapshot.copy !== copyText) return undefined;
+    const copy = JSON.parse(copyText) as { userId?: unknown; day?: unknown };
+    const sameUser = String(snapshot.userId) === userId && String(copy.userId) === userId;
+    return sameUser && copy.day === localDay(now) ? snapshot : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The local day "yyyy-MM-dd" of `now`, as the copy of today's attendance names it. */
+export function localDay(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+}
+
+/**
+ * For each field of the pre-drawn login (by its input's id), the class names of the
+ * field's elements (in document order) in each state: index 0 empty, 1 filled,
+ * 2 focused and empty, 3 focused and filled.
+ */
+export type FieldStates = Record<string, string[][]>;

@@ -1,0 +1,166 @@
+// The page's start-up script: a classic script of the app's own files, run before the
+// body is drawn, while the app's code is still on its way. It decides from the stored
+// session marker what the first frame shows (the pre-drawn login, the splash, or home
+// as last drawn), and gives the pre-drawn login's fields their look as they are used.
+import {
+  BUSY_TEMPLATE_ID,
+  HOME_FRAME_ID,
+  LOGIN_FRAME_ID,
+  MODULES_ATTRIBUTE,
+  MODULES_AT_MOST_MS,
+  PRESSED_ATTRIBUTE,
+  SESSION_MARKER_KEY,
+  START_ATTRIBUTE,
+  SUBMIT_ATTRIBUTE,
+  usableSnapshot,
+  type FieldStates,
+  type StartShown,
+} from './contract';
+
+declare const __LOGIN_FIELD_STATES__: FieldStates;
+
+function stored(key: string): string | null {
+  try {
+    return localStorage.getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+function decide(): void {
+  const userId = stored(SESSION_MARKER_KEY);
+  if (!userId) return;
+  const snapshot = usableSnapshot(stored, new Date());
+  const shown: StartShown = snapshot ? 'home' : 'session';
+  document.documentElement.setAttribute(START_ATTRIBUTE, shown);
+  // The pre-drawn login, hidden by the page's style meanwhile, leaves the page as it comes.
+  const drop = new MutationObserver(() => {
+    const login = document.getElementById(LOGIN_FRAME_ID);
+    if (!login) return;
+    login.remove();
+    drop.disconnect();
+  });
+  drop.observe(document.body, { childList: true });
+  if (!snapshot) return;
+  const frame = document.createElement('div');
+  frame.id = HOME_FRAME_ID;
+  // A picture only: what is pressed on it before the app is up does nothing.
+  frame.inert = true;
+  const style = document.createElement('style');
+  style.textContent = snapshot.css;
+  frame.append(style);
+  frame.insertAdjacentHTML('beforeend', snapshot.html);
+  document.body.append(frame);
+}
+
+/** The pre-drawn login's field of `target`, if it is one. */
+function loginInput(target: EventTarget | null): HTMLInputElement | undefined {
+  if (!(target instanceof HTMLInputElement)) return undefined;
+  return target.closest(`#${LOGIN_FRAME_ID}`) ? target : undefined;
+}
+
+/** Gives a field the classes the toolkit would give it: focused or not, filled or not. */
+function restyle(input: HTMLInputElement): void {
+  const states = __LOGIN_FIELD_STATES__[input.id];
+  const control = input.closest('.MuiFormControl-root');
+  if (!states || !control) return;
+  const state = (input === document.activeElement ? 2 : 0) + (input.value === '' ? 0 : 1);
+  const classes = states[state]!;
+  [control, ...Array.from(control.querySelectorAll('*'))].forEach((element, i) =>
+    element.setAttribute('class', classes[i] ?? ''),
+  );
+}
+
+/**
+ * A press of the button (or "go" in the password): remembered for the app, which logs in
+ * once it is up; the button gives way to the progress meanwhile. As in the app, a form
+ * with an empty field is not sent.
+ */
+function press(): void {
+  const frame = document.getElementById(LOGIN_FRAME_ID);
+  if (!frame || frame.hasAttribute(PRESSED_ATTRIBUTE)) return;
+  const inputs = Array.from(frame.querySelectorAll('input'));
+  if (inputs.some((input) => input.value === '')) return;
+  frame.setAttribute(PRESSED_ATTRIBUTE, '');
+  const busy = document.getElementById(BUSY_TEMPLATE_ID);
+  const button = frame.querySelector(`[${SUBMIT_ATTRIBUTE}]`);
+  if (busy instanceof HTMLTemplateElement && button)
+    button.replaceWith(busy.content.cloneNode(true));
+}
+
+function followLogin(): void {
+  const restyleTarget = (event: Event) => {
+    const input = loginInput(event.target);
+    if (input) restyle(input);
+  };
+  for (const type of ['focusin', 'focusout', 'input', 'change']) {
+    document.addEventListener(type, restyleTarget, true);
+  }
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      const input = loginInput(event.target);
+      if (!input || event.key !== 'Enter') return;
+      event.preventDefault();
+      if (input.type === 'password') press();
+      else
+        document
+          .querySelector<HTMLInputElement>(`#${LOGIN_FRAME_ID} input[type=password]`)
+          ?.focus();
+    },
+    true,
+  );
+  document.addEventListener(
+    'click',
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest(`#${LOGIN_FRAME_ID} [${SUBMIT_ATTRIBUTE}]`)) press();
+    },
+    true,
+  );
+  // Values the browser filled in on its own (autofill, a page restored from history).
+  addEventListener('pageshow', () =>
+    document.querySelectorAll<HTMLInputElement>(`#${LOGIN_FRAME_ID} input`).forEach(restyle),
+  );
+}
+
+/** Starts the app's modules, as the page's own tags would have. */
+function startApp(modules: string[]): void {
+  const [entry, ...imported] = modules;
+  if (!entry) return;
+  for (const href of imported) {
+    const preload = document.createElement('link');
+    preload.rel = 'modulepreload';
+    preload.crossOrigin = '';
+    preload.href = href;
+    document.head.append(preload);
+  }
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.crossOrigin = '';
+  script.src = entry;
+  document.head.append(script);
+}
+
+/** When the app's code starts: see `MODULES_ATTRIBUTE`. */
+function startAppWhenDue(withSession: boolean): void {
+  const modules = (document.currentScript?.getAttribute(MODULES_ATTRIBUTE) ?? '')
+    .split(' ')
+    .filter(Boolean);
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    startApp(modules);
+  };
+  // The app draws into the page's body: never before it is all there.
+  document.addEventListener('DOMContentLoaded', () => {
+    if (withSession) start();
+    else setTimeout(start, MODULES_AT_MOST_MS);
+  });
+  if (!withSession) addEventListener('load', start);
+}
+
+decide();
+followLogin();
+startAppWhenDue(document.documentElement.hasAttribute(START_ATTRIBUTE));

@@ -1,0 +1,221 @@
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  DEMO,
+  fieldPhone,
+  home,
+  login,
+  phoneContext,
+  registerEntry,
+  withBackendAndBrowser,
+} from './harness';
+
+const running = withBackendAndBrowser();
+const NO_WORKER = { serviceWorkers: 'block' } as const;
+
+const loginFrame = (page: Page) => page.locator('#first-frame-login');
+const homeFrame = (page: Page) => page.locator('#first-frame-home');
+
+/**
+ * Holds the app's entry script back until `release` is called: the page shows its first
+ * frame only, as on a slow network before the code has arrived. The contexts here run
+ * without the service worker, which would answer from its cache unseen by the route.
+ */
+async function holdApp(page: Page): Promise<() => Promise<void>> {
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const pattern = /\/assets\/index-[^/]+\.js$/;
+  await page.route(pattern, async (route) => {
+    await held;
+    // A request the page gave up on meanwhile (a reload) has nothing to go on with.
+    await route.continue().catch(() => undefined);
+  });
+  return async () => {
+    release();
+    await page.unroute(pattern);
+  };
+}
+
+/** Opens the app with its code held back; the first frame's login is on show. */
+async function heldLogin(
+  context: BrowserContext,
+): Promise<{ page: Page; release: () => Promise<void> }> {
+  const page = await context.newPage();
+  const release = await holdApp(page);
+  await page.goto(running.server.url, { waitUntil: 'commit' });
+  await loginFrame(page).getByLabel('Usuario').waitFor();
+  return { page, release };
+}
+
+/** The page once the fonts and images it shows have loaded. */
+async function settled(page: Page): Promise<Buffer> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      Array.from(document.images).map((img) => img.decode().catch(() => undefined)),
+    );
+  });
+  return page.screenshot({ animations: 'disabled', caret: 'hide' });
+}
+
+/** On home: waits until home's picture for the next start is kept (taken on `day`, if named). */
+async function homeWithPicture(page: Page, day = ''): Promise<void> {
+  await expect.poll(() => home(page).isVisible()).toBe(true);
+  const picture = () =>
+    page.evaluate(() => {
+      const kept = JSON.parse(localStorage.getItem('home_snapshot') || '{}') as {
+        html?: string;
+        copy?: string;
+      };
+      return `${kept.html ?? ''} ${kept.copy ?? ''}`;
+    });
+  await expect.poll(picture).toContain('Menú Principal');
+  await expect.poll(picture).toContain(`"day":"${day}`);
+}
+
+describe("the page's first frame", () => {
+  test("the login drawn before the app's code looks like the app's own", async () => {
+    const context = await phoneContext(running.browser, NO_WORKER);
+    const { page, release } = await heldLogin(context);
+    const drawn = await settled(page);
+    await release();
+    await loginFrame(page).waitFor({ state: 'detached' });
+    await page.getByLabel('Usuario').waitFor();
+    expect((await settled(page)).equals(drawn)).toBe(true);
+    await context.close();
+  });
+
+  test('what was typed before the app was ready stays, with the focus and the caret', async () => {
+    const context = await phoneContext(running.browser, NO_WORKER);
+    const { page, release } = await heldLogin(context);
+    await page.getByLabel('Usuario').fill(DEMO.username);
+    const password = page.getByLabel('Contraseña', { exact: true });
+    await password.fill('campo');
+    // The caret after "cam".
+    await password.evaluate((input: HTMLInputElement) => input.setSelectionRange(3, 3));
+    // The fields drawn as the toolkit draws them: one filled, one filled and focused.
+    const drawn = await settled(page);
+    await release();
+    await loginFrame(page).waitFor({ state: 'detached' });
+    expect((await settled(page)).equals(drawn)).toBe(true);
+    expect(await page.getByLabel('Usuario').inputValue()).toBe(DEMO.username);
+    expect(
+      await page.evaluate(() => {
+        const input = document.activeElement as HTMLInputElement;
+        return [input.autocomplete, input.value, input.selectionStart];
+      }),
+    ).toEqual(['current-password', 'campo', 3]);
+    // Typing goes on where it stopped; the app's own login then signs in.
+    await page.keyboard.type('X');
+    expect(await password.inputValue()).toBe('camXpo');
+    await password.fill(DEMO.password);
+    await page.getByText('INGRESAR').click();
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  test('a press of the button before the app was ready signs in once the app is up', async () => {
+    const context = await phoneContext(running.browser, NO_WORKER);
+    const { page, release } = await heldLogin(context);
+    // As in the app, a form with an empty field is not sent.
+    await login(page, DEMO.username, '');
+    expect(await loginFrame(page).getAttribute('data-pressed')).toBeNull();
+    await login(page, DEMO.username, DEMO.password);
+    expect(await loginFrame(page).getAttribute('data-pressed')).toBe('');
+    await loginFrame(page).getByRole('progressbar', { name: 'Ingresando' }).waitFor();
+    await release();
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await context.close();
+  });
+
+  test('a stored session never shows the login, and home comes back from its last picture', async () => {
+    const context = await phoneContext(running.browser, NO_WORKER);
+    const page = await context.newPage();
+    await page.goto(running.server.url);
+    await login(page, DEMO.username, DEMO.password);
+    await homeWithPicture(page);
+
+    // A cold start: home's picture, inert, until the app's home takes its place.
+    await page.close();
+    const next = await context.newPage();
+    let release = await holdApp(next);
+    await next.goto(running.server.url, { waitUntil: 'commit' });
+    await homeFrame(next).getByText('Registrar entrada').waitFor();
+    expect(await homeFrame(next).evaluate((frame: HTMLElement) => frame.inert)).toBe(true);
+    expect(await next.getByLabel('Usuario').count()).toBe(0);
+    await release();
+    await homeFrame(next).waitFor({ state: 'detached' });
+    await expect.poll(() => home(next).isVisible()).toBe(true);
+
+    // Without a picture: the splash, never the login.
+    // Dropped before the page's own scripts run (the app up now may keep a new one meanwhile).
+    await next.addInitScript(() => localStorage.setItem('home_snapshot', ''));
+    release = await holdApp(next);
+    await next.reload({ waitUntil: 'commit' });
+    await next.getByRole('progressbar', { name: 'Cargando' }).waitFor();
+    expect(await next.getByLabel('Usuario').count()).toBe(0);
+    expect(await homeFrame(next).count()).toBe(0);
+    await release();
+    await expect.poll(() => home(next).isVisible()).toBe(true);
+
+    // A session stored before there were markers: its next start marks it.
+    await next.evaluate(() => localStorage.setItem('session_marker', ''));
+    await next.reload();
+    await expect.poll(() => home(next).isVisible()).toBe(true);
+    await expect
+      .poll(() => next.evaluate(() => localStorage.getItem('session_marker')))
+      .not.toBe('');
+    await context.close();
+  });
+
+  test("home's picture is not used after an entry, on the next day, nor after logout", async () => {
+    const { context, page } = await fieldPhone(
+      running.browser,
+      '2026-12-17T08:00:00-05:00',
+      NO_WORKER,
+    );
+    await page.goto(running.server.url);
+    await login(page, DEMO.username, DEMO.password);
+    await homeWithPicture(page);
+
+    // The entry forgets the picture that offered it; the next one shows the entry.
+    await registerEntry(page);
+    const kept = await page.evaluate(() => localStorage.getItem('home_snapshot') ?? '');
+    expect(kept).not.toContain('Registrar entrada');
+    await page.goBack();
+    await homeWithPicture(page);
+    let release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await homeFrame(page).getByText('Hora de entrada:').waitFor();
+    expect(await homeFrame(page).getByText('Registrar entrada').count()).toBe(0);
+    await release();
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+
+    // The next day: the picture of yesterday is not shown.
+    await page.clock.setSystemTime(new Date('2026-12-18T08:00:00-05:00'));
+    release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await page.getByRole('progressbar', { name: 'Cargando' }).waitFor();
+    expect(await homeFrame(page).count()).toBe(0);
+    await release();
+    await homeWithPicture(page, '2026-12-18');
+
+    // Logout: neither the picture nor the session's marker stays.
+    await page.getByLabel('Abrir menú').click();
+    await page.getByText('Cerrar sesión').first().click();
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByText('INGRESAR').waitFor();
+    expect(
+      await page.evaluate(() => [
+        localStorage.getItem('home_snapshot'),
+        localStorage.getItem('session_marker'),
+      ]),
+    ).toEqual(['', '']);
+    release = await holdApp(page);
+    await page.reload({ waitUntil: 'commit' });
+    await loginFrame(page).getByLabel('Usuario').waitFor();
+    expect(await homeFrame(page).count()).toBe(0);
+    await release();
+    await context.close();
+  });
+});
