@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build } from 'esbuild';
+import { build, type Plugin as EsbuildPlugin } from 'esbuild';
 import type { Plugin, Rolldown } from 'vite';
 import {
   BUSY_TEMPLATE_ID,
@@ -28,6 +28,40 @@ const LOGIN_FONTS = /^assets\/poppins-latin-(600|900)-normal-[^/]+\.woff2$/;
 
 const production = { 'process.env.NODE_ENV': '"production"' };
 
+/** Stands for a packaged file's address in the drawn markup until the build has named it. */
+const ASSET_MARK = '__prerender_asset__/';
+
+/** The app imports its pictures and templates as addresses: here each is a mark. */
+const assetAddresses: EsbuildPlugin = {
+  name: 'asset-addresses',
+  setup(bundler) {
+    bundler.onResolve({ filter: /\?(?:url&)?no-inline$/ }, (args) => ({
+      path: path.basename(args.path.replace(/\?.*$/, '')),
+      namespace: 'asset-address',
+    }));
+    bundler.onLoad({ filter: /.*/, namespace: 'asset-address' }, (args) => ({
+      contents: `export default ${JSON.stringify(ASSET_MARK + args.path)};`,
+      loader: 'js',
+    }));
+  },
+};
+
+/** The marks of `html` replaced by the addresses the build gave those files. */
+function withAssetAddresses(html: string, bundle: Rolldown.OutputBundle): string {
+  return html.replace(/__prerender_asset__\/([\w.-]+)/g, (_, name: string) => {
+    const dot = name.lastIndexOf('.');
+    const [stem, ext] = [name.slice(0, dot), name.slice(dot)];
+    const named = Object.keys(bundle).find(
+      (file) =>
+        file.startsWith(`assets/${stem}-`) &&
+        file.endsWith(ext) &&
+        /^[\w-]+$/.test(file.slice(`assets/${stem}-`.length, -ext.length)),
+    );
+    if (!named) throw new Error(`the build names no file for ${name}`);
+    return `./${named}`;
+  });
+}
+
 /** The login's markup, rendered by the app's own modules bundled for Node. */
 async function renderLogin(): Promise<LoginMarkup> {
   const folder = mkdtempSync(path.join(tmpdir(), 'prerender-login-'));
@@ -43,6 +77,7 @@ async function renderLogin(): Promise<LoginMarkup> {
       define: production,
       // The app's modules name their workers and engine files by URL; none is run here.
       loader: { '.wasm': 'empty', '.css': 'empty' },
+      plugins: [assetAddresses],
       banner: {
         js: "import { createRequire as prerenderRequire } from 'node:module'; const require = prerenderRequire(import.meta.url);",
       },
@@ -108,7 +143,7 @@ export function prerenderLogin(): Plugin {
         const bundle = context.bundle ?? {};
         const fonts = Object.keys(bundle).filter((file) => LOGIN_FONTS.test(file));
         // React names the logo for preloading beside the markup; the image itself comes first in the body.
-        const markup = login.html.replace(/^<link [^>]*>/, '');
+        const markup = withAssetAddresses(login.html.replace(/^<link [^>]*>/, ''), bundle);
         // The app's modules are started by the start-up script (see MODULES_ATTRIBUTE).
         const modules: string[] = [];
         const withoutModules = html
