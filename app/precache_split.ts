@@ -25,6 +25,8 @@ const FIRST_START_MODULES = [
     'app.tsx',
     'application/presentation/login/login_page.tsx',
     'application/presentation/home/home_page.tsx',
+    // A second copy of the app started offline says the first holds the device.
+    'application/widgets/splash/already_open_view.tsx',
   ].map(source),
   ...FIRST_FORMS,
 ];
