@@ -9,6 +9,12 @@ import { fetchLaterFiles, firstFilesList, warmFirstFiles, whenIdle } from './lat
 
 /** How often the running app asks whether a new version was deployed. */
 const UPDATE_CHECK_MS = 15 * 60 * 1000;
+/**
+ * How long an accepted update waits for a synchronisation under way. Past it the new
+ * version takes over all the same: a request cut by the reload is looked up before it
+ * is sent again, so nothing is lost or doubled, and the user's tap is never ignored.
+ */
+const UPDATE_WAIT_MS = 15_000;
 
 const OfflineTexts = {
   ready: 'La app ya funciona sin conexión',
@@ -30,6 +36,7 @@ export function UpdatePrompt() {
   useEffect(() => {
     if (!('serviceWorker' in navigator)) return;
     let timer: ReturnType<typeof setInterval> | undefined;
+    let registered: ServiceWorkerRegistration | undefined;
     // Installed by an earlier visit: the later files not kept yet are fetched now.
     let ready = navigator.serviceWorker.controller !== null;
     if (ready) whenIdle(() => void fetchLaterFiles());
@@ -58,17 +65,21 @@ export function UpdatePrompt() {
           action: {
             label: 'Actualizar',
             onClick: () => {
+              const until = Date.now() + UPDATE_WAIT_MS;
               const apply = () => {
-                if (download.isRunning || upload.isRunning) setTimeout(apply, 500);
-                else {
-                  // Reload once the new version controls the page.
-                  navigator.serviceWorker.addEventListener(
-                    'controllerchange',
-                    () => location.reload(),
-                    { once: true },
-                  );
-                  void update(true);
+                if ((download.isRunning || upload.isRunning) && Date.now() < until) {
+                  setTimeout(apply, 500);
+                  return;
                 }
+                // Reload once the new version controls the page.
+                navigator.serviceWorker.addEventListener(
+                  'controllerchange',
+                  () => location.reload(),
+                  { once: true },
+                );
+                void update(true);
+                // Told directly too: the plugin's own message goes only to the worker it saw arrive.
+                registered?.waiting?.postMessage({ type: 'SKIP_WAITING' });
               };
               apply();
             },
@@ -77,6 +88,7 @@ export function UpdatePrompt() {
       },
       onRegisteredSW(_url, registration) {
         if (!registration) return;
+        registered = registration;
         // The worker's script is in: its install now takes the files the page fetches
         // here. (Fetched before, they would hold the script back on a slow link.)
         if (firstFiles) void warmFirstFiles(firstFiles);
