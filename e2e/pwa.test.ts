@@ -241,9 +241,17 @@ describe('the installed app', () => {
         page.on('console', (message) => said.push(message.text()));
         page.on('load', () => said.push(`(loaded ${page.url()})`));
         await page.getByRole('button', { name: 'Actualizar' }).click();
+        const clickedAt = Date.now();
+        // An accepted update waits for a synchronisation under way (15 s at most).
         await expect
-          .poll(() => page.evaluate(() => document.documentElement.dataset.build))
+          .poll(() => page.evaluate(() => document.documentElement.dataset.build), {
+            timeout: 45_000,
+          })
           .toBe('second-build')
+          .then(() => {
+            const waited = Date.now() - clickedAt;
+            if (waited > 5000) console.log(`the update took over ${waited} ms after the tap`);
+          })
           .catch(async (error: unknown) => {
             // What the page and its workers were doing, for a run that did not take over.
             const state = await page.evaluate(async () => {
