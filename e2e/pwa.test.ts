@@ -227,6 +227,15 @@ describe('the installed app', () => {
         const first = await page.evaluate(() => document.documentElement.dataset.build);
         await entryThenHome(page);
         const entry = await page.getByTestId('Hora de entrada:').textContent();
+        // The first build's later files are all kept before it is taken away: a request of
+        // the old worker still under way when its files vanish would hold its successor back.
+        const later = (await (await fetch(`${server.url}precache-later.json`)).json()) as string[];
+        await expect
+          .poll(
+            () => page.evaluate(async () => (await (await caches.open('app-later')).keys()).length),
+            { timeout: 30_000 },
+          )
+          .toBeGreaterThanOrEqual(later.length);
 
         // Deploy the second build in place of the first; the running page checks for it.
         for (const name of readdirSync(appDir))
