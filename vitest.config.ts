@@ -30,12 +30,27 @@ export default defineConfig({
           name: 'e2e',
           root: 'e2e',
           include: ['**/*.test.ts'],
+          exclude: ['pwa.test.ts'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 60_000,
           // Several browsers run side by side: give polled conditions room on a busy machine.
           expect: { poll: { timeout: 15_000 } },
           fileParallelism: true,
+        },
+      },
+      {
+        // The installed app's tests (service worker install, start offline, a new build
+        // taking over) run on their own after the others: a service worker's take-over
+        // has stalled beside a dozen other browsers and not once alone.
+        test: {
+          name: 'e2e-installed',
+          root: 'e2e',
+          include: ['pwa.test.ts'],
+          environment: 'node',
+          testTimeout: 90_000,
+          hookTimeout: 60_000,
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],
