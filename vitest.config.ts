@@ -30,7 +30,7 @@ export default defineConfig({
           name: 'e2e',
           root: 'e2e',
           include: ['**/*.test.ts'],
-          exclude: ['pwa.test.ts'],
+          exclude: ['pwa.test.ts', 'pwa_update.test.ts'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 60_000,
@@ -41,12 +41,13 @@ export default defineConfig({
       },
       {
         // The installed app's tests (service worker install, start offline, a new build
-        // taking over) run on their own after the others: a service worker's take-over
-        // has stalled beside a dozen other browsers and not once alone.
+        // taking over) run on their own after the others, one file at a time: a new
+        // build's take-over has stalled beside other browsers, never on its own.
         test: {
           name: 'e2e-installed',
           root: 'e2e',
-          include: ['pwa.test.ts'],
+          include: ['pwa.test.ts', 'pwa_update.test.ts'],
+          fileParallelism: false,
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 60_000,

@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { launchBrowser } from './harness';
+import {
+  appFolder,
+  copyOfBuild,
+  entryThenHome,
+  installedHome,
+  phonePage,
+  serveCopy,
+} from './installed_app';
+
+// A browser of its own: beside the other installed-app tests in one browser, the new
+// build's take-over has stalled, and never with a browser to itself.
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+describe('the installed app', () => {
+  // Retried once: on a machine under heavy load a take-over has been seen to stall once in
+  // many runs, and what the page was doing then is printed above for the next look.
+  test(
+    'a new build is offered with "Actualizar" and takes over with the rows kept',
+    { retry: 1 },
+    async () => {
+      const appDir = copyOfBuild();
+      const next = mkdtempSync(path.join(tmpdir(), 'pwa-next-'));
+      execFileSync(
+        'npx',
+        ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'],
+        {
+          cwd: appFolder(''),
+          env: { ...process.env, APP_BUILD_ID: 'second-build' },
+        },
+      );
+      const server = await serveCopy(appDir);
+      try {
+        const page = await phonePage(browser);
+        await installedHome(page, server.url);
+        const first = await page.evaluate(() => document.documentElement.dataset.build);
+        await entryThenHome(page);
+        const entry = await page.getByTestId('Hora de entrada:').textContent();
+        // The first build's later files are all kept before it is taken away: a request of
+        // the old worker still under way when its files vanish would hold its successor back.
+        const later = (await (await fetch(`${server.url}precache-later.json`)).json()) as string[];
+        await expect
+          .poll(
+            () => page.evaluate(async () => (await (await caches.open('app-later')).keys()).length),
+            { timeout: 30_000 },
+          )
+          .toBeGreaterThanOrEqual(later.length);
+
+        // Deploy the second build in place of the first; the running page checks for it.
+        for (const name of readdirSync(appDir))
+          rmSync(path.join(appDir, name), { recursive: true, force: true });
+        cpSync(next, appDir, { recursive: true });
+        await page.evaluate(async () =>
+          (await navigator.serviceWorker.getRegistration())?.update(),
+        );
+        await page.getByRole('button', { name: 'Actualizar' }).waitFor();
+        expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe(first);
+        const said: string[] = [];
+        page.on('console', (message) => said.push(message.text()));
+        page.on('load', () => said.push(`(loaded ${page.url()})`));
+        await page.getByRole('button', { name: 'Actualizar' }).click();
+        const clickedAt = Date.now();
+        // An accepted update waits for a synchronisation under way (15 s at most).
+        await expect
+          .poll(() => page.evaluate(() => document.documentElement.dataset.build), {
+            timeout: 45_000,
+          })
+          .toBe('second-build')
+          .then(() => {
+            const waited = Date.now() - clickedAt;
+            if (waited > 5000) console.log(`the update took over ${waited} ms after the tap`);
+          })
+          .catch(async (error: unknown) => {
+            // What the page and its workers were doing, for a run that did not take over.
+            const state = await page.evaluate(async () => {
+              const registration = await navigator.serviceWorker.getRegistration();
+              return {
+                controller: navigator.serviceWorker.controller?.state,
+                active: registration?.active?.state,
+                waiting: registration?.waiting?.state,
+                installing: registration?.installing?.state,
+                text: document.body.innerText.slice(0, 400),
+              };
+            });
+            // Printed even when the retry passes: a take-over that stalls must not go unseen.
+            console.log('update did not take over', JSON.stringify({ state, said }));
+            throw error;
+          });
+        await expect.poll(() => page.getByTestId('Hora de entrada:').textContent()).toBe(entry);
+        await page.context().close();
+      } finally {
+        await server.stop();
+        rmSync(appDir, { recursive: true, force: true });
+        rmSync(next, { recursive: true, force: true });
+      }
+    },
+  );
+});
