@@ -108,15 +108,21 @@ describe.each(DATABASES)('on $name', (database) => {
 
 describe('the photo folder while the server runs', () => {
   test('files no record points to are swept regularly, not only at start', async () => {
+    // Files are swept once an hour old (a photo of an upload under way is younger); both
+    // files here are made old, so only the record's reference keeps its photo.
     const server = await startServer({
-      orphanPhotoAgeSeconds: 0,
+      orphanPhotoAgeSeconds: 3600,
       housekeepingIntervalSeconds: 0.05,
     });
     try {
       const token = await tokenFor(server.base);
       const made = await upload(server, token, [...ATTENDANCE, ['entry_evidence', JPEG, 'e.jpg']]);
       const orphan = `${randomUUID()}.jpg`;
-      writeFileSync(path.join(server.backend.media.mediaDir, orphan), JPEG);
+      const mediaDir = server.backend.media.mediaDir;
+      writeFileSync(path.join(mediaDir, orphan), JPEG);
+      const hoursAgo = (Date.now() - 2 * 3600 * 1000) / 1000;
+      for (const file of [orphan, fileName(made.body.data.entry_evidence)])
+        utimesSync(path.join(mediaDir, file), hoursAgo, hoursAgo);
       await expect.poll(() => server.backend.media.list().media).not.toContain(orphan);
       expect(server.backend.media.list().media).toEqual([fileName(made.body.data.entry_evidence)]);
     } finally {
