@@ -284,7 +284,7 @@ export function AppView() {
   useEffect(() => bindBrowserHistory(navigator), [navigator]);
   const highContrast = useHolderState(useLookup(HighContrastCubit));
   return (
-    <ThemeProvider theme={highContrast ? highContrastTheme : appTheme}>
+    <ThemeProvider theme={highContrast ? highContrastTheme() : appTheme}>
       <CssBaseline />
       <GlobalStyles
         styles={{
