@@ -16,6 +16,8 @@ import {
   LOGIN_FRAME_CSS_ID,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
+  SESSION_CHUNKS,
+  SESSION_FILES_ATTRIBUTE,
 } from './src/first_frame/contract.ts';
 import type { LoginMarkup } from './src/first_frame/login_markup.tsx';
 
@@ -121,6 +123,20 @@ function fontFaces(bundle: Rolldown.OutputBundle): string {
     .join('');
 }
 
+/** The shell's and home's modules and style sheets, addressed from the page's folder. */
+function sessionStartFiles(bundle: Rolldown.OutputBundle): string[] {
+  const files = Object.values(bundle).flatMap((file) =>
+    file.type === 'chunk' && SESSION_CHUNKS.includes(file.name)
+      ? [file.fileName, ...(file.viteMetadata?.importedCss ?? [])]
+      : [],
+  );
+  const missing = SESSION_CHUNKS.filter(
+    (name) => !Object.values(bundle).some((file) => file.type === 'chunk' && file.name === name),
+  );
+  if (missing.length > 0) throw new Error(`the build has no chunk named ${missing.join(', ')}`);
+  return [...new Set(files)].map((file) => `./${file}`);
+}
+
 const hashOf = (text: string) => createHash('sha256').update(text).digest('hex').slice(0, 8);
 
 export function prerenderLogin(): Plugin {
@@ -156,7 +172,10 @@ export function prerenderLogin(): Plugin {
             return '';
           });
         if (modules.length === 0) throw new Error('index.html names no module of the app');
-        const start = `<script src="./${scriptFile}" ${MODULES_ATTRIBUTE}="${modules.join(' ')}"></script>`;
+        const sessionFiles = sessionStartFiles(bundle).filter((file) => !modules.includes(file));
+        const start =
+          `<script src="./${scriptFile}" ${MODULES_ATTRIBUTE}="${modules.join(' ')}" ` +
+          `${SESSION_FILES_ATTRIBUTE}="${sessionFiles.join(' ')}"></script>`;
         return {
           html: withoutModules.replace(
             LOGIN_PLACEHOLDER,

@@ -21,6 +21,15 @@ export const PRESSED_ATTRIBUTE = 'data-pressed';
  * app's code does not hold back the form on a slow network (it loads while the user types).
  */
 export const MODULES_ATTRIBUTE = 'data-modules';
+/**
+ * On the start-up script's element too: what a start with a stored session asks for
+ * right after the entry (the shell's and home's modules and style sheets), separated
+ * by spaces. With a session, these and the entry's modules are fetched at once, so
+ * that they arrive and compile while home's picture is drawn and the entry runs.
+ */
+export const SESSION_FILES_ATTRIBUTE = 'data-session-files';
+/** The chunks `SESSION_FILES_ATTRIBUTE` names, by the build's chunk names. */
+export const SESSION_CHUNKS = ['shell', 'start-common', 'home'];
 /** The latest the app's code waits for the drawn login's font and logo. */
 export const MODULES_AT_MOST_MS = 3_000;
 

@@ -9,6 +9,7 @@ import {
   MODULES_ATTRIBUTE,
   MODULES_AT_MOST_MS,
   PRESSED_ATTRIBUTE,
+  SESSION_FILES_ATTRIBUTE,
   SESSION_MARKER_KEY,
   START_ATTRIBUTE,
   SUBMIT_ATTRIBUTE,
@@ -30,6 +31,8 @@ function stored(key: string): string | null {
 function decide(): void {
   const userId = stored(SESSION_MARKER_KEY);
   if (!userId) return;
+  // Asked for before the picture is drawn: the fetches and their compiling run beside it.
+  preloadSessionStart();
   const snapshot = usableSnapshot(stored, new Date());
   const shown: StartShown = snapshot ? 'home' : 'session';
   document.documentElement.setAttribute(START_ATTRIBUTE, shown);
@@ -124,17 +127,36 @@ function followLogin(): void {
   );
 }
 
+const listed = (attribute: string) =>
+  (document.currentScript?.getAttribute(attribute) ?? '').split(' ').filter(Boolean);
+
+const preloaded = new Set<string>();
+/** Fetches a module (and compiles it) or a style sheet ahead of its use, as the app's code asks for it. */
+function preload(href: string): void {
+  if (preloaded.has(href)) return;
+  preloaded.add(href);
+  const link = document.createElement('link');
+  if (href.endsWith('.css')) {
+    link.rel = 'preload';
+    link.as = 'style';
+  } else link.rel = 'modulepreload';
+  // As the app's own module loader asks for them, so that the fetches are reused.
+  link.crossOrigin = '';
+  link.href = href;
+  document.head.append(link);
+}
+
+/** The entry's modules, the shell's and home's: what a start with a session runs first. */
+function preloadSessionStart(): void {
+  for (const href of [...listed(MODULES_ATTRIBUTE), ...listed(SESSION_FILES_ATTRIBUTE)])
+    preload(href);
+}
+
 /** Starts the app's modules, as the page's own tags would have. */
 function startApp(modules: string[]): void {
   const [entry, ...imported] = modules;
   if (!entry) return;
-  for (const href of imported) {
-    const preload = document.createElement('link');
-    preload.rel = 'modulepreload';
-    preload.crossOrigin = '';
-    preload.href = href;
-    document.head.append(preload);
-  }
+  imported.forEach(preload);
   const script = document.createElement('script');
   script.type = 'module';
   script.crossOrigin = '';
@@ -144,9 +166,7 @@ function startApp(modules: string[]): void {
 
 /** When the app's code starts: see `MODULES_ATTRIBUTE`. */
 function startAppWhenDue(withSession: boolean): void {
-  const modules = (document.currentScript?.getAttribute(MODULES_ATTRIBUTE) ?? '')
-    .split(' ')
-    .filter(Boolean);
+  const modules = listed(MODULES_ATTRIBUTE);
   let started = false;
   const start = () => {
     if (started) return;
