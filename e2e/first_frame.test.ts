@@ -168,6 +168,29 @@ describe("the page's first frame", () => {
     await context.close();
   });
 
+  test("the app's home that takes over from the picture looks as one drawn without it", async () => {
+    const { context, page } = await fieldPhone(
+      running.browser,
+      '2026-12-17T08:00:00-05:00',
+      NO_WORKER,
+    );
+    await page.goto(running.server.url);
+    await login(page, DEMO.username, DEMO.password);
+    await homeWithPicture(page, '2026-12-17');
+    // The picture's styles are handed to the app's style engine, which keeps them on.
+    await page.reload();
+    await homeFrame(page).waitFor({ state: 'detached' });
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    const fromPicture = await settled(page);
+
+    await page.addInitScript(() => localStorage.setItem('home_snapshot', ''));
+    await page.reload();
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    expect(await homeFrame(page).count()).toBe(0);
+    expect(fromPicture.equals(await settled(page))).toBe(true);
+    await context.close();
+  });
+
   test("home's picture is not used after an entry, on the next day, nor after logout", async () => {
     const { context, page } = await fieldPhone(
       running.browser,

@@ -30,6 +30,12 @@ export const MODULES_ATTRIBUTE = 'data-modules';
 export const SESSION_FILES_ATTRIBUTE = 'data-session-files';
 /** The chunks `SESSION_FILES_ATTRIBUTE` names, by the build's chunk names. */
 export const SESSION_CHUNKS = ['shell', 'start-common', 'home'];
+/**
+ * The latest home's picture waits for the app's fonts. Laid out in a face still on its
+ * way, text is laid out twice (the first time after a slow search for a stand-in), which
+ * costs a phone more than the fonts take to arrive from the service worker's cache.
+ */
+export const PICTURE_FONTS_AT_MOST_MS = 500;
 /** The latest the app's code waits for the drawn login's font and logo. */
 export const MODULES_AT_MOST_MS = 3_000;
 
@@ -49,13 +55,29 @@ export const HOME_SNAPSHOT_KEY = 'home_snapshot';
 /** The copy of today's attendance that a home picture was drawn from. */
 export const TODAY_COPY_KEY = 'today_assistance_copy';
 
+/** The style engine's key: its classes are named `${STYLE_KEY}-${name}`. */
+export const STYLE_KEY = 'css';
+
+/** Home as drawn: its markup and the style rules it needs. */
+export interface HomePicture {
+  readonly html: string;
+  /** The rules that name no class of the style engine (the page's own, animations). */
+  readonly css: string;
+  /**
+   * The style engine's rules for the picture's classes, and those classes' names
+   * (separated by spaces). The start-up script hands them to the engine the way a
+   * page rendered ahead hands its styles over, so that the app's home does not work
+   * them out again. Absent in pictures kept by earlier builds, whose `css` holds all.
+   */
+  readonly styleNames?: string;
+  readonly styleRules?: string;
+}
+
 /** A picture of home: valid for one user, while today's copy is the one it was drawn from. */
-export interface HomeSnapshot {
+export interface HomeSnapshot extends HomePicture {
   readonly userId: number;
   /** The copy of today's attendance, as stored, when the picture was taken. */
   readonly copy: string;
-  readonly html: string;
-  readonly css: string;
 }
 
 /**

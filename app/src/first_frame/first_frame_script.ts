@@ -8,13 +8,16 @@ import {
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
   MODULES_AT_MOST_MS,
+  PICTURE_FONTS_AT_MOST_MS,
   PRESSED_ATTRIBUTE,
   SESSION_FILES_ATTRIBUTE,
   SESSION_MARKER_KEY,
   START_ATTRIBUTE,
+  STYLE_KEY,
   SUBMIT_ATTRIBUTE,
   usableSnapshot,
   type FieldStates,
+  type HomeSnapshot,
   type StartShown,
 } from './contract';
 
@@ -28,12 +31,15 @@ function stored(key: string): string | null {
   }
 }
 
-function decide(): void {
+/** Decides what the first frame shows; settles once home's picture (if any) is drawn. */
+function decide(): Promise<void> {
   const userId = stored(SESSION_MARKER_KEY);
-  if (!userId) return;
-  // Asked for before the picture is drawn: the fetches and their compiling run beside it.
-  preloadSessionStart();
+  if (!userId) return Promise.resolve();
   const snapshot = usableSnapshot(stored, new Date());
+  // The picture's fonts first, then the app's code: both come before the picture is
+  // drawn, the code's compiling runs beside it.
+  const fonts = snapshot ? fontsLoaded(PICTURE_FONTS_AT_MOST_MS) : Promise.resolve();
+  preloadSessionStart();
   const shown: StartShown = snapshot ? 'home' : 'session';
   document.documentElement.setAttribute(START_ATTRIBUTE, shown);
   // The pre-drawn login, hidden by the page's style meanwhile, leaves the page as it comes.
@@ -44,16 +50,39 @@ function decide(): void {
     drop.disconnect();
   });
   drop.observe(document.body, { childList: true });
-  if (!snapshot) return;
+  if (!snapshot) return Promise.resolve();
   const frame = document.createElement('div');
   frame.id = HOME_FRAME_ID;
   // A picture only: what is pressed on it before the app is up does nothing.
   frame.inert = true;
+  // In place at once (empty), so that the splash never shows before the picture.
+  document.body.append(frame);
+  return fonts.then(() => drawPicture(frame, snapshot));
+}
+
+/** The page's font faces loaded, or `atMostMs` passed. */
+function fontsLoaded(atMostMs: number): Promise<void> {
+  const faces: Promise<unknown>[] = [];
+  document.fonts?.forEach((face) => faces.push(face.load().catch(() => undefined)));
+  const late = new Promise((resolve) => setTimeout(resolve, atMostMs));
+  return Promise.race([Promise.all(faces), late]).then(() => undefined);
+}
+
+function drawPicture(frame: HTMLElement, snapshot: HomeSnapshot): void {
+  // Given way already (the app's code is never started before the picture is drawn).
+  if (!frame.isConnected) return;
   const style = document.createElement('style');
   style.textContent = snapshot.css;
   frame.append(style);
+  if (snapshot.styleNames && snapshot.styleRules) {
+    // The style engine takes these over as its own when the app's code starts (it moves
+    // the sheet out of the picture), as it does with styles a page was rendered with.
+    const engine = document.createElement('style');
+    engine.setAttribute('data-emotion', `${STYLE_KEY} ${snapshot.styleNames}`);
+    engine.textContent = snapshot.styleRules;
+    frame.append(engine);
+  }
   frame.insertAdjacentHTML('beforeend', snapshot.html);
-  document.body.append(frame);
 }
 
 /** The pre-drawn login's field of `target`, if it is one. */
@@ -164,8 +193,11 @@ function startApp(modules: string[]): void {
   document.head.append(script);
 }
 
-/** When the app's code starts: see `MODULES_ATTRIBUTE`. */
-function startAppWhenDue(withSession: boolean): void {
+/**
+ * When the app's code starts: see `MODULES_ATTRIBUTE`. With a session, once home's
+ * picture (if any) is drawn: the app's code finds it in place and takes over from it.
+ */
+function startAppWhenDue(withSession: boolean, drawn: Promise<void>): void {
   const modules = listed(MODULES_ATTRIBUTE);
   let started = false;
   const start = () => {
@@ -175,12 +207,12 @@ function startAppWhenDue(withSession: boolean): void {
   };
   // The app draws into the page's body: never before it is all there.
   document.addEventListener('DOMContentLoaded', () => {
-    if (withSession) start();
+    if (withSession) void drawn.then(start);
     else setTimeout(start, MODULES_AT_MOST_MS);
   });
   if (!withSession) addEventListener('load', start);
 }
 
-decide();
+const drawn = decide();
 followLogin();
-startAppWhenDue(document.documentElement.hasAttribute(START_ATTRIBUTE));
+startAppWhenDue(document.documentElement.hasAttribute(START_ATTRIBUTE), drawn);

@@ -12,6 +12,7 @@ import {
 import type { CheckinModel, CheckoutModel } from '../../infrastructure/models/checkin_model';
 import { parseIsoDateTime } from '../../infrastructure/models/json_fields';
 import { classifyEntry } from './punctuality';
+import type { HomePicture } from '../../first_frame/contract';
 
 export const AssistanceMessages = {
   noSession: 'Sesión terminada',
@@ -150,10 +151,7 @@ export class AssistanceDBRepository {
   }
 
   /** Keeps home's picture, drawn from `shown` (today's attendance as read), for the next start. */
-  keepHomePicture(
-    picture: { readonly html: string; readonly css: string },
-    shown: AssistanceItem | undefined,
-  ): Promise<void> {
+  keepHomePicture(picture: HomePicture, shown: AssistanceItem | undefined): Promise<void> {
     return this.copy.keepPicture(dateformatter2().format(this.now()), shown, picture);
   }
 

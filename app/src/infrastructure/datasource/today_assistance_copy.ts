@@ -1,4 +1,4 @@
-import { TODAY_COPY_KEY as KEY } from '../../first_frame/contract';
+import { TODAY_COPY_KEY as KEY, type HomePicture } from '../../first_frame/contract';
 import { platform } from '../../platform/platform';
 import { AssistanceItem, type AssistanceFields } from '../database/dbprovider/records';
 import { HomeSnapshotStore } from './home_snapshot_store';
@@ -92,7 +92,7 @@ export class TodayAssistanceCopy {
   async keepPicture(
     day: string,
     row: AssistanceItem | undefined,
-    picture: { readonly html: string; readonly css: string },
+    picture: HomePicture,
   ): Promise<void> {
     const copy = await this.textOf(day, row);
     if (copy) await this.snapshots.save({ userId: copy.userId, copy: copy.text, ...picture });

@@ -3,6 +3,8 @@ import {
   LOGIN_FRAME_CSS_ID,
   LOGIN_FRAME_ID,
   PRESSED_ATTRIBUTE,
+  STYLE_KEY,
+  type HomePicture,
 } from '../../../first_frame/contract';
 
 /** Where the caret was in a field of the first frame's login. */
@@ -75,14 +77,14 @@ export function homePictureShown(): boolean {
 }
 
 /** A class the style engine gave an element: its rules name it. */
-const STYLE_CLASS = /css-[a-z0-9]+/g;
+const STYLE_CLASS = new RegExp(`${STYLE_KEY}-[a-z0-9]+`, 'g');
 
 /**
- * A picture of `page` for the next start's first frame: its markup, and the style
- * engine's rules that markup uses (with the rules that name no class of it at all:
- * the page's own, animations).
+ * A picture of `page` for the next start's first frame: its markup, the style engine's
+ * rules for the classes that markup uses (with those classes' names), and the rules
+ * that name no class at all (the page's own, animations).
  */
-export function pictureOf(page: Element): { html: string; css: string } {
+export function pictureOf(page: Element): HomePicture {
   const clone = page.cloneNode(true) as Element;
   // A press's ripple under way is no part of the screen.
   clone.querySelectorAll('.MuiTouchRipple-root').forEach((ripple) => ripple.replaceChildren());
@@ -92,14 +94,26 @@ export function pictureOf(page: Element): { html: string; css: string } {
     .forEach((element) => element.removeAttribute('data-testid'));
   const html = clone.outerHTML;
   const used = new Set(html.match(STYLE_CLASS));
-  const rules: string[] = [];
+  const own: string[] = [];
+  const engine: string[] = [];
+  const named = new Set<string>();
   for (const sheet of Array.from(document.styleSheets)) {
     const owner = sheet.ownerNode;
     if (!(owner instanceof HTMLStyleElement) || !owner.hasAttribute('data-emotion')) continue;
     for (const rule of Array.from(sheet.cssRules)) {
-      const named = rule.cssText.match(STYLE_CLASS);
-      if (!named || named.some((name) => used.has(name))) rules.push(rule.cssText);
+      const classes = rule.cssText.match(STYLE_CLASS);
+      if (!classes) own.push(rule.cssText);
+      else if (classes.some((name) => used.has(name))) {
+        engine.push(rule.cssText);
+        // Only the picture's own: another class a rule names may have rules left out.
+        classes.filter((name) => used.has(name)).forEach((name) => named.add(name));
+      }
     }
   }
-  return { html, css: rules.join('') };
+  return {
+    html,
+    css: own.join(''),
+    styleNames: [...named].map((name) => name.slice(STYLE_KEY.length + 1)).join(' '),
+    styleRules: engine.join(''),
+  };
 }
