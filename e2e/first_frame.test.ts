@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
   DEMO,
   fieldPhone,
@@ -47,15 +47,26 @@ async function heldLogin(
   return { page, release };
 }
 
-/** The page once the fonts and images it shows have loaded. */
-async function settled(page: Page): Promise<Buffer> {
+/** What home shows as it stands each moment: what is pending, when the last run was. */
+const live = (page: Page) => [page.getByTestId('pending-work')];
+
+/** Home once the start's synchronisation has ended and what is pending is read. */
+async function homeAtRest(page: Page): Promise<void> {
+  await expect.poll(() => home(page).isVisible()).toBe(true);
+  await page.getByRole('button', { name: 'Sincronizar' }).and(page.locator(':enabled')).waitFor();
+  await page.getByTestId('pending-work').getByText('Todo enviado').waitFor();
+  await expect.poll(() => page.getByText('Recuperando datos').count()).toBe(0);
+}
+
+/** The page once the fonts and images it shows have loaded (`masked` left out). */
+async function settled(page: Page, masked: Locator[] = []): Promise<Buffer> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     await Promise.all(
       Array.from(document.images).map((img) => img.decode().catch(() => undefined)),
     );
   });
-  return page.screenshot({ animations: 'disabled', caret: 'hide' });
+  return page.screenshot({ animations: 'disabled', caret: 'hide', mask: masked });
 }
 
 /** On home: waits until home's picture for the next start is kept (taken on `day`, if named). */
@@ -180,14 +191,14 @@ describe("the page's first frame", () => {
     // The picture's styles are handed to the app's style engine, which keeps them on.
     await page.reload();
     await homeFrame(page).waitFor({ state: 'detached' });
-    await expect.poll(() => home(page).isVisible()).toBe(true);
-    const fromPicture = await settled(page);
+    await homeAtRest(page);
+    const fromPicture = await settled(page, live(page));
 
     await page.addInitScript(() => localStorage.setItem('home_snapshot', ''));
     await page.reload();
-    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await homeAtRest(page);
     expect(await homeFrame(page).count()).toBe(0);
-    expect(fromPicture.equals(await settled(page))).toBe(true);
+    expect(fromPicture.equals(await settled(page, live(page)))).toBe(true);
     await context.close();
   });
 
