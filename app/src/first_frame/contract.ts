@@ -25,6 +25,11 @@ export const PICTURE_CONTROLS = 'button, a[href], [role="button"], [role="link"]
  */
 export const TAPPED_ATTRIBUTE = 'data-tapped';
 
+/** Whether `control` is drawn and not hidden (by a test any browser of the app knows). */
+export function drawnControl(control: Element): boolean {
+  return control.getClientRects().length > 0 && getComputedStyle(control).visibility !== 'hidden';
+}
+
 /**
  * On the start-up script's element: the app's entry module, then the modules it imports
  * at once, separated by spaces. The script starts them itself: at once with a stored

@@ -5,6 +5,7 @@
 // keeps the first tap on home's picture for the app.
 import {
   BUSY_TEMPLATE_ID,
+  drawnControl,
   HOME_FRAME_ID,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
@@ -72,7 +73,7 @@ function under(element: Element, x: number, y: number, frame: Element): boolean 
     const edges = box.getBoundingClientRect();
     if (x < edges.left || x >= edges.right || y < edges.top || y >= edges.bottom) return false;
   }
-  return element.checkVisibility({ visibilityProperty: true });
+  return drawnControl(element);
 }
 
 /**

@@ -1,4 +1,9 @@
-import { HOME_FRAME_ID, PICTURE_CONTROLS, TAPPED_ATTRIBUTE } from '../../../first_frame/contract';
+import {
+  drawnControl,
+  HOME_FRAME_ID,
+  PICTURE_CONTROLS,
+  TAPPED_ATTRIBUTE,
+} from '../../../first_frame/contract';
 
 /** A control as the user saw it: what it is and what it says. */
 export interface PictureTap {
@@ -6,6 +11,7 @@ export interface PictureTap {
   readonly name: string;
 }
 
+/** What the user sees of a control: a button or a link, named by its label, else its text. */
 function seenAs(control: Element): PictureTap {
   const role = control.getAttribute('role') ?? (control.localName === 'a' ? 'link' : 'button');
   const text = (control.textContent ?? '').replace(/\s+/g, ' ').trim();
@@ -34,7 +40,7 @@ export function replayPictureTap(tap: PictureTap): void {
       return (
         seen.kind === tap.kind &&
         seen.name === tap.name &&
-        candidate.checkVisibility({ visibilityProperty: true }) &&
+        drawnControl(candidate) &&
         // Enabled, on the page on top (those beneath are inert).
         !candidate.matches(':disabled, [aria-disabled="true"], [inert] *')
       );
