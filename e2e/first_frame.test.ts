@@ -2,11 +2,13 @@ import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
   DEMO,
+  FIELD_PHONE,
   fieldPhone,
   home,
   login,
   phoneContext,
   registerEntry,
+  visible,
   withBackendAndBrowser,
 } from './harness';
 
@@ -83,6 +85,37 @@ async function homeWithPicture(page: Page, day = ''): Promise<void> {
   await expect.poll(picture).toContain('Menú Principal');
   await expect.poll(picture).toContain(`"day":"${day}`);
 }
+
+/**
+ * A cold start with home's picture on show and the app's code held back; `prepare` runs
+ * on the new page before it opens.
+ */
+async function heldHome(
+  context: BrowserContext,
+  prepare: (page: Page) => Promise<unknown> = async () => {},
+): Promise<{ page: Page; release: () => Promise<void> }> {
+  const page = await context.newPage();
+  await prepare(page);
+  const release = await holdApp(page);
+  await page.goto(running.server.url, { waitUntil: 'commit' });
+  await homeFrame(page).getByText('Menú Principal').waitFor();
+  return { page, release };
+}
+
+/** A finger's tap on the middle of `control` (the picture is inert: no checks of its own). */
+async function tap(page: Page, control: Locator): Promise<void> {
+  const box = (await control.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The picture's control named `name`, and whether it shows as pressed. */
+const pictureControl = (page: Page, name: string) =>
+  homeFrame(page).getByRole('button', { name, exact: true, includeHidden: true });
+const pressed = (control: Locator) =>
+  control.evaluate((element) => [
+    element.hasAttribute('data-tapped'),
+    getComputedStyle(element).opacity,
+  ]);
 
 describe("the page's first frame", () => {
   test("the login drawn before the app's code looks like the app's own", async () => {
@@ -250,6 +283,78 @@ describe("the page's first frame", () => {
     await loginFrame(page).getByLabel('Usuario').waitFor();
     expect(await homeFrame(page).count()).toBe(0);
     await release();
+    await context.close();
+  });
+
+  test("a tap on home's picture is pressed on the app's home if that shows the control", async () => {
+    // The camera granted: the attendance form opens on its photo's button.
+    const context = await running.browser.newContext({ ...FIELD_PHONE, ...NO_WORKER });
+    const first = await context.newPage();
+    await first.goto(running.server.url);
+    await login(first, DEMO.username, DEMO.password);
+    await homeWithPicture(first);
+    await first.close();
+
+    const pressedOnHome = [
+      {
+        control: 'Registrar entrada',
+        opens: 'attendance',
+        shows: (page: Page) => page.getByRole('button', { name: 'Capturar evidencia' }),
+      },
+      {
+        control: 'Reportes',
+        opens: 'reports',
+        shows: (page: Page) => page.getByRole('heading', { name: 'Reportes' }),
+      },
+      {
+        control: 'Abrir menú',
+        opens: 'home',
+        shows: (page: Page) => visible(page, 'Cerrar sesión'),
+      },
+    ];
+    for (const { control, opens, shows } of pressedOnHome) {
+      const { page, release } = await heldHome(context);
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await tap(page, pictureControl(page, control));
+      // Only the first tap counts; the tapped control looks pressed meanwhile.
+      await tap(page, pictureControl(page, 'Sincronizar'));
+      expect(await pressed(pictureControl(page, control)), control).toEqual([true, '0.6']);
+      expect(await pressed(pictureControl(page, 'Sincronizar')), control).toEqual([false, '1']);
+      await release();
+      await shows(page).waitFor();
+      await homeFrame(page).waitFor({ state: 'detached' });
+      // Pressed once: one page opened.
+      expect(await page.locator(`[data-route="${opens}"]`).count(), control).toBe(1);
+      expect(errors, control).toEqual([]);
+      await page.close();
+    }
+
+    // A control the app's home does not show: the picture offers the exit where the
+    // app's home offers the entry (the copy still matches). The tap is dropped.
+    const { page, release } = await heldHome(context, (page) =>
+      page.addInitScript(() => {
+        const kept = JSON.parse(localStorage.getItem('home_snapshot') ?? '{}') as {
+          html: string;
+        };
+        kept.html = kept.html.replace('>Registrar entrada<', '>Registrar salida<');
+        localStorage.setItem('home_snapshot', JSON.stringify(kept));
+      }),
+    );
+    const errors: Error[] = [];
+    page.on('pageerror', (error) => errors.push(error));
+    await tap(page, pictureControl(page, 'Registrar salida'));
+    expect((await pressed(pictureControl(page, 'Registrar salida')))[0]).toBe(true);
+    await release();
+    await homeFrame(page).waitFor({ state: 'detached' });
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    // The app's effects after its take-over have run: nothing was pressed.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done))));
+    expect(await page.locator('[data-route="attendance"]').count()).toBe(0);
+    expect(errors).toEqual([]);
+    // Home is the app's own: its entry opens as ever.
+    await page.getByRole('button', { name: 'Registrar entrada' }).click();
+    await page.getByRole('heading', { name: 'Registrar entrada' }).waitFor();
     await context.close();
   });
 });

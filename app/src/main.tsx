@@ -144,7 +144,8 @@ async function main(): Promise<void> {
       new Promise((resolve) => setTimeout(resolve, CARD_GRACE_MS)),
     );
   }
-  // The picture is inert: it never stands for long in place of a home that can be used.
+  // The picture never stands for long in place of a home that can be used; a tap kept on
+  // it goes with it, unpressed (the app's home presses it only when it takes over).
   setTimeout(releaseHomePicture, PICTURE_AT_MOST_MS);
   root.render(
     <ErrorView form="startup">

@@ -15,6 +15,22 @@ export const BUSY_TEMPLATE_ID = 'first-frame-login-busy';
 export const PRESSED_ATTRIBUTE = 'data-pressed';
 
 /**
+ * What counts as a control on home's picture, for a tap before the app is up: the
+ * buttons and links (the navigation's sections and the menu's button among them).
+ */
+export const PICTURE_CONTROLS = 'button, a[href], [role="button"], [role="link"]';
+/**
+ * Set on the control of home's picture that was tapped (the first tap only): the app's
+ * home presses its own control of the same kind and name, if it shows one.
+ */
+export const TAPPED_ATTRIBUTE = 'data-tapped';
+
+/** Whether `control` is drawn and not hidden (by a test any browser of the app knows). */
+export function drawnControl(control: Element): boolean {
+  return control.getClientRects().length > 0 && getComputedStyle(control).visibility !== 'hidden';
+}
+
+/**
  * On the start-up script's element: the app's entry module, then the modules it imports
  * at once, separated by spaces. The script starts them itself: at once with a stored
  * session; on a first visit once the drawn login's font and logo are in, so that the

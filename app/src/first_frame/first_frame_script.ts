@@ -1,13 +1,16 @@
 // The page's start-up script: a classic script of the app's own files, run before the
 // body is drawn, while the app's code is still on its way. It decides from the stored
 // session marker what the first frame shows (the pre-drawn login, the splash, or home
-// as last drawn), and gives the pre-drawn login's fields their look as they are used.
+// as last drawn), gives the pre-drawn login's fields their look as they are used, and
+// keeps the first tap on home's picture for the app.
 import {
   BUSY_TEMPLATE_ID,
+  drawnControl,
   HOME_FRAME_ID,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
   MODULES_AT_MOST_MS,
+  PICTURE_CONTROLS,
   PICTURE_FONTS_AT_MOST_MS,
   PRESSED_ATTRIBUTE,
   SESSION_FILES_ATTRIBUTE,
@@ -15,6 +18,7 @@ import {
   START_ATTRIBUTE,
   STYLE_KEY,
   SUBMIT_ATTRIBUTE,
+  TAPPED_ATTRIBUTE,
   usableSnapshot,
   type FieldStates,
   type HomeSnapshot,
@@ -53,7 +57,8 @@ function decide(): Promise<void> {
   if (!snapshot) return Promise.resolve();
   const frame = document.createElement('div');
   frame.id = HOME_FRAME_ID;
-  // A picture only: what is pressed on it before the app is up does nothing.
+  // A picture, never focused nor read out beside the app's home: its first tap is
+  // found by position (see tapPicture) and pressed by the app's home, if it shows it.
   frame.inert = true;
   // In place at once (empty), so that the splash never shows before the picture.
   document.body.append(frame);
@@ -72,7 +77,7 @@ function drawPicture(frame: HTMLElement, snapshot: HomeSnapshot): void {
   // Given way already (the app's code is never started before the picture is drawn).
   if (!frame.isConnected) return;
   const style = document.createElement('style');
-  style.textContent = snapshot.css;
+  style.textContent = snapshot.css + TAPPED_LOOK;
   frame.append(style);
   if (snapshot.styleNames && snapshot.styleRules) {
     // The style engine takes these over as its own when the app's code starts (it moves
@@ -83,6 +88,39 @@ function drawPicture(frame: HTMLElement, snapshot: HomeSnapshot): void {
     frame.append(engine);
   }
   frame.insertAdjacentHTML('beforeend', snapshot.html);
+  document.addEventListener('click', tapPicture, true);
+}
+
+/** A tapped control of home's picture looks held down while the app is on its way. */
+const TAPPED_LOOK = `#${HOME_FRAME_ID} [${TAPPED_ATTRIBUTE}]{opacity:.6}`;
+
+/** Whether (x, y) lies in `element`'s box and in every box that clips it, up to `frame`. */
+function under(element: Element, x: number, y: number, frame: Element): boolean {
+  for (let box: Element | null = element; box && box !== frame; box = box.parentElement) {
+    const style = getComputedStyle(box);
+    if (box !== element && style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+    const edges = box.getBoundingClientRect();
+    if (x < edges.left || x >= edges.right || y < edges.top || y >= edges.bottom) return false;
+  }
+  return drawnControl(element);
+}
+
+/**
+ * A tap while home's picture stands: an inert picture gets no events, so the control
+ * under the pointer is found by its box (the innermost, the last in the page's order)
+ * and marked, the first one only.
+ */
+function tapPicture(event: MouseEvent): void {
+  const frame = document.getElementById(HOME_FRAME_ID);
+  if (!frame) {
+    document.removeEventListener('click', tapPicture, true);
+    return;
+  }
+  if (frame.querySelector(`[${TAPPED_ATTRIBUTE}]`)) return;
+  const tapped = Array.from(frame.querySelectorAll(PICTURE_CONTROLS))
+    .reverse()
+    .find((control) => under(control, event.clientX, event.clientY, frame));
+  tapped?.setAttribute(TAPPED_ATTRIBUTE, '');
 }
 
 /** The pre-drawn login's field of `target`, if it is one. */

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { useNavigator } from '../../../core/navigator/navigator_view';
 import { useHolderState, useLookup } from '../../../core/react_bindings';
 import { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
@@ -8,18 +8,16 @@ import {
   GetTodayAssistanceLoading,
   GetTodayAssistanceSuccess,
 } from '../../cubits/assistance/get_today_assistance_cubit';
-import {
-  homePictureShown,
-  pictureOf,
-  releaseFirstFrame,
-} from '../../widgets/first_frame/first_frame';
+import { pictureOf } from '../../widgets/first_frame/first_frame';
+import { useHomePictureTakeover } from './home_picture_takeover';
 
 /** A busy page still takes its picture soon after the read. */
 const PICTURE_SOON = { timeout: 1_000 };
 
 /**
  * The invisible layer of home's picture. At start, the picture the start-up script drew
- * gives way once this page's card is drawn (at once when there is none). Later, whenever
+ * gives way once this page's card is drawn (at once when there is none), and a tap on it
+ * meanwhile is pressed here (see `useHomePictureTakeover`). Later, whenever
  * the card shows today's attendance as read from the database, a new picture of the page
  * is kept for the next start (once home is on top), tied to the copy of that read.
  */
@@ -35,9 +33,7 @@ export function HomePictureLayer() {
     state instanceof GetTodayAssistanceInitial || state instanceof GetTodayAssistanceLoading
   );
 
-  useLayoutEffect(() => {
-    if (drawn || !homePictureShown()) releaseFirstFrame();
-  }, [drawn]);
+  useHomePictureTakeover(drawn);
 
   useEffect(() => {
     if (!shownOnTop || !(state instanceof GetTodayAssistanceSuccess) || state.fromCopy) return;
