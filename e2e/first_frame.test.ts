@@ -117,6 +117,15 @@ const pressed = (control: Locator) =>
     getComputedStyle(element).opacity,
   ]);
 
+/** A phone on `day` at 8:00 in Lima, signed in, on home with its picture for the next start kept. */
+async function signedInOn(day: string): Promise<{ context: BrowserContext; page: Page }> {
+  const phone = await fieldPhone(running.browser, `${day}T08:00:00-05:00`, NO_WORKER);
+  await phone.page.goto(running.server.url);
+  await login(phone.page, DEMO.username, DEMO.password);
+  await homeWithPicture(phone.page, day);
+  return phone;
+}
+
 describe("the page's first frame", () => {
   test("the login drawn before the app's code looks like the app's own", async () => {
     const context = await phoneContext(running.browser, NO_WORKER);
@@ -213,14 +222,7 @@ describe("the page's first frame", () => {
   });
 
   test("the app's home that takes over from the picture looks as one drawn without it", async () => {
-    const { context, page } = await fieldPhone(
-      running.browser,
-      '2026-12-17T08:00:00-05:00',
-      NO_WORKER,
-    );
-    await page.goto(running.server.url);
-    await login(page, DEMO.username, DEMO.password);
-    await homeWithPicture(page, '2026-12-17');
+    const { context, page } = await signedInOn('2026-12-17');
     // The picture's styles are handed to the app's style engine, which keeps them on.
     await page.reload();
     await homeFrame(page).waitFor({ state: 'detached' });
@@ -236,14 +238,7 @@ describe("the page's first frame", () => {
   });
 
   test("home's picture is not used after an entry, on the next day, nor after logout", async () => {
-    const { context, page } = await fieldPhone(
-      running.browser,
-      '2026-12-17T08:00:00-05:00',
-      NO_WORKER,
-    );
-    await page.goto(running.server.url);
-    await login(page, DEMO.username, DEMO.password);
-    await homeWithPicture(page);
+    const { context, page } = await signedInOn('2026-12-17');
 
     // The entry forgets the picture that offered it; the next one shows the entry.
     await registerEntry(page);
