@@ -89,8 +89,13 @@ const gzipOf = (file: string, dist = DIST) => gzipSync(readFileSync(path.join(di
 /** The entry script and the modules index.html preloads: what every start evaluates first. */
 function entryJsGzip(dist = DIST): number {
   const html = readFileSync(`${dist}/index.html`, 'utf8');
-  // In tags, or named for the start-up script to start.
-  const files = [...html.matchAll(/\.\/(assets\/[^"\s]+\.js)/g)].map((m) => m[1]!);
+  // Named for the start-up script to start (not what a start with a session asks for
+  // next), or in tags in a build without one.
+  const named = html.match(/data-modules="([^"]*)"/)?.[1];
+  const files =
+    named === undefined
+      ? [...html.matchAll(/\.\/(assets\/[^"\s]+\.js)/g)].map((m) => m[1]!)
+      : named.split(' ').flatMap((file) => (file ? [file.replace(/^\.\//, '')] : []));
   return files.reduce((sum, file) => sum + gzipOf(file, dist), 0);
 }
 
