@@ -62,7 +62,12 @@ function decide(): Promise<void> {
   frame.inert = true;
   // In place at once (empty), so that the splash never shows before the picture.
   document.body.append(frame);
-  return fonts.then(() => drawPicture(frame, snapshot));
+  return (
+    fonts
+      .then(() => drawPicture(frame, snapshot))
+      // A picture that cannot be drawn gives way: the app's code starts all the same.
+      .catch(() => frame.remove())
+  );
 }
 
 /** The page's font faces loaded, or `atMostMs` passed. */
