@@ -5,6 +5,9 @@
 // The other screens a start without network opens (the forms, the camera, the drawer)
 // go in one more file, with what they import beyond those: the service worker installs
 // its files one after another and a slow link pays a round trip per file.
+// The entry's own imports are one group too: left to the bundler, each small module the
+// entry shares with a later chunk became a file of its own (six of them, a few hundred
+// bytes each), each one more request at every start and one more step of the install.
 // The groups do not drag their dependencies along: each group's imports lie in groups
 // further down (first screen, then the shell, then the entry), so no two chunks import
 // each other.
@@ -55,6 +58,7 @@ function planFor(graph: ModuleGraph): Map<string, string> {
   const home = staticClosure(graph, START_PAGES.home);
   const login = staticClosure(graph, START_PAGES.login);
   const chunks = new Map<string, string>();
+  for (const id of entry) chunks.set(id, 'entry');
   for (const id of new Set([...shell, ...home, ...login])) {
     if (entry.has(id)) continue;
     if (shell.has(id)) chunks.set(id, 'shell');
@@ -68,7 +72,7 @@ function planFor(graph: ModuleGraph): Map<string, string> {
   return chunks;
 }
 
-/** The chunk a module goes to; null leaves it to the bundler (the entry, the other pages). */
+/** The chunk a module goes to; null leaves it to the bundler (the other pages). */
 export function chunkName(id: string, graph: ModuleGraph): string | null {
   return planFor(graph).get(id) ?? null;
 }
