@@ -41,8 +41,8 @@ export default defineConfig({
       },
       {
         // The installed app's tests (service worker install, start offline, a new build
-        // taking over) run on their own after the others, one file at a time: a new
-        // build's take-over has stalled beside other browsers, never on its own.
+        // taking over) run on their own after the others, one file at a time, so that the
+        // timing of an install or a hand-over is theirs alone.
         test: {
           name: 'e2e-installed',
           root: 'e2e',

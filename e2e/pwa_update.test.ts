@@ -14,31 +14,33 @@ import {
   serveCopy,
 } from './installed_app';
 
-// A browser of its own: beside the other installed-app tests in one browser, the new
-// build's take-over has stalled, and never with a browser to itself.
+// A browser of its own, so that what other tests' pages do stays out of the hand-over.
 let browser: Browser;
+/** The second build, deployed in place of the first during each case. */
+let next: string;
 beforeAll(async () => {
   browser = await launchBrowser();
+  next = mkdtempSync(path.join(tmpdir(), 'pwa-next-'));
+  execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: appFolder(''),
+    env: { ...process.env, NODE_ENV: 'production', APP_BUILD_ID: 'second-build' },
+  });
 });
-afterAll(() => browser?.close());
+afterAll(async () => {
+  await browser?.close();
+  if (next) rmSync(next, { recursive: true, force: true });
+});
 
 describe('the installed app', () => {
-  // Retried once: on a machine under heavy load a take-over has been seen to stall once in
-  // many runs, and what the page was doing then is printed above for the next look.
-  test(
-    'a new build is offered with "Actualizar" and takes over with the rows kept',
-    { retry: 1 },
-    async () => {
+  test.each([
+    { while: 'the page is quiet', fetching: false },
+    // A fetch reaching the old worker as it stops leaves the new one waiting for minutes in
+    // Chromium; here the page keeps fetching through the old worker until it is reloaded.
+    { while: 'the page keeps fetching through the old worker', fetching: true },
+  ])(
+    'a new build is offered with "Actualizar" and takes over with the rows kept, while $while',
+    async ({ fetching }) => {
       const appDir = copyOfBuild();
-      const next = mkdtempSync(path.join(tmpdir(), 'pwa-next-'));
-      execFileSync(
-        'npx',
-        ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'warn'],
-        {
-          cwd: appFolder(''),
-          env: { ...process.env, APP_BUILD_ID: 'second-build' },
-        },
-      );
       const server = await serveCopy(appDir);
       try {
         const page = await phonePage(browser);
@@ -68,6 +70,13 @@ describe('the installed app', () => {
         const said: string[] = [];
         page.on('console', (message) => said.push(message.text()));
         page.on('load', () => said.push(`(loaded ${page.url()})`));
+        if (fetching)
+          await page.evaluate(() => {
+            const fetchOnAndOn = async () => {
+              for (;;) await fetch('./index.html').catch(() => undefined);
+            };
+            for (let i = 0; i < 4; i++) void fetchOnAndOn();
+          });
         await page.getByRole('button', { name: 'Actualizar' }).click();
         const clickedAt = Date.now();
         // An accepted update waits for a synchronisation under way (15 s at most).
@@ -101,7 +110,6 @@ describe('the installed app', () => {
       } finally {
         await server.stop();
         rmSync(appDir, { recursive: true, force: true });
-        rmSync(next, { recursive: true, force: true });
       }
     },
   );

@@ -6,6 +6,7 @@ import { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_ser
 import { kcolor1, kcolor2, kcolor5 } from '../../core/color';
 import { useMessageBar } from '../core/message_bar';
 import { fetchLaterFiles, firstFilesList, warmFirstFiles, whenIdle } from './later_files';
+import { finishTakeOver, reloadOnce, takeOver } from './take_over';
 
 /** How often the running app asks whether a new version was deployed. */
 const UPDATE_CHECK_MS = 15 * 60 * 1000;
@@ -46,6 +47,14 @@ export function UpdatePrompt() {
       if (!ready) showBar({ text: OfflineTexts.needsVisit, background: kcolor2 });
     };
     window.addEventListener('offline', dropped);
+    // A page another version took over is reloaded to run that version: its own later
+    // files are no longer kept. (The first worker's taking over a first visit is not that.)
+    let controlled = navigator.serviceWorker.controller !== null;
+    const controllerChanged = () => {
+      if (controlled) reloadOnce();
+      controlled = true;
+    };
+    navigator.serviceWorker.addEventListener('controllerchange', controllerChanged);
     const update = registerSW({
       immediate: true,
       onOfflineReady() {
@@ -71,15 +80,9 @@ export function UpdatePrompt() {
                   setTimeout(apply, 500);
                   return;
                 }
-                // Reload once the new version controls the page.
-                navigator.serviceWorker.addEventListener(
-                  'controllerchange',
-                  () => location.reload(),
-                  { once: true },
-                );
                 void update(true);
                 // Told directly too: the plugin's own message goes only to the worker it saw arrive.
-                registered?.waiting?.postMessage({ type: 'SKIP_WAITING' });
+                takeOver(registered?.waiting);
               };
               apply();
             },
@@ -89,6 +92,7 @@ export function UpdatePrompt() {
       onRegisteredSW(_url, registration) {
         if (!registration) return;
         registered = registration;
+        finishTakeOver(registration);
         // The worker's script is in: its install now takes the files the page fetches
         // here. (Fetched before, they would hold the script back on a slow link.)
         if (firstFiles) void warmFirstFiles(firstFiles);
@@ -102,6 +106,7 @@ export function UpdatePrompt() {
     return () => {
       clearInterval(timer);
       window.removeEventListener('offline', dropped);
+      navigator.serviceWorker.removeEventListener('controllerchange', controllerChanged);
     };
   }, [showBar, download, upload]);
   return null;
