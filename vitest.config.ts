@@ -12,7 +12,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
           environment: 'node',
           env: { TZ: 'America/Lima' },
-          setupFiles: ['test/quiet_console.ts'],
+          setupFiles: ['test/quiet_console.ts', 'test/temp_folder.ts'],
         },
       },
       {
