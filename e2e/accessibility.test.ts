@@ -15,6 +15,12 @@ const CONTROLS =
   'button, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="option"], input[type="checkbox"], input[type="radio"]';
 const MIN_TARGET = 44;
 
+/** Whether a message bar is fading in or out now. */
+const MESSAGE_BAR_MOVES = () =>
+  document
+    .getAnimations()
+    .some((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.MuiSnackbar-root'));
+
 interface Finding {
   screen: string;
   what: string;
@@ -32,33 +38,36 @@ async function audit(
   fingers = true,
 ): Promise<Finding[]> {
   await page.waitForTimeout(400); // transitions of dialogs and pages settle
-  // A message bar that is still fading in or out is not the colour it ends at.
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document
-          .getAnimations()
-          .some((a) => (a.effect as KeyframeEffect | null)?.target?.closest('.MuiSnackbar-root')),
-      ),
-    )
-    .toBe(false);
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (contrast) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(o: object): Promise<{
-            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run({ resultTypes: ['violations'] });
-    return result.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .filter((v) => contrast || v.id !== 'color-contrast')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  }, withContrast);
+  // A message bar that is fading in or out is not the colour it ends at, and one may come
+  // (the offline-ready notice) while the audit runs: such a run is made again.
+  let violations: string[] | undefined;
+  for (let run = 0; violations === undefined; run++) {
+    await expect.poll(() => page.evaluate(MESSAGE_BAR_MOVES)).toBe(false);
+    const audited = await page.evaluate(async (contrast) => {
+      const axe = (
+        window as unknown as {
+          axe: {
+            run(o: object): Promise<{
+              violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+            }>;
+          };
+        }
+      ).axe;
+      const bars = () => document.querySelectorAll('.MuiSnackbar-root').length;
+      const before = bars();
+      const result = await axe.run({ resultTypes: ['violations'] });
+      return {
+        barsChanged: bars() !== before,
+        violations: result.violations
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .filter((v) => contrast || v.id !== 'color-contrast')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      };
+    }, withContrast);
+    const moved = audited.barsChanged || (await page.evaluate(MESSAGE_BAR_MOVES));
+    if (!moved || run === 2) violations = audited.violations;
+  }
   if (!fingers) return violations.map((what) => ({ screen, what }));
   const small = await page.evaluate(
     ([selector, min]) => {
