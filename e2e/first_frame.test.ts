@@ -181,6 +181,23 @@ describe("the page's first frame", () => {
     await context.close();
   });
 
+  test('a press held down while the app takes over signs in when it is let go', async () => {
+    const context = await phoneContext(running.browser, NO_WORKER);
+    const { page, release } = await heldLogin(context);
+    await page.getByLabel('Usuario').fill(DEMO.username);
+    await page.getByLabel('Contraseña', { exact: true }).fill(DEMO.password);
+    const button = await loginFrame(page).getByText('INGRESAR').boundingBox();
+    await page.mouse.move(button!.x + button!.width / 2, button!.y + button!.height / 2);
+    await page.mouse.down();
+    await release();
+    // The app's login is up beneath the drawn one, which stays until the press ends.
+    await page.locator('[data-route]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(200);
+    await page.mouse.up();
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await context.close();
+  });
+
   test('a stored session never shows the login, and home comes back from its last picture', async () => {
     const context = await phoneContext(running.browser, NO_WORKER);
     const page = await context.newPage();
@@ -322,6 +339,21 @@ describe("the page's first frame", () => {
       // Pressed once: one page opened.
       expect(await page.locator(`[data-route="${opens}"]`).count(), control).toBe(1);
       expect(errors, control).toEqual([]);
+      await page.close();
+    }
+
+    // A press held down while the app's home takes over: it counts once let go.
+    {
+      const { page, release } = await heldHome(context);
+      const box = (await pictureControl(page, 'Reportes').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await release();
+      await page.locator('[data-route="home"]').waitFor({ state: 'attached' });
+      await page.waitForTimeout(200);
+      await page.mouse.up();
+      await page.getByRole('heading', { name: 'Reportes' }).waitFor();
+      expect(await page.locator('[data-route="reports"]').count()).toBe(1);
       await page.close();
     }
 

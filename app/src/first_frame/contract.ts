@@ -15,6 +15,13 @@ export const BUSY_TEMPLATE_ID = 'first-frame-login-busy';
 export const PRESSED_ATTRIBUTE = 'data-pressed';
 
 /**
+ * Set on the first frame (the pre-drawn login, home's picture) while a press that began
+ * on it is held down: the app takes over once it is let go, so that the press ends on
+ * the control it began on and counts.
+ */
+export const HELD_ATTRIBUTE = 'data-held';
+
+/**
  * What counts as a control on home's picture, for a tap before the app is up: the
  * buttons and links (the navigation's sections and the menu's button among them).
  */

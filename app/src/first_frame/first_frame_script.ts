@@ -6,6 +6,7 @@
 import {
   BUSY_TEMPLATE_ID,
   drawnControl,
+  HELD_ATTRIBUTE,
   HOME_FRAME_ID,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
@@ -256,6 +257,23 @@ function startAppWhenDue(withSession: boolean, drawn: Promise<void>): void {
   if (!withSession) addEventListener('load', start);
 }
 
+/** Marks the first frame while a press that began on it is held down (see `HELD_ATTRIBUTE`). */
+function followPresses(): void {
+  const frames = () =>
+    [LOGIN_FRAME_ID, HOME_FRAME_ID].flatMap((id) => document.getElementById(id) ?? []);
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (event.isPrimary) frames().forEach((frame) => frame.setAttribute(HELD_ATTRIBUTE, ''));
+    },
+    true,
+  );
+  const letGo = () => frames().forEach((frame) => frame.removeAttribute(HELD_ATTRIBUTE));
+  document.addEventListener('pointerup', letGo, true);
+  document.addEventListener('pointercancel', letGo, true);
+}
+
 const drawn = decide();
 followLogin();
+followPresses();
 startAppWhenDue(document.documentElement.hasAttribute(START_ATTRIBUTE), drawn);

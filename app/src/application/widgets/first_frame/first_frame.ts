@@ -1,4 +1,5 @@
 import {
+  HELD_ATTRIBUTE,
   HOME_FRAME_ID,
   LOGIN_FRAME_CSS_ID,
   LOGIN_FRAME_ID,
@@ -64,6 +65,43 @@ export function restoreFocus(focus: TakenFocus): void {
   if (focus.start !== null && focus.end !== null) {
     input.setSelectionRange(focus.start, focus.end, focus.direction ?? undefined);
   }
+}
+
+/** How long a press held on the first frame may hold the app's take-over back. */
+const HELD_AT_MOST_MS = 2000;
+
+/**
+ * Runs `takeOver` at once, or, while a press that began on the first frame is held down,
+ * once it is let go (after the click that ends it) or 2 s at most. Gives the function
+ * that cancels a take-over not yet run.
+ */
+export function whenFirstFrameLetGo(takeOver: () => void): () => void {
+  const held = [LOGIN_FRAME_ID, HOME_FRAME_ID].some((id) =>
+    document.getElementById(id)?.hasAttribute(HELD_ATTRIBUTE),
+  );
+  if (!held) {
+    takeOver();
+    return () => {};
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    stop();
+    takeOver();
+  };
+  // A mouse's click follows its release in the same task: one task later, it has run.
+  const released = () => {
+    clearTimeout(timer);
+    timer = setTimeout(run, 0);
+  };
+  const stop = () => {
+    clearTimeout(timer);
+    document.removeEventListener('pointerup', released, true);
+    document.removeEventListener('pointercancel', released, true);
+  };
+  document.addEventListener('pointerup', released, true);
+  document.addEventListener('pointercancel', released, true);
+  timer = setTimeout(run, HELD_AT_MOST_MS);
+  return stop;
 }
 
 /** Takes home's last picture away, should the app's home be long in coming. */
