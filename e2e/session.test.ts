@@ -49,6 +49,42 @@ describe('session gate and login', () => {
     await page.context().close();
   });
 
+  test('a refused login stays said when the app becomes ready offline; that notice follows it', async () => {
+    const context = await phoneContext(running.browser);
+    // The service worker's script is held until the login was refused.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/sw\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // When each message bar came, by its text.
+    await context.addInitScript(() => {
+      const shown: Record<string, number> = {};
+      (window as unknown as { barsShown: typeof shown }).barsShown = shown;
+      new MutationObserver(() => {
+        for (const bar of Array.from(document.querySelectorAll('.MuiSnackbar-root')))
+          shown[bar.textContent ?? ''] ??= performance.now();
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    const page = await context.newPage();
+    await page.goto(running.server.url);
+    await login(page, DEMO.username, 'wrong-password');
+    await expect
+      .poll(() => page.getByText('Usuario y contraseña incorrectos').isVisible())
+      .toBe(true);
+    release();
+    await page.getByText('La app ya funciona sin conexión').waitFor();
+    const shown = await page.evaluate(
+      () => (window as unknown as { barsShown: Record<string, number> }).barsShown,
+    );
+    // The refusal had its 4 s before the notice took its place.
+    expect(
+      shown['La app ya funciona sin conexión']! - shown['Usuario y contraseña incorrectos']!,
+    ).toBeGreaterThan(3500);
+    await context.close();
+  });
+
   test("the login's message bar goes with the login screen", async () => {
     const page = await openApp();
     await login(page, DEMO.username, 'wrong-password');

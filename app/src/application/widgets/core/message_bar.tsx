@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -28,6 +29,11 @@ export interface MessageBar {
    * time (a logout): it stays on the new stack, and only a later replacement takes it away.
    */
   readonly raisedWithReplacement?: boolean;
+  /**
+   * News that can wait (the app is ready offline): while another bar shows, it waits for
+   * that one to go, so that it never hides a message the user needs now (a refused login).
+   */
+  readonly waitsForOthers?: boolean;
 }
 
 type Show = (bar: MessageBar) => void;
@@ -40,16 +46,33 @@ interface Owner {
 type ShowFrom = (bar: MessageBar, owner: Owner | null) => void;
 const MessageBarContext = createContext<ShowFrom | null>(null);
 
-/** Shows message bars at the bottom of the screen; a new bar replaces the one shown. */
+/**
+ * Shows message bars at the bottom of the screen; a new bar replaces the one shown,
+ * except one that waits for others (it follows once that one has gone).
+ */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<
     (MessageBar & { key: number; owner: Owner | null }) | null
   >(null);
   const [open, setOpen] = useState(false);
+  const shown = useRef(false);
+  const waiting = useRef<{ bar: MessageBar; owner: Owner | null } | null>(null);
   const show = useCallback<ShowFrom>((bar, owner) => {
+    if (bar.waitsForOthers && shown.current) {
+      waiting.current = { bar, owner };
+      return;
+    }
+    shown.current = true;
     setCurrent({ ...bar, owner, key: Date.now() + Math.random() });
     setOpen(true);
   }, []);
+  useEffect(() => {
+    if (open) return;
+    shown.current = false;
+    const next = waiting.current;
+    waiting.current = null;
+    if (next) show(next.bar, next.owner);
+  }, [open, show]);
   const value = useMemo(() => show, [show]);
   // A bar belongs to the screen that showed it: a replacement of the whole stack
   // (login and home) takes it away, except the one the bar itself announces.

@@ -44,7 +44,8 @@ export function UpdatePrompt() {
     // Asked for at once, beside the worker's script: a round trip less before the warm-up.
     const firstFiles = ready ? undefined : firstFilesList();
     const dropped = () => {
-      if (!ready) showBar({ text: OfflineTexts.needsVisit, background: kcolor2 });
+      if (!ready)
+        showBar({ text: OfflineTexts.needsVisit, background: kcolor2, waitsForOthers: true });
     };
     window.addEventListener('offline', dropped);
     // A page another version took over is reloaded to run that version: its own later
@@ -60,7 +61,7 @@ export function UpdatePrompt() {
       onOfflineReady() {
         if (ready) return;
         ready = true;
-        showBar({ text: OfflineTexts.ready, background: kcolor1 });
+        showBar({ text: OfflineTexts.ready, background: kcolor1, waitsForOthers: true });
         // The page comes under the new worker's control; the later files follow at idle.
         const later = () => whenIdle(() => void fetchLaterFiles());
         if (navigator.serviceWorker.controller) later();
