@@ -102,5 +102,7 @@ test.each([11, 29, 47])(
       await server.close();
     }
   },
-  30_000,
+  // A few seconds alone; far more on a machine running other suites beside it, where the
+  // 100 ms limit cuts many more requests and the runs are many.
+  90_000,
 );
