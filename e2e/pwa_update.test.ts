@@ -91,17 +91,20 @@ describe('the installed app', () => {
           })
           .catch(async (error: unknown) => {
             // What the page and its workers were doing, for a run that did not take over.
-            const state = await page.evaluate(async () => {
-              const registration = await navigator.serviceWorker.getRegistration();
-              return {
-                controller: navigator.serviceWorker.controller?.state,
-                active: registration?.active?.state,
-                waiting: registration?.waiting?.state,
-                installing: registration?.installing?.state,
-                text: document.body.innerText.slice(0, 400),
-              };
-            });
-            // Printed even when the retry passes: a take-over that stalls must not go unseen.
+            // A page stuck in a navigation may never answer: 5 s at most.
+            const state = await Promise.race([
+              page.evaluate(async () => {
+                const registration = await navigator.serviceWorker.getRegistration();
+                return {
+                  controller: navigator.serviceWorker.controller?.state,
+                  active: registration?.active?.state,
+                  waiting: registration?.waiting?.state,
+                  installing: registration?.installing?.state,
+                  text: document.body.innerText.slice(0, 400),
+                };
+              }),
+              new Promise((resolve) => setTimeout(() => resolve('no answer'), 5000)),
+            ]).catch((why: unknown) => String(why));
             console.log('update did not take over', JSON.stringify({ state, said }));
             throw error;
           });

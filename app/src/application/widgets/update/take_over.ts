@@ -1,8 +1,17 @@
 /** How long the new version may take to control the page before a reload hands it over. */
 const TAKE_OVER_AT_MOST_MS = 3000;
 
-/** The build in which the user accepted a new version, kept across the reload. */
+/**
+ * The build in which the user accepted a new version, and how many reloads have asked
+ * for the hand-over since, kept across those reloads.
+ */
 const ACCEPTED_IN = 'update-accepted-in';
+
+/** How many reloads may ask for the hand-over again; then the prompt is offered again. */
+const RELOADS_AT_MOST = 3;
+
+/** How long a page reloaded for the hand-over waits, settling, before it asks again. */
+const RETRY_AFTER_MS = 2000;
 
 const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
@@ -24,12 +33,21 @@ function keep(value: string | null): void {
   }
 }
 
-function kept(): string | null {
+function kept(): { build: string; reloads: number } | null {
   try {
-    return sessionStorage.getItem(ACCEPTED_IN);
+    const value = sessionStorage.getItem(ACCEPTED_IN);
+    if (value === null) return null;
+    const at = value.lastIndexOf(' ');
+    return { build: value.slice(0, at), reloads: Number(value.slice(at + 1)) || 0 };
   } catch {
     return null;
   }
+}
+
+/** Reloads to ask for the hand-over again, counted. */
+function reloadForHandOver(reloads: number): void {
+  keep(`${__APP_BUILD_ID__} ${reloads + 1}`);
+  reloadOnce();
 }
 
 /**
@@ -41,21 +59,30 @@ function kept(): string | null {
  * kept: see `finishTakeOver`.
  */
 export function takeOver(waiting: ServiceWorker | null | undefined): void {
-  keep(__APP_BUILD_ID__);
+  keep(`${__APP_BUILD_ID__} 0`);
   waiting?.postMessage(SKIP_WAITING);
-  setTimeout(reloadOnce, TAKE_OVER_AT_MOST_MS);
+  setTimeout(() => reloadForHandOver(0), TAKE_OVER_AT_MOST_MS);
 }
 
 /**
  * At the start of a page: when it is still the build in which a new version was
- * accepted, that version either still waits (told again; the change of controller
- * reloads the page) or has taken over while this page loaded, and the page reloads to
- * run it. Once only: the mark is gone after this.
+ * accepted, that version either has taken over while this page loaded (the page reloads
+ * to run it) or still waits: the page, once settled, reloads to ask again, a few times
+ * at most (the change of controller reloads it sooner). Then the mark is gone, and the
+ * prompt is offered again.
  */
 export function finishTakeOver(registration: ServiceWorkerRegistration): void {
-  const acceptedIn = kept();
+  const accepted = kept();
   keep(null);
-  if (acceptedIn !== __APP_BUILD_ID__) return;
-  if (registration.waiting) registration.waiting.postMessage(SKIP_WAITING);
-  else reloadOnce();
+  if (accepted?.build !== __APP_BUILD_ID__) return;
+  if (!registration.waiting) {
+    reloadOnce();
+    return;
+  }
+  if (accepted.reloads >= RELOADS_AT_MOST) return;
+  keep(`${accepted.build} ${accepted.reloads}`);
+  setTimeout(() => {
+    if (registration.waiting) reloadForHandOver(accepted.reloads);
+    else keep(null);
+  }, RETRY_AFTER_MS);
 }
