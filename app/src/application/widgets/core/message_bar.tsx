@@ -48,27 +48,31 @@ const MessageBarContext = createContext<ShowFrom | null>(null);
 
 /**
  * Shows message bars at the bottom of the screen; a new bar replaces the one shown,
- * except one that waits for others (it follows once that one has gone).
+ * except one that waits for others (it follows once that one has gone) and the one
+ * shown asked for again.
  */
 export function MessageBarHost({ children }: { children: ReactNode }) {
   const [current, setCurrent] = useState<
     (MessageBar & { key: number; owner: Owner | null }) | null
   >(null);
   const [open, setOpen] = useState(false);
-  const shown = useRef(false);
+  const shown = useRef<MessageBar | null>(null);
   const waiting = useRef<{ bar: MessageBar; owner: Owner | null } | null>(null);
   const show = useCallback<ShowFrom>((bar, owner) => {
+    // The same bar asked for again (a prompt offered twice) stays as it is: drawn anew,
+    // it would flicker, and a tap on it at that moment would be lost.
+    if (shown.current?.text === bar.text && shown.current.background === bar.background) return;
     if (bar.waitsForOthers && shown.current) {
       waiting.current = { bar, owner };
       return;
     }
-    shown.current = true;
+    shown.current = bar;
     setCurrent({ ...bar, owner, key: Date.now() + Math.random() });
     setOpen(true);
   }, []);
   useEffect(() => {
     if (open) return;
-    shown.current = false;
+    shown.current = null;
     const next = waiting.current;
     waiting.current = null;
     if (next) show(next.bar, next.owner);
