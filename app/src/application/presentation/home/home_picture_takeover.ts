@@ -12,8 +12,9 @@ import {
 
 /**
  * Home's last picture gives way to the app's home once `drawn` (at once when there is
- * none), before that frame is painted (or once a press held on it is let go); a control tapped on it meanwhile is pressed on
- * the app's home, if that shows it too, once home is committed.
+ * none), before that frame is painted (or once a press held on it is let go); a control
+ * tapped on it meanwhile is pressed on the app's home, if that shows it too, once home
+ * is committed.
  */
 export function useHomePictureTakeover(drawn: boolean): void {
   const tap = useRef<PictureTap | undefined>(undefined);

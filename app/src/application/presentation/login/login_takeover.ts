@@ -11,7 +11,8 @@ import {
 /**
  * On the app's login screen's first commit (before it is painted; after a press held
  * on it is let go): the login drawn before the app's code hands over what was typed,
- * the focus and caret, and a press of its button, then goes. `apply` gets what it held; it is not called when there was none.
+ * the focus and caret, and a press of its button, then goes. `apply` gets what it held;
+ * it is not called when there was none.
  */
 export function useFirstFrameTakeover(apply: (taken: TakenLogin) => void): void {
   const [focus, setFocus] = useState<TakenFocus | undefined>(undefined);

@@ -24,10 +24,11 @@ export function reloadOnce(): void {
   location.reload();
 }
 
-function keep(value: string | null): void {
+/** Marks this build as the one in which the update was accepted, after `reloads` reloads. */
+function mark(reloads: number | null): void {
   try {
-    if (value === null) sessionStorage.removeItem(ACCEPTED_IN);
-    else sessionStorage.setItem(ACCEPTED_IN, value);
+    if (reloads === null) sessionStorage.removeItem(ACCEPTED_IN);
+    else sessionStorage.setItem(ACCEPTED_IN, `${__APP_BUILD_ID__} ${reloads}`);
   } catch {
     // No session storage: a stale page is then only replaced at its next start.
   }
@@ -46,7 +47,7 @@ function kept(): { build: string; reloads: number } | null {
 
 /** Reloads to ask for the hand-over again, counted. */
 function reloadForHandOver(reloads: number): void {
-  keep(`${__APP_BUILD_ID__} ${reloads + 1}`);
+  mark(reloads + 1);
   reloadOnce();
 }
 
@@ -59,7 +60,7 @@ function reloadForHandOver(reloads: number): void {
  * kept: see `finishTakeOver`.
  */
 export function takeOver(waiting: ServiceWorker | null | undefined): void {
-  keep(`${__APP_BUILD_ID__} 0`);
+  mark(0);
   waiting?.postMessage(SKIP_WAITING);
   setTimeout(() => reloadForHandOver(0), TAKE_OVER_AT_MOST_MS);
 }
@@ -73,16 +74,16 @@ export function takeOver(waiting: ServiceWorker | null | undefined): void {
  */
 export function finishTakeOver(registration: ServiceWorkerRegistration): void {
   const accepted = kept();
-  keep(null);
+  mark(null);
   if (accepted?.build !== __APP_BUILD_ID__) return;
   if (!registration.waiting) {
     reloadOnce();
     return;
   }
   if (accepted.reloads >= RELOADS_AT_MOST) return;
-  keep(`${accepted.build} ${accepted.reloads}`);
+  mark(accepted.reloads);
   setTimeout(() => {
     if (registration.waiting) reloadForHandOver(accepted.reloads);
-    else keep(null);
+    else mark(null);
   }, RETRY_AFTER_MS);
 }

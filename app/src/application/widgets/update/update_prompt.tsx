@@ -82,7 +82,8 @@ export function UpdatePrompt() {
                   return;
                 }
                 void update(true);
-                // Told directly too: the plugin's own message goes only to the worker it saw arrive.
+                // The waiting worker is told directly too: the plugin's own message goes
+                // only to the worker it saw arrive.
                 takeOver(registered?.waiting);
               };
               apply();
