@@ -7,6 +7,15 @@ export default defineConfig({
     projects: [
       {
         test: {
+          name: 'shared',
+          root: 'packages/shared',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          env: { TZ: 'America/Lima' },
+        },
+      },
+      {
+        test: {
           name: 'app',
           root: 'app',
           include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],

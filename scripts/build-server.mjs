@@ -28,12 +28,23 @@ export function serverBuildIsStale() {
   const sources = [
     path.join(server, 'src'),
     path.join(server, 'package.json'),
-    // The app modules the server shares: how the app's .env is read, and the rules the
-    // console applies (dates, punctuality, the month's figures).
-    path.join(root, 'app', 'src'),
+    // The rules the server shares with the app (dates, punctuality, the month's figures).
+    path.join(root, 'packages', 'shared', 'src'),
   ];
   return Math.max(...sources.map(newestMtime)) > built;
 }
+
+const sharedSources = path.join(root, 'packages', 'shared', 'src');
+
+/** Resolves `@asistencia/shared/<module>` to its source file, so esbuild bundles it. */
+const bundleSharedRules = {
+  name: 'bundle-shared-rules',
+  setup(build) {
+    build.onResolve({ filter: /^@asistencia\/shared\// }, (args) => ({
+      path: path.join(sharedSources, `${args.path.slice('@asistencia/shared/'.length)}.ts`),
+    }));
+  },
+};
 
 export async function buildServer() {
   await build({
@@ -43,8 +54,10 @@ export async function buildServer() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // Dependencies stay in node_modules (better-sqlite3 is a native module).
+    // Dependencies stay in node_modules (better-sqlite3 is a native module); the shared
+    // rules are TypeScript sources, so they are built in.
     packages: 'external',
+    plugins: [bundleSharedRules],
     sourcemap: true,
     logLevel: 'warning',
   });

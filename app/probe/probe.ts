@@ -25,7 +25,7 @@ import { SyncServerTablesRepositoryB } from '../src/domain/repository/sync_serve
 import { MonthlyReportRepository } from '../src/domain/repository/monthly_report_repository';
 import { MonthLocalDataSource } from '../src/infrastructure/datasource/month_local_data_source';
 import { UserLogin } from '../src/infrastructure/models/user_login';
-import { summarizeMonth } from '../src/application/cubits/monthly_report/monthly_summary';
+import { summarizeMonth } from '@asistencia/shared/monthly_summary';
 import { MonthlyReportExport } from '../src/application/cubits/monthly_report/monthly_report_export';
 import {
   WorkerReportBuilder,

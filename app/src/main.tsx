@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ErrorText, ErrorView } from './application/widgets/core/error_view';
 import { loadPackagedEnv } from './config/env';
-import { DEFAULT_LOCALE } from './locale';
+import { DEFAULT_LOCALE } from '@asistencia/shared/locale';
 import { MyHttpOverrides } from './infrastructure/http/my_http_overrides';
 import { AuthUserRepository } from './domain/repository/auth_user_repository';
 import { installPlatform, platform } from './platform/platform';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { parseEnv } from '../../app/src/config/env_text';
+import { parseEnv } from '@asistencia/shared/env_text';
 
 /**
  * Security headers for everything this server sends: the built app gets a content

@@ -1,4 +1,4 @@
-import { parseEnv } from './env_text';
+import { parseEnv } from '@asistencia/shared/env_text';
 
 export { parseEnv };
 

@@ -1,10 +1,6 @@
-// The server's stored records as the app's own row records, so that the console applies
-// the app's rules (punctuality text, worked hours past midnight, the month's totals) to
-// them instead of a copy of those rules.
-import {
-  ActivityItem,
-  AssistanceItem,
-} from '../../../app/src/infrastructure/database/dbprovider/records';
+// The server's stored records in the shape the shared rules read (the same field names
+// as the phone's rows), so that the console applies the phone's rules (punctuality text,
+// worked hours past midnight, the month's totals) instead of a copy of them.
 
 export type StoredFields = Record<string, unknown>;
 
@@ -27,10 +23,10 @@ export function localDay(text: string): Date | undefined {
 }
 
 /** An attendance record as the app's row; undefined when it names no readable day. */
-export function assistanceItem(userId: number, record: StoredFields): AssistanceItem | undefined {
+export function assistanceItem(userId: number, record: StoredFields) {
   const date = localDay(textField(record, 'date'));
   if (!date) return undefined;
-  return new AssistanceItem({
+  return {
     ...(typeof record.id === 'number' ? { idAssistance: record.id } : {}),
     idUser: userId,
     date,
@@ -54,17 +50,17 @@ export function assistanceItem(userId: number, record: StoredFields): Assistance
     assistanceStatus: textField(record, 'assistance_status'),
     assistanceTypes: textField(record, 'assistance_types'),
     status: record.state !== false,
-  });
+  };
 }
 
 /** An activity record as the app's row; undefined when it names no readable day. */
-export function activityItem(record: StoredFields): ActivityItem | undefined {
+export function activityItem(record: StoredFields) {
   const text = textField(record, 'datetime_activity');
   const day = localDay(text);
   if (!day || typeof record.project_user !== 'number') return undefined;
   const time = /T(\d{2}):(\d{2})/.exec(text);
   if (time) day.setHours(Number(time[1]), Number(time[2]));
-  return new ActivityItem({
+  return {
     ...(typeof record.id === 'number' ? { idActivity: record.id } : {}),
     idProjectUser: record.project_user,
     description: textField(record, 'description'),
@@ -74,8 +70,13 @@ export function activityItem(record: StoredFields): ActivityItem | undefined {
     isUploaded: true,
     isSynchronized: true,
     status: record.state !== false,
-  });
+  };
 }
+
+/** An attendance record in the shape of the phone's row. */
+export type StoredAttendance = NonNullable<ReturnType<typeof assistanceItem>>;
+/** An activity record in the shape of the phone's row. */
+export type StoredActivity = NonNullable<ReturnType<typeof activityItem>>;
 
 export const parseRecord = (text: string): StoredFields => {
   try {

@@ -1,7 +1,7 @@
 // The month's attendance for payroll: one row per worker and day, and each worker's
 // totals, with the figures of the worker's screen.
 import ExcelJS from 'exceljs';
-import { monthTitle } from '../../../app/src/application/cubits/monthly_report/monthly_summary';
+import { monthTitle } from '@asistencia/shared/monthly_summary';
 import type { SqlExecutor } from '../data/sql';
 import { parseRecord, type StoredFields } from './app_records';
 import { assistancesBetween, workersInScope, type Scope } from './console_store';

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import negotiate from '@fastify/accept-negotiator';
 import cookie from '@fastify/cookie';
-import { dateformatter2 } from '../../../app/src/application/core/dates';
+import { dateformatter2 } from '@asistencia/shared/dates';
 import type { SqlDatabase } from '../data/sql';
 import type { LoginLimiter } from '../login_limit';
 import { PasswordPoolBusy, type Derive } from '../password_pool';

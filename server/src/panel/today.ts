@@ -1,19 +1,11 @@
 // The console's day view: each worker of the projects in view with the day's entry and
 // exit, and what is missing by now, by the app's own rules.
-import {
-  dateformatter2,
-  dateformatter6,
-  dateformatter8,
-} from '../../../app/src/application/core/dates';
-import { timeOfDayTextToString } from '../../../app/src/application/core/functions';
-import {
-  nearestPlace,
-  nearestPlaceText,
-  type Place,
-} from '../../../app/src/application/core/position_rules';
-import { classText } from '../../../app/src/application/cubits/monthly_report/monthly_summary';
-import { classifyEntry, LATE, ON_TIME } from '../../../app/src/domain/repository/punctuality';
-import { readTimeStamp } from '../../../app/src/infrastructure/datasource/multipart_fields';
+import { dateformatter2, dateformatter6, dateformatter8 } from '@asistencia/shared/dates';
+import { timeOfDayTextToString } from '@asistencia/shared/time_texts';
+import { nearestPlace, nearestPlaceText, type Place } from '@asistencia/shared/position_rules';
+import { classText } from '@asistencia/shared/monthly_summary';
+import { classifyEntry, LATE, ON_TIME } from '@asistencia/shared/punctuality';
+import { readTimeStamp } from '@asistencia/shared/worked_hours';
 import type { SqlExecutor } from '../data/sql';
 import { localDay, parseRecord, textField, type StoredFields } from './app_records';
 import {

@@ -1,29 +1,24 @@
 // A worker's month by the app's own rules: the table of days and the totals of the
 // app's "Resumen del mes", which the console's screen and its exports both show.
 import { addMonths } from 'date-fns';
-import {
-  dateformatter2,
-  dateformatter3,
-  hourMinuteFormatter,
-} from '../../../app/src/application/core/dates';
+import { dateformatter2, dateformatter3, hourMinuteFormatter } from '@asistencia/shared/dates';
 import {
   attendanceByDay,
   formatHoursMinutes,
   monthTitle,
   summarizeMonth,
+  summaryFigures,
   type MonthlySummary,
-} from '../../../app/src/application/cubits/monthly_report/monthly_summary';
-import { summaryFigures } from '../../../app/src/application/cubits/monthly_report/report_model';
-import type {
-  ActivityItem,
-  AssistanceItem,
-} from '../../../app/src/infrastructure/database/dbprovider/records';
+} from '@asistencia/shared/monthly_summary';
+import type { ActivityRow } from '@asistencia/shared/month_data';
 import type { SqlExecutor } from '../data/sql';
 import {
   activityItem,
   assistanceItem,
   parseRecord,
   textField,
+  type StoredActivity,
+  type StoredAttendance,
   type StoredFields,
 } from './app_records';
 import {
@@ -86,11 +81,11 @@ export function monthFigures(
   fullName: string,
   userId: number,
   records: readonly StoredFields[],
-  activities: readonly ActivityItem[] = [],
+  activities: readonly StoredActivity[] = [],
   projectNames: ReadonlyMap<number, string> = new Map(),
 ): MonthFigures & { summary: MonthlySummary } {
-  const items: AssistanceItem[] = [];
-  const source = new Map<AssistanceItem, StoredFields>();
+  const items: StoredAttendance[] = [];
+  const source = new Map<StoredAttendance, StoredFields>();
   for (const record of records) {
     if (record.state === false) continue;
     const item = assistanceItem(userId, record);
@@ -150,7 +145,7 @@ export async function workerMonth(
     activitiesBetween(db, worker.id, from, to),
   ]);
   const records = assistances.map((r: StoredRecord) => parseRecord(r.record));
-  const activities: { item: ActivityItem; id: number }[] = [];
+  const activities: { item: StoredActivity; id: number }[] = [];
   for (const row of activityRows) {
     const record = parseRecord(row.record);
     const item = record.state === false ? undefined : activityItem(record);
@@ -177,7 +172,7 @@ export async function workerMonth(
     activities.map((a) => a.item),
     projectNames,
   );
-  const idOf = new Map(activities.map((a) => [a.item, a.id]));
+  const idOf = new Map<ActivityRow, number>(activities.map((a) => [a.item, a.id]));
   return {
     title: monthTitle(month),
     days: figures.days,

@@ -1,5 +1,5 @@
-import { dateformatter2, dateformatter6 } from '../../application/core/dates';
-import { timeOfDayTextToString } from '../../application/core/functions';
+import { dateformatter2, dateformatter6 } from '@asistencia/shared/dates';
+import { timeOfDayTextToString } from '@asistencia/shared/time_texts';
 import { failure, success, type Outcome } from '../../core/outcome';
 import { Registrations } from '../../core/registrations';
 import { AssistanceItem } from '../../infrastructure/database/dbprovider/records';
@@ -11,7 +11,7 @@ import {
 } from '../../infrastructure/datasource/today_assistance_copy';
 import type { CheckinModel, CheckoutModel } from '../../infrastructure/models/checkin_model';
 import { parseIsoDateTime } from '../../infrastructure/models/json_fields';
-import { classifyEntry } from './punctuality';
+import { classifyEntry } from '@asistencia/shared/punctuality';
 import type { HomePicture } from '../../first_frame/contract';
 
 export const AssistanceMessages = {
@@ -24,7 +24,7 @@ export const AssistanceMessages = {
     `La entrada de hoy ya estaba registrada a las ${time}; se conserva esa entrada`,
 } as const;
 
-export { classifyEntry, LATE, ON_TIME } from './punctuality';
+export { classifyEntry, LATE, ON_TIME } from '@asistencia/shared/punctuality';
 
 function entryTimeText(checkintimeUser: string): string {
   try {

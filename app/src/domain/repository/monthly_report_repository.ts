@@ -3,10 +3,10 @@ import type { EvidenceItem } from '../../infrastructure/database/dbprovider/reco
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MonthLocalDataSource } from '../../infrastructure/datasource/month_local_data_source';
 import type { UserLogin } from '../../infrastructure/models/user_login';
-import { monthRange } from '../../core/month_range';
-import type { MonthData } from './month_data';
+import { monthRange } from '@asistencia/shared/month_range';
+import type { MonthData } from '@asistencia/shared/month_data';
 
-export type { MonthData } from './month_data';
+export type { MonthData } from '@asistencia/shared/month_data';
 
 /** The days of a month not read from the backend yet (`ServerHistoryRepository`). */
 export interface MissingServerDays {

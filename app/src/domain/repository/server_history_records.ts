@@ -1,4 +1,4 @@
-import { isSameDate } from '../../application/core/functions';
+import { isSameDate } from '@asistencia/shared/time_texts';
 import { ActivityItem, EvidenceItem } from '../../infrastructure/database/dbprovider/records';
 import type { ActivityModel, EvidenceModel } from '../../infrastructure/models/server_records';
 import { isAddress } from './today_assistance_import';

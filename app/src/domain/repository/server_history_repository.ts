@@ -1,6 +1,6 @@
 import { addDays, addMonths, eachDayOfInterval, startOfDay, startOfMonth } from 'date-fns';
-import { dateformatter2 } from '../../application/core/dates';
-import { monthRange } from '../../core/month_range';
+import { dateformatter2 } from '@asistencia/shared/dates';
+import { monthRange } from '@asistencia/shared/month_range';
 import { failure, success, type Outcome } from '../../core/outcome';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type {

@@ -33,7 +33,7 @@ import {
 } from '../../infrastructure/models/server_records';
 import { assistanceFromServer } from './today_assistance_import';
 import type { PostedRecordLookup } from './posted_record_lookup';
-import { sameTimeOfDay } from './time_of_day';
+import { sameTimeOfDay } from '@asistencia/shared/time_of_day';
 
 export const UploadRepositoryMessages = {
   noUser: 'Sesión terminada',

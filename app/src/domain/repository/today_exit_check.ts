@@ -1,4 +1,4 @@
-import { timeOfDayTextToString } from '../../application/core/functions';
+import { timeOfDayTextToString } from '@asistencia/shared/time_texts';
 import { failure, success, type Outcome } from '../../core/outcome';
 import type { AssistanceItem } from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';

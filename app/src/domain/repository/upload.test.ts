@@ -8,7 +8,8 @@ import {
 } from '../../../test/programmable_server';
 import { startReferenceServer } from '../../../test/reference_server';
 import { PHOTO, device, signIn, storeSession } from '../../../test/sync_fixtures';
-import { fieldText, workedTime } from '../../infrastructure/datasource/multipart_fields';
+import { workedTime } from '@asistencia/shared/worked_hours';
+import { fieldText } from '../../infrastructure/datasource/multipart_fields';
 
 /** The .env line of a backend known to honour idempotency keys. */
 const HONOURS_KEY = 'API_HONOURS_IDEMPOTENCY_KEY=true\n';

@@ -1,4 +1,4 @@
-import { dateformatter2, dateformatter4 } from '../../application/core/dates';
+import { dateformatter2, dateformatter4 } from '@asistencia/shared/dates';
 import { Env } from '../../config/env';
 import { failure, success, type Failure, type Outcome } from '../../core/outcome';
 import { baseName } from '../../platform/files';
@@ -12,7 +12,8 @@ import {
 } from '../http/http_client';
 import { asObject } from '../models/json';
 import { ActivityModel, AssistanceModel, EvidenceModel } from '../models/server_records';
-import { fieldText, readTimeStamp, timeStampToHms, workedTime } from './multipart_fields';
+import { readTimeStamp, timeStampToHms, workedTime } from '@asistencia/shared/worked_hours';
+import { fieldText } from './multipart_fields';
 
 export const UploadMessages = {
   timeout: 'La consulta demoró más de el tiempo estimado',

@@ -1,4 +1,4 @@
-import { isSameDate } from '../../application/core/functions';
+import { isSameDate } from '@asistencia/shared/time_texts';
 import { failure, success, type Outcome } from '../../core/outcome';
 import type { MyDatabase } from '../database/dbprovider/my_database';
 import type {

@@ -1,4 +1,4 @@
-import { dateformatter2 } from '../../application/core/dates';
+import { dateformatter2 } from '@asistencia/shared/dates';
 import { Env } from '../../config/env';
 import { failure, success, type Outcome } from '../../core/outcome';
 import { MyHttpOverrides } from '../http/my_http_overrides';

@@ -35,15 +35,10 @@ import {
   formatHoursMinutes,
   missingDaysText,
   summarizeMonth,
-} from './monthly_summary';
-import type { ReportBuilder } from './report_builder';
-import {
-  EMPTY_MONTH,
-  PHOTO_MISSING,
-  PHOTO_OFFLINE,
-  PHOTO_UNREADABLE,
   summaryFigures,
-} from './report_model';
+} from '@asistencia/shared/monthly_summary';
+import type { ReportBuilder } from './report_builder';
+import { EMPTY_MONTH, PHOTO_MISSING, PHOTO_OFFLINE, PHOTO_UNREADABLE } from './report_model';
 import { startProgrammableServer } from '../../../../test/programmable_server';
 
 const dom: XmlDom = {

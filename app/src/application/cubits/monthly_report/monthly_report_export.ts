@@ -9,7 +9,7 @@ import { MyHttpOverrides } from '../../../infrastructure/http/my_http_overrides'
 import { platform } from '../../../platform/platform';
 import { DOCX_TYPE, EXPORT_DIRECTORY } from '../generate_word/generate_word';
 import { requestStoragePermission } from '../premissions/permission_cubits';
-import type { MonthlySummary } from './monthly_summary';
+import type { MonthlySummary } from '@asistencia/shared/monthly_summary';
 import type { ReportBuilder, ReportFormat } from './report_builder';
 import { monthKey, reportModel, type PhotoBytes } from './report_model';
 

@@ -1,7 +1,7 @@
 import { success } from '../../../core/outcome';
 import type { MonthlyReportRepository } from '../../../domain/repository/monthly_report_repository';
 import { LoadCubit } from '../reports/load_states';
-import { summarizeMonth, type MonthlySummary } from './monthly_summary';
+import { summarizeMonth, type MonthlySummary } from '@asistencia/shared/monthly_summary';
 
 /** The figures of the month picked on the summary screen. */
 export class MonthlySummaryCubit extends LoadCubit<MonthlySummary> {

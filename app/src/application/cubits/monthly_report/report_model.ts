@@ -1,11 +1,12 @@
 import type { EvidenceItem } from '../../../infrastructure/database/dbprovider/records';
-import { dateformatter3, hourMinuteFormatter } from '../../core/dates';
+import { dateformatter3, hourMinuteFormatter } from '@asistencia/shared/dates';
 import {
   formatHoursMinutes,
   missingDaysText,
   monthTitle,
+  summaryFigures,
   type MonthlySummary,
-} from './monthly_summary';
+} from '@asistencia/shared/monthly_summary';
 
 /**
  * A photo as read from the app's files or fetched from its address: its bytes, or the
@@ -68,22 +69,6 @@ export const PHOTO_OFFLINE = 'Foto no incluida: sin conexión';
 /** What a document says in place of a photo it could not get. */
 export const photoNote = (photo: PhotoBytes): string | undefined =>
   'bytes' in photo ? undefined : 'offline' in photo ? PHOTO_OFFLINE : PHOTO_MISSING;
-
-/** The month's figures with their labels, as the screen and both documents show them. */
-export function summaryFigures(summary: MonthlySummary): { label: string; value: string }[] {
-  return [
-    { label: 'Días con asistencia', value: String(summary.daysWithAttendance) },
-    { label: 'Días a tiempo', value: String(summary.onTime) },
-    { label: 'Días con tardanza', value: String(summary.late) },
-    { label: 'Entradas sin salida', value: String(summary.withoutExit) },
-    { label: 'Horas trabajadas', value: formatHoursMinutes(summary.totalMinutes) },
-    {
-      label: 'Promedio por día',
-      value:
-        summary.averageMinutes === undefined ? '—' : formatHoursMinutes(summary.averageMinutes),
-    },
-  ];
-}
 
 function withMissingDays(summary: MonthlySummary): { missingDaysMessage?: string } {
   const message = missingDaysText(summary.missingDays);

@@ -13,8 +13,8 @@ import {
 } from '../../cubits/assistance/get_today_assistance_cubit';
 import { CustomButton1, CustomButton2 } from '../../core/buttons';
 import { kcolor2, kcolor5 } from '../../core/color';
-import { dateformatter3, getDateTimeExit } from '../../core/dates';
-import { timeOfDayTextToString } from '../../core/functions';
+import { dateformatter3, getDateTimeExit } from '@asistencia/shared/dates';
+import { timeOfDayTextToString } from '@asistencia/shared/time_texts';
 import { PunctualityChip } from '../../widgets/attendance/punctuality_chip';
 import { ContainerCustomWidget, DateTimeCustomWidget } from '../../widgets/core/containers';
 import { routeTo } from '../routes';

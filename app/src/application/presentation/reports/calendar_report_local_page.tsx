@@ -26,7 +26,7 @@ import {
   GetProjectLocalCubit,
 } from '../../cubits/reports/local_report_cubits';
 import { kcolor1, kcolor5 } from '../../core/color';
-import { dateformatter3 } from '../../core/dates';
+import { dateformatter3 } from '@asistencia/shared/dates';
 import { useDialogs } from '../../widgets/core/dialog_host';
 import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';

@@ -30,7 +30,7 @@ import {
   GetEvidenceRemoteBloc,
 } from '../../cubits/reports/remote_report_blocs';
 import { kcolor1, kcolor5, kcolor6 } from '../../core/color';
-import { dateformatter3 } from '../../core/dates';
+import { dateformatter3 } from '@asistencia/shared/dates';
 import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
 import { PleaseWaitWidget } from '../../widgets/core/please_wait_widget';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { kcolor1, kcolor5 } from '../../core/color';
-import { formatHoursMinutes } from '../../cubits/monthly_report/monthly_summary';
+import { formatHoursMinutes } from '@asistencia/shared/monthly_summary';
 
 const WIDTH = 340;
 const HEIGHT = 160;

@@ -7,10 +7,10 @@ import type {
   ActivityItem,
   AssistanceItem,
 } from '../../../infrastructure/database/dbprovider/records';
-import { dateformatter2 } from '../../core/dates';
+import { dateformatter2 } from '@asistencia/shared/dates';
 import { useHighContrast } from '../../widgets/core/use_high_contrast';
 import { useUserId } from '../../widgets/core/use_user_id';
-import { dayAfter, dayMarks, type DayMark } from '../../cubits/monthly_report/monthly_summary';
+import { dayAfter, dayMarks, type DayMark } from '@asistencia/shared/monthly_summary';
 
 export const MARK_COLORS = {
   onTime: '#2E7D32',

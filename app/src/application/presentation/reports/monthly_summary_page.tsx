@@ -29,11 +29,12 @@ import {
   missingDaysText,
   monthTitle,
   type MonthlySummary,
-} from '../../cubits/monthly_report/monthly_summary';
+} from '@asistencia/shared/monthly_summary';
 import { ServerHistoryCubit } from '../../cubits/server_history/server_history_cubit';
 import { MonthlySummaryCubit } from '../../cubits/monthly_report/monthly_summary_cubit';
 import { WorkerReportBuilder, type ReportFormat } from '../../cubits/monthly_report/report_builder';
-import { EMPTY_MONTH, summaryFigures } from '../../cubits/monthly_report/report_model';
+import { summaryFigures } from '@asistencia/shared/monthly_summary';
+import { EMPTY_MONTH } from '../../cubits/monthly_report/report_model';
 import { LoadFailure, LoadLoading, LoadSuccess } from '../../cubits/reports/load_states';
 import { CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY } from '../../widgets/calendar/calendar_model';
 import { useMessageBar } from '../../widgets/core/message_bar';

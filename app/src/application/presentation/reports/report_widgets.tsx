@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { isSameDay } from 'date-fns';
 import { kcolor1, kcolor5, kcolorgreen, kcolorred } from '../../core/color';
-import { timeOfDayTextToString } from '../../core/functions';
+import { timeOfDayTextToString } from '@asistencia/shared/time_texts';
 import { Calendar } from '../../widgets/calendar/calendar';
 import { visibleDays, type CalendarFormat } from '../../widgets/calendar/calendar_model';
 import { LabelCustomWidget } from '../../widgets/report/label_widgets';

@@ -9,7 +9,7 @@ import {
   GeoreferenceLoading,
   GeoreferenceSuccess,
 } from '../../cubits/georreference/georeference_cubit';
-import { dateformatter3 } from '../../core/dates';
+import { dateformatter3 } from '@asistencia/shared/dates';
 import { kcolor1, kcolor2, ktextcolor } from '../../core/color';
 import { FadingText } from '../core/fading_text';
 import { FixAccuracy } from './fix_accuracy';

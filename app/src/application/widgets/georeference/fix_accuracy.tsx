@@ -1,5 +1,5 @@
 import Typography from '@mui/material/Typography';
-import { accuracyText, isPoorAccuracy } from '../../core/position_rules';
+import { accuracyText, isPoorAccuracy } from '@asistencia/shared/position_rules';
 
 /** A dark amber that stays readable on white. */
 const POOR = '#8A5A00';

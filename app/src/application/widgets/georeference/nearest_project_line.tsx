@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { useLookup } from '../../../core/react_bindings';
 import { ProjectUserDBRepository } from '../../../domain/repository/project_user_db_repository';
-import { nearestPlace, nearestPlaceText, type Place } from '../../core/position_rules';
+import { nearestPlace, nearestPlaceText, type Place } from '@asistencia/shared/position_rules';
 
 /** The user's assigned projects as places; those without coordinates have none. */
 function useAssignedPlaces(): readonly Place[] {

@@ -1,5 +1,5 @@
-import { dateformatter3, hourMinuteFormatter } from '../../core/dates';
-import { isSameDate } from '../../core/functions';
+import { dateformatter3, hourMinuteFormatter } from '@asistencia/shared/dates';
+import { isSameDate } from '@asistencia/shared/time_texts';
 import type { LastSyncMoments } from '../../../infrastructure/datasource/last_sync_local_data_source';
 
 /** "hoy 10:42", "ayer 18:05" or "14/12/2026 9:30". */

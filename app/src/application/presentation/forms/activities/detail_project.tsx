@@ -1,7 +1,7 @@
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
 import type { UserProjectModel } from '../../../../infrastructure/models/user_project_model';
-import { dateformatter3 } from '../../../core/dates';
+import { dateformatter3 } from '@asistencia/shared/dates';
 
 function Line({ label, value }: { label: string; value: string }) {
   return (

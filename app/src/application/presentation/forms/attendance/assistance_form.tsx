@@ -16,8 +16,8 @@ import {
 } from '../../../blocs/assistance/register_asistance_bloc';
 import { GetTodayAssistanceCubit } from '../../../cubits/assistance/get_today_assistance_cubit';
 import { kcolor1, kcolorgreen, kcolorred } from '../../../core/color';
-import { hourMinuteFormatter } from '../../../core/dates';
-import { stringToTimeOfDay } from '../../../core/functions';
+import { hourMinuteFormatter } from '@asistencia/shared/dates';
+import { stringToTimeOfDay } from '@asistencia/shared/time_texts';
 import { widgetHelpDialog } from '../../../widgets/core/custom_dialogs';
 import { useDialogs } from '../../../widgets/core/dialog_host';
 import { useMessageBar } from '../../../widgets/core/message_bar';

@@ -1,16 +1,10 @@
 import { addDays } from 'date-fns';
-import { monthRange } from '../../../core/month_range';
-import type { MonthData } from '../../../domain/repository/month_data';
-import type {
-  ActivityItem,
-  AssistanceItem,
-} from '../../../infrastructure/database/dbprovider/records';
-import { workedMinutes } from '../../../infrastructure/datasource/multipart_fields';
-import { dateformatter2, dateformatter3, dateformatter6 } from '../../core/dates';
-import { timeOfDayTextToString } from '../../core/functions';
-
-export const ON_TIME = 'ASISTIO';
-export const LATE = 'TARDANZA';
+import { monthRange } from './month_range';
+import type { ActivityRow, AttendanceRow, MonthData } from './month_data';
+import { LATE, ON_TIME } from './punctuality';
+import { workedMinutes } from './worked_hours';
+import { dateformatter2, dateformatter3, dateformatter6 } from './dates';
+import { timeOfDayTextToString } from './time_texts';
 
 /** One day of the month's table. */
 export interface DayRow {
@@ -37,7 +31,7 @@ export interface UnreadableRow {
 
 export interface ProjectActivities {
   readonly name: string;
-  readonly activities: readonly ActivityItem[];
+  readonly activities: readonly ActivityRow[];
 }
 
 export interface MonthlySummary {
@@ -118,8 +112,8 @@ const byTime =
  * The attendance that stands for each day: the first of the day in the order read, as
  * the calendar report shows it.
  */
-export function attendanceByDay(rows: readonly AssistanceItem[]): Map<string, AssistanceItem> {
-  const days = new Map<string, AssistanceItem>();
+export function attendanceByDay<T extends AttendanceRow>(rows: readonly T[]): Map<string, T> {
+  const days = new Map<string, T>();
   for (const row of rows) {
     const key = dateformatter2().format(row.date);
     if (!days.has(key)) days.set(key, row);
@@ -165,7 +159,7 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
     };
   });
 
-  const groups = new Map<string, ActivityItem[]>();
+  const groups = new Map<string, ActivityRow[]>();
   const activities = data.activities.filter((a) => inMonth(a.dateActivity));
   activities.sort(byTime((a) => a.dateActivity));
   for (const activity of activities) {
@@ -196,6 +190,22 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
   };
 }
 
+/** The month's figures with their labels, as the screen and both documents show them. */
+export function summaryFigures(summary: MonthlySummary): { label: string; value: string }[] {
+  return [
+    { label: 'Días con asistencia', value: String(summary.daysWithAttendance) },
+    { label: 'Días a tiempo', value: String(summary.onTime) },
+    { label: 'Días con tardanza', value: String(summary.late) },
+    { label: 'Entradas sin salida', value: String(summary.withoutExit) },
+    { label: 'Horas trabajadas', value: formatHoursMinutes(summary.totalMinutes) },
+    {
+      label: 'Promedio por día',
+      value:
+        summary.averageMinutes === undefined ? '—' : formatHoursMinutes(summary.averageMinutes),
+    },
+  ];
+}
+
 /** What the calendar marks on a day: the attendance's class, and whether it has activities. */
 export interface DayMark {
   readonly attendance?: 'onTime' | 'late' | 'other';
@@ -205,8 +215,8 @@ export interface DayMark {
 
 /** The marks of the days shown, keyed "yyyy-MM-dd" (local days). */
 export function dayMarks(
-  assistances: readonly AssistanceItem[],
-  activities: readonly ActivityItem[],
+  assistances: readonly AttendanceRow[],
+  activities: readonly ActivityRow[],
 ): Map<string, DayMark> {
   const marks = new Map<string, DayMark>();
   for (const [key, row] of attendanceByDay(assistances)) {

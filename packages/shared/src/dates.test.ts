@@ -8,7 +8,7 @@ import {
   dateformatter8,
   getDateTimeExit,
 } from './dates';
-import { isSameDate, stringToTimeOfDay, timeOfDayTextToString } from './functions';
+import { isSameDate, stringToTimeOfDay, timeOfDayTextToString } from './time_texts';
 
 const sample = new Date(2024, 2, 7, 8, 5, 9);
 

@@ -1,5 +1,5 @@
-import { dateformatter8 } from '../../application/core/dates';
-import { readTimeStamp } from '../../infrastructure/datasource/multipart_fields';
+import { dateformatter8 } from './dates';
+import { readTimeStamp } from './worked_hours';
 
 export const ON_TIME = 'ASISTIO';
 export const LATE = 'TARDANZA';

@@ -1,4 +1,4 @@
-import { DEFAULT_LOCALE } from '../../locale';
+import { DEFAULT_LOCALE } from './locale';
 
 /** Raised when a text does not fit the pattern it is parsed with. */
 export class DateFormatError extends Error {
