@@ -27,6 +27,7 @@ CREATE TRIGGER ${name} AFTER ${event} ON ${table} FOR EACH ROW WHEN (${when}) EX
   feedWriteLock: 'SELECT pg_advisory_xact_lock(4242001)',
   setupLock: 'SELECT pg_advisory_xact_lock(4242000)',
   forUpdate: ' FOR UPDATE',
+  jsonArrayOfRows: (columns, order) => `json_agg(json_build_array(${columns})${order})::text`,
 };
 
 /** "?" placeholders as PostgreSQL's numbered ones; no query of ours has "?" in a literal. */

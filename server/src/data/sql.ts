@@ -35,6 +35,11 @@ export interface Dialect {
   readonly setupLock: string | undefined;
   /** Suffix of a SELECT whose rows the transaction will update. */
   readonly forUpdate: string;
+  /**
+   * An aggregate that gathers the rows' `columns` into the text of one JSON array of arrays,
+   * `order` being an ORDER BY clause (or "") for the order of the rows in it.
+   */
+  jsonArrayOfRows(columns: string, order: string): string;
 }
 
 /** Runs statements; "?" marks each parameter, in order. */

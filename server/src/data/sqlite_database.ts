@@ -29,6 +29,7 @@ END;`,
   feedWriteLock: undefined,
   setupLock: undefined,
   forUpdate: '',
+  jsonArrayOfRows: (columns, order) => `json_group_array(json_array(${columns})${order})`,
 };
 
 /** The file of the embedded database in `dataDir`. */

@@ -231,10 +231,7 @@ async function rowsAsArrays<T extends readonly unknown[]>(
   order: string,
   params: readonly SqlValue[],
 ): Promise<T[]> {
-  const list =
-    db.dialect.name === 'postgres'
-      ? `json_agg(json_build_array(${columns})${order})::text`
-      : `json_group_array(json_array(${columns})${order})`;
+  const list = db.dialect.jsonArrayOfRows(columns, order);
   const row = await db.get<{ list: string | null }>(`SELECT ${list} AS list ${rest}`, params);
   return row?.list ? (JSON.parse(row.list) as T[]) : [];
 }
