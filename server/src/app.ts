@@ -128,6 +128,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     now: deps.now ?? Date.now,
     apiBase: config.apiBase,
     panelDir: config.panelDir,
+    timeZone: config.feedTimeZone,
   });
 
   await app.register(

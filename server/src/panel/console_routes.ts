@@ -7,7 +7,7 @@ import type { LoginLimiter } from '../login_limit';
 import { PasswordPoolBusy, type Derive } from '../password_pool';
 import { verifyPassword } from '../passwords';
 import { findUserById, findUserByName, type UserRow } from '../users';
-import { monthExport, csvText, xlsxBytes } from './attendance_export';
+import { exportedWorkers, figurePages } from './attendance_export';
 import {
   assignmentInput,
   bodyOf,
@@ -48,9 +48,13 @@ import {
 } from './console_store';
 import { ConsoleText } from './console_text';
 import { DayViews } from './day_views';
+import { csvFile, xlsxFile } from './export_files';
+import { exportSpan } from './export_span';
+import { weekdayShifts } from './export_store';
 import type { LiveUpdates } from './live_updates';
 import { fullName } from './today';
 import { monthStart, workerMonth } from './worker_month';
+import { zoneToday } from './zone_today';
 
 export interface ConsoleSettings {
   readonly db: SqlDatabase;
@@ -59,6 +63,8 @@ export interface ConsoleSettings {
   readonly live: LiveUpdates;
   readonly now: () => number;
   readonly sessionHours: number;
+  /** The organisation's time zone: its days and hours. */
+  readonly timeZone: string;
 }
 
 /** Who is signed in to the console, and what they see. */
@@ -246,6 +252,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       if (!worker || !(await workerInScope(db, v.scope, id)))
         throw refuse(404, ConsoleText.notFound);
       const month = monthOf(request.query.month, new Date(settings.now()));
+      const shifts = await weekdayShifts(db, [id]);
       return {
         worker: { id, username: worker.username, name: fullName(worker) },
         ...(await workerMonth(
@@ -253,6 +260,10 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
           { id, name: fullName(worker) },
           month,
           await projectNamesOfAssignments(db, id),
+          {
+            shifts: shifts.get(id) ?? new Map(),
+            today: zoneToday(settings.now(), settings.timeZone),
+          },
         )),
       };
     },
@@ -260,21 +271,22 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   app.get<{ Querystring: Record<string, string> }>('/api/export', async (request, reply) => {
     const v = await viewer(request);
-    const month = monthOf(request.query.month, new Date(settings.now()));
+    const today = zoneToday(settings.now(), settings.timeZone);
+    const span = exportSpan(request.query, today.day);
     const project = optionalProject(request.query.project);
     if (project !== undefined && !inScope(v.scope, project))
       throw refuse(404, ConsoleText.notFound);
     const format = request.query.format ?? 'csv';
     if (format !== 'csv' && format !== 'csv-totales' && format !== 'xlsx')
       throw refuse(400, ConsoleText.badRequest);
-    const data = await monthExport(db, v.scope, month, project);
-    const key = `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`;
-    const name = `asistencia-${key}${project === undefined ? '' : `-proyecto-${project}`}`;
+    // Rows are read and sent a page of workers at a time, as the client takes them.
+    const pages = figurePages(db, await exportedWorkers(db, v.scope, project), span, today);
+    const name = `asistencia-${span.key}${project === undefined ? '' : `-proyecto-${project}`}`;
     if (format === 'xlsx') {
       return reply
         .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
         .header('Content-Disposition', `attachment; filename="${name}.xlsx"`)
-        .send(await xlsxBytes(data));
+        .send(xlsxFile(pages, span.title));
     }
     const totals = format === 'csv-totales';
     return reply
@@ -283,7 +295,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
         'Content-Disposition',
         `attachment; filename="${name}${totals ? '-totales' : ''}.csv"`,
       )
-      .send(csvText(data, totals ? 'totals' : 'days'));
+      .send(csvFile(pages, totals ? 'totals' : 'days'));
   });
 
   app.get('/api/reference', async (request) => {
