@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../src/admin';
-import { exportedWorkers, figurePages } from '../src/panel/attendance_export';
+import { exportedWorkers, workerFigures } from '../src/panel/attendance_export';
 import { zoneToday } from '../src/panel/zone_today';
 import { ConsoleClient, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
@@ -228,17 +228,15 @@ describe.each(DATABASES)('the exports on $name', (database) => {
     expect(answer).toMatchObject({ status: 400, body: { msg } });
   });
 
-  test('the pages of workers give the same rows whatever their size', async () => {
+  test('the pages of workers read give the same rows whatever their size', async () => {
     const db = server.backend.database;
     const workers = await exportedWorkers(db, { all: true });
     const span = { from: '2026-11-01', to: '2027-01-01' };
     const today = zoneToday(NOW, 'America/Lima');
     const rows = async (size: number) => {
       const all: unknown[] = [];
-      for await (const page of figurePages(db, workers, span, today, size)) {
-        expect(page.length).toBeLessThanOrEqual(size);
-        all.push(...page.map((w) => [w.username, w.days, w.totals]));
-      }
+      for await (const w of workerFigures(db, workers, span, today, size))
+        all.push([w.username, w.days, w.totals]);
       return all;
     };
     const whole = await rows(100);

@@ -31,7 +31,7 @@ interface ExportedWorker {
   readonly projects: string[];
 }
 
-/** Workers per page: a page's rows are worked out between two turns of the server's loop. */
+/** Workers whose attendances are read at once. */
 const PAGE_WORKERS = 25;
 
 /** The workers of the scope (or of one project of it), in the order of the lists. */
@@ -52,14 +52,18 @@ export async function exportedWorkers(
   return [...workers.values()];
 }
 
-/** The workers' figures over the span, a page at a time, each page after a turn of the loop. */
-export async function* figurePages(
+/**
+ * The workers' figures over the span, one worker at a time, each after a turn of the
+ * server's loop: a worker's month is a millisecond or two of work, and requests that
+ * came meanwhile go first. The attendances and shifts are read a page of workers at once.
+ */
+export async function* workerFigures(
   db: SqlExecutor,
   workers: readonly ExportedWorker[],
   span: ExportSpan,
   today: ZoneToday,
   pageSize = PAGE_WORKERS,
-): AsyncGenerator<WorkerFigures[]> {
+): AsyncGenerator<WorkerFigures> {
   for (let start = 0; start < workers.length; start += pageSize) {
     await nextTurn();
     const page = workers.slice(start, start + pageSize);
@@ -74,14 +78,17 @@ export async function* figurePages(
       list.push(parseRecord(row.record));
       records.set(row.user_id, list);
     }
-    yield page.map((w) => ({
-      ...rangeFigures(span.from, span.to, w.name, w.id, records.get(w.id) ?? [], {
-        shifts: shifts.get(w.id) ?? new Map(),
-        today,
-      }),
-      name: w.name,
-      username: w.username,
-      projects: w.projects.join(', '),
-    }));
+    for (const w of page) {
+      await nextTurn();
+      yield {
+        ...rangeFigures(span.from, span.to, w.name, w.id, records.get(w.id) ?? [], {
+          shifts: shifts.get(w.id) ?? new Map(),
+          today,
+        }),
+        name: w.name,
+        username: w.username,
+        projects: w.projects.join(', '),
+      };
+    }
   }
 }

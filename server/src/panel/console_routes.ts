@@ -7,7 +7,7 @@ import type { LoginLimiter } from '../login_limit';
 import { PasswordPoolBusy, type Derive } from '../password_pool';
 import { verifyPassword } from '../passwords';
 import { findUserById, findUserByName, type UserRow } from '../users';
-import { exportedWorkers, figurePages } from './attendance_export';
+import { exportedWorkers, workerFigures } from './attendance_export';
 import {
   assignmentInput,
   bodyOf,
@@ -279,14 +279,14 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     const format = request.query.format ?? 'csv';
     if (format !== 'csv' && format !== 'csv-totales' && format !== 'xlsx')
       throw refuse(400, ConsoleText.badRequest);
-    // Rows are read and sent a page of workers at a time, as the client takes them.
-    const pages = figurePages(db, await exportedWorkers(db, v.scope, project), span, today);
+    // Rows are read and sent a worker at a time, as the client takes them.
+    const workers = workerFigures(db, await exportedWorkers(db, v.scope, project), span, today);
     const name = `asistencia-${span.key}${project === undefined ? '' : `-proyecto-${project}`}`;
     if (format === 'xlsx') {
       return reply
         .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
         .header('Content-Disposition', `attachment; filename="${name}.xlsx"`)
-        .send(xlsxFile(pages, span.title));
+        .send(xlsxFile(workers, span.title));
     }
     const totals = format === 'csv-totales';
     return reply
@@ -295,7 +295,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
         'Content-Disposition',
         `attachment; filename="${name}${totals ? '-totales' : ''}.csv"`,
       )
-      .send(csvFile(pages, totals ? 'totals' : 'days'));
+      .send(csvFile(workers, totals ? 'totals' : 'days'));
   });
 
   app.get('/api/reference', async (request) => {

@@ -3,6 +3,7 @@
 // payroll sheet can sum them.
 import ExcelJS from 'exceljs';
 import { PassThrough, Readable, type Writable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { secondsOfTime } from './absences';
 import type { WorkerFigures } from './attendance_export';
 import { TOTAL_LABELS, type MonthDay } from './worker_month';
@@ -29,7 +30,7 @@ export const TOTALS_HEADER = [
   'Minutos trabajados',
 ];
 
-type Pages = AsyncIterable<readonly WorkerFigures[]>;
+type Workers = AsyncIterable<WorkerFigures>;
 
 function dayFields(w: WorkerFigures, d: MonthDay): (string | number)[] {
   return [
@@ -65,16 +66,13 @@ function csvField(value: string | number): string {
 
 const csvLine = (fields: readonly (string | number)[]) => `${fields.map(csvField).join(';')}\r\n`;
 
-/** CSV in UTF-8 with a byte-order mark: the day rows, or the totals, a page at a time. */
-export function csvFile(pages: Pages, sheet: 'days' | 'totals'): Readable {
+/** CSV in UTF-8 with a byte-order mark: the day rows, or the totals, a worker at a time. */
+export function csvFile(workers: Workers, sheet: 'days' | 'totals'): Readable {
   async function* lines() {
     yield `\uFEFF${csvLine(sheet === 'days' ? DAY_HEADER : TOTALS_HEADER)}`;
-    for await (const page of pages) {
-      let text = '';
-      for (const w of page)
-        if (sheet === 'days') for (const d of w.days) text += csvLine(dayFields(w, d));
-        else text += csvLine(totalFields(w));
-      yield text;
+    for await (const w of workers) {
+      if (sheet === 'totals') yield csvLine(totalFields(w));
+      else yield w.days.map((d) => csvLine(dayFields(w, d))).join('');
     }
   }
   return Readable.from(lines(), { objectMode: false });
@@ -178,14 +176,14 @@ function roomIn(out: Writable): Promise<void> {
   });
 }
 
-/** The workbook: a sheet of day rows, then one of totals, written as the pages come. */
-export function xlsxFile(pages: Pages, title: string): Readable {
+/** The workbook: a sheet of day rows, then one of totals, written as the workers come. */
+export function xlsxFile(workers: Workers, title: string): Readable {
   const out = new PassThrough();
-  write(pages, title, out).catch((error: unknown) => out.destroy(error as Error));
+  write(workers, title, out).catch((error: unknown) => out.destroy(error as Error));
   return out;
 }
 
-async function write(pages: Pages, title: string, out: PassThrough): Promise<void> {
+async function write(workers: Workers, title: string, out: PassThrough): Promise<void> {
   const book = new ExcelJS.stream.xlsx.WorkbookWriter({
     stream: out,
     useStyles: true,
@@ -197,12 +195,12 @@ async function write(pages: Pages, title: string, out: PassThrough): Promise<voi
   // The totals are one row a worker: kept until the day rows are written, as the sheets
   // of a workbook follow one another in its file.
   const totals: Typed[][] = [];
-  for await (const page of pages) {
+  for await (const w of workers) {
     if (out.destroyed) return;
-    for (const w of page) {
-      for (const d of w.days) addTyped(days, dayCells(w, d));
-      totals.push(totalCells(w));
-    }
+    // A turn between working out a worker's figures and writing their rows.
+    await nextTurn();
+    for (const d of w.days) addTyped(days, dayCells(w, d));
+    totals.push(totalCells(w));
     await roomIn(out);
   }
   days.commit();
