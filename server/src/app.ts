@@ -129,6 +129,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     apiBase: config.apiBase,
     panelDir: config.panelDir,
     timeZone: config.feedTimeZone,
+    database: { databaseUrl: config.databaseUrl, dataDir: config.dataDir },
   });
 
   await app.register(

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import negotiate from '@fastify/accept-negotiator';
 import cookie from '@fastify/cookie';
 import { dateformatter2 } from '../../../app/src/application/core/dates';
+import type { DatabaseSettings } from '../database';
 import type { SqlDatabase } from '../data/sql';
 import type { LoginLimiter } from '../login_limit';
 import { PasswordPoolBusy, type Derive } from '../password_pool';
 import { verifyPassword } from '../passwords';
 import { findUserById, findUserByName, type UserRow } from '../users';
-import { exportedWorkers, workerFigures } from './attendance_export';
 import {
   assignmentInput,
   bodyOf,
@@ -48,7 +48,7 @@ import {
 } from './console_store';
 import { ConsoleText } from './console_text';
 import { DayViews } from './day_views';
-import { csvFile, xlsxFile } from './export_files';
+import { exportStream } from './export_thread';
 import { exportSpan } from './export_span';
 import { weekdayShifts } from './export_store';
 import type { LiveUpdates } from './live_updates';
@@ -65,6 +65,8 @@ export interface ConsoleSettings {
   readonly sessionHours: number;
   /** The organisation's time zone: its days and hours. */
   readonly timeZone: string;
+  /** Where the database is, for the export threads' own connections. */
+  readonly database?: DatabaseSettings;
 }
 
 /** Who is signed in to the console, and what they see. */
@@ -279,14 +281,19 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     const format = request.query.format ?? 'csv';
     if (format !== 'csv' && format !== 'csv-totales' && format !== 'xlsx')
       throw refuse(400, ConsoleText.badRequest);
-    // Rows are read and sent a worker at a time, as the client takes them.
-    const workers = workerFigures(db, await exportedWorkers(db, v.scope, project), span, today);
+    const file = await exportStream(db, settings.database, {
+      scope: v.scope,
+      project,
+      span,
+      today,
+      format,
+    });
     const name = `asistencia-${span.key}${project === undefined ? '' : `-proyecto-${project}`}`;
     if (format === 'xlsx') {
       return reply
         .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
         .header('Content-Disposition', `attachment; filename="${name}.xlsx"`)
-        .send(xlsxFile(workers, span.title));
+        .send(file);
     }
     const totals = format === 'csv-totales';
     return reply
@@ -295,7 +302,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
         'Content-Disposition',
         `attachment; filename="${name}${totals ? '-totales' : ''}.csv"`,
       )
-      .send(csvFile(workers, totals ? 'totals' : 'days'));
+      .send(file);
   });
 
   app.get('/api/reference', async (request) => {
