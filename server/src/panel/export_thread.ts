@@ -47,6 +47,12 @@ function threadStart(): { source: string; eval: boolean } | undefined {
   };
 }
 
+/**
+ * An export keeps a page of workers and the totals' rows: a few megabytes. Without a
+ * limit the thread's heap grows to hundreds of megabytes of garbage before collecting it.
+ */
+const THREAD_LIMITS = { maxOldGenerationSizeMb: 64, maxYoungGenerationSizeMb: 8 };
+
 const sharedDatabase = (settings: DatabaseSettings | undefined) =>
   settings !== undefined && (settings.databaseUrl !== undefined || settings.dataDir !== ':memory:');
 
@@ -62,7 +68,11 @@ export async function exportStream(
   const start = sharedDatabase(settings) ? threadStart() : undefined;
   if (!start) return exportFile(db, job);
   const data: ExportThreadData = { database: settings!, job };
-  const worker = new Worker(start.source, { workerData: data, eval: start.eval });
+  const worker = new Worker(start.source, {
+    workerData: data,
+    eval: start.eval,
+    resourceLimits: THREAD_LIMITS,
+  });
   let ended = false;
   const file = new Readable({
     read: () => worker.postMessage('more' satisfies ToExportThread),

@@ -23,9 +23,14 @@ const askedFor = () =>
   asked > 0 ? Promise.resolve() : new Promise<void>((resolve) => (wake = resolve));
 
 async function run(): Promise<void> {
-  const db: SqlDatabase = database.databaseUrl
-    ? new PostgresDatabase(database.databaseUrl, 1)
-    : new SqliteDatabase(database.dataDir);
+  let db: SqlDatabase;
+  if (database.databaseUrl) db = new PostgresDatabase(database.databaseUrl, 1);
+  else {
+    const sqlite = new SqliteDatabase(database.dataDir);
+    // An export reads each page once: the server's large page cache would only hold memory.
+    sqlite.raw.pragma('cache_size = -8192');
+    db = sqlite;
+  }
   try {
     for await (const chunk of await exportFile(db, job)) {
       await askedFor();
