@@ -298,7 +298,7 @@ describe.each([
     await check('new project');
     await page.keyboard.press('Escape');
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await reach('Exportar', 'Asistencia del mes para planillas');
+    await reach('Exportar', 'Asistencia para planillas');
     await check('Exportar');
 
     expect(findings).toEqual([]);

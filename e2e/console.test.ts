@@ -101,17 +101,25 @@ describe('the supervision console', () => {
     expect(csv.name).toMatch(/^asistencia-\d{4}-\d{2}\.csv$/);
     expect([...csv.bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = csv.bytes.toString('utf8').slice(1).trim().split('\r\n');
-    expect(lines).toHaveLength(2);
+    // Today's entry; the month's days before it are absences and days off.
+    const attended = lines.slice(1).filter((line) => !/;(Falta|Descanso);/.test(line));
+    expect(attended).toHaveLength(1);
     // Only the supervisor's own project is named.
-    expect(lines[1]).toMatch(/^Juan Pérez Quispe;jperez;Puente Chillón;/);
+    expect(attended[0]).toMatch(/^Juan Pérez Quispe;jperez;Puente Chillón;/);
     const xlsx = await downloadLink(panel, 'Descargar XLSX');
     const book = new ExcelJS.Workbook();
     await book.xlsx.load(xlsx.bytes as unknown as ExcelJS.Buffer);
     const sheet = book.getWorksheet('Totales')!;
     const header = (sheet.getRow(1).values as unknown[]).slice(1);
     const values = (sheet.getRow(2).values as unknown[]).slice(1);
-    expect(values[header.indexOf('Días con asistencia')]).toBe('1');
+    expect(values[header.indexOf('Días con asistencia')]).toBe(1);
     expect(book.getWorksheet('Asistencia')!.getRow(2).getCell(1).value).toBe('Juan Pérez Quispe');
+    // Today alone.
+    await panel.getByRole('combobox', { name: 'Periodo' }).click();
+    await panel.getByRole('option', { name: 'Un día' }).click();
+    const day = await downloadLink(panel, 'Descargar CSV (días)');
+    expect(day.name).toMatch(/^asistencia-\d{4}-\d{2}-\d{2}\.csv$/);
+    expect(day.bytes.toString('utf8').slice(1).trim().split('\r\n').slice(1)).toEqual(attended);
 
     // Sign-out ends the session.
     await panel.getByRole('button', { name: 'Cerrar sesión' }).click();

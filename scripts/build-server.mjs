@@ -8,7 +8,11 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const server = path.join(root, 'server');
 const outdir = path.join(server, 'dist');
-const entries = ['main.ts', 'admin.ts'].map((name) => path.join(server, 'src', name));
+const entries = [
+  ...['main.ts', 'admin.ts'].map((name) => path.join(server, 'src', name)),
+  // The export thread's module, beside the server's: it looks for it there.
+  { in: path.join(server, 'src', 'panel', 'export_worker.ts'), out: 'export_worker' },
+];
 
 /** Newest modification time of a file or of anything below a folder. */
 export function newestMtime(entry) {
@@ -22,7 +26,9 @@ export function newestMtime(entry) {
 
 /** True when server/dist is missing or older than a source or the package files. */
 export function serverBuildIsStale() {
-  const outputs = ['main.js', 'admin.js'].map((name) => path.join(outdir, name));
+  const outputs = ['main.js', 'admin.js', 'export_worker.js'].map((name) =>
+    path.join(outdir, name),
+  );
   if (!outputs.every(existsSync)) return true;
   const built = Math.min(...outputs.map((file) => statSync(file).mtimeMs));
   const sources = [

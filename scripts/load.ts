@@ -6,11 +6,13 @@
 // --postgres postgres://…/db (a server where the large organisation is also measured on
 // PostgreSQL, with one instance and with two sharing the database; each run makes a
 // database of its own there and drops it). The large organisation also gets a run of
-// several users' uploads while one user holds as many slow uploads as the server has slots.
+// several users' uploads while one user holds as many slow uploads as the server has slots,
+// and a run of month exports beside a cheap request (its latencies, the server's peak
+// memory); --exports runs that one alone.
 import autocannon from 'autocannon';
 import { spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -26,6 +28,7 @@ const { values: options } = parseArgs({
     server: { type: 'string' },
     only: { type: 'string' },
     postgres: { type: 'string' },
+    exports: { type: 'boolean', default: false },
   },
 });
 const SECONDS = Number(options.seconds);
@@ -174,7 +177,13 @@ function attendanceUpload(
 
 type Recorder = (what: string, result: autocannon.Result) => void;
 
-async function measure(org: string, base: string, username: string, uploader: string) {
+async function measure(
+  org: string,
+  base: string,
+  username: string,
+  uploader: string,
+  serverPid?: number,
+) {
   const { token: bearer, id } = await token(base, username);
   const auth = { Authorization: `Bearer ${bearer}` };
   const json = { ...auth, 'Content-Type': 'application/json; charset=UTF-8' };
@@ -192,6 +201,7 @@ async function measure(org: string, base: string, username: string, uploader: st
     body: new URLSearchParams({ username, password: 'campo2024' }).toString(),
   };
   const userGet = { url: `${base}/api/users/users/${id}/`, headers: json };
+  if (options.exports) return measureExports(base, record, userGet, serverPid);
 
   // A day and an activity this user has (the large organisation starts at 2024-01-01).
   const day = org === 'demo' ? '2024-06-03' : '2024-01-10';
@@ -262,6 +272,97 @@ async function measure(org: string, base: string, username: string, uploader: st
     record('static file while 16 logins run', file);
   }
   await measureConsole(org, base, record, sender);
+  if (!org.startsWith('demo')) await measureExports(base, record, userGet, serverPid);
+}
+
+/** Resident memory of a process in MB, from Linux's process table; 0 where there is none. */
+function residentMb(pid: number | undefined): number {
+  if (pid === undefined) return 0;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+  } catch {
+    return 0;
+  }
+}
+
+/** The month of the large organisation with the most rows: 2,000 workers × 31 days. */
+const EXPORTED_MONTH = '2024-01';
+
+/** Downloads one export to the end; its seconds and bytes. */
+async function downloadExport(base: string, cookie: string, format: string) {
+  const started = performance.now();
+  const res = await fetch(`${base}/panel/api/export?month=${EXPORTED_MONTH}&format=${format}`, {
+    headers: { Cookie: cookie },
+  });
+  let bytes = 0;
+  const reader = res.body!.getReader();
+  for (let part = await reader.read(); !part.done; part = await reader.read())
+    bytes += part.value.length;
+  if (!res.ok) throw new Error(`export ${format}: ${res.status}`);
+  return { seconds: (performance.now() - started) / 1000, bytes };
+}
+
+/**
+ * A month's export as the administrator, `side` by side, again and again while a cheap
+ * request of another user runs on one connection: that request's latencies, the exports'
+ * times, and the server's peak memory.
+ */
+async function measureExports(
+  base: string,
+  record: Recorder,
+  cheap: autocannon.Options,
+  pid: number | undefined,
+) {
+  const res = await fetch(`${base}/panel/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: 'jefa0001', password: 'campo2024' }),
+  });
+  const cookie = res.headers.get('set-cookie')!.split(';')[0]!;
+  // Others' requests: a phone's user record, and the console's "Hoy" of everyone.
+  const others = [
+    { what: 'GET users/{id}', options: { ...cheap, connections: 1 } },
+    {
+      what: 'console "Hoy", administrator',
+      options: {
+        url: `${base}/panel/api/today?day=2024-01-10`,
+        headers: { Cookie: cookie },
+        connections: 1,
+      },
+    },
+  ];
+  const recordOthers = (during: string, results: autocannon.Result[]) =>
+    results.forEach((result, i) => {
+      record(`${others[i]!.what}, 1 conn., ${during}`, result);
+      console.log(`    slowest ${result.latency.max} ms`);
+    });
+  recordOthers('no export', await Promise.all(others.map((o) => run(o.options))));
+  for (const [format, side] of [
+    ['xlsx', 1],
+    ['csv', 1],
+    ['xlsx', 3],
+  ] as const) {
+    const before = residentMb(pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid))), 20);
+    const done: { seconds: number; bytes: number }[] = [];
+    let running = true;
+    const exporter = async () => {
+      while (running) done.push(await downloadExport(base, cookie, format));
+    };
+    const exporters = Array.from({ length: side }, exporter);
+    const during = await Promise.all(others.map((o) => run(o.options)));
+    running = false;
+    await Promise.all(exporters);
+    clearInterval(sampler);
+    peak = Math.max(peak, residentMb(pid));
+    recordOthers(`${side} ${format.toUpperCase()} export${side > 1 ? 's' : ''} at once`, during);
+    const mean = done.reduce((t, d) => t + d.seconds, 0) / done.length;
+    console.log(
+      `    ${done.length} exports of ${EXPORTED_MONTH} (${Math.round(done[0]!.bytes / 1024)} KB), ${mean.toFixed(2)} s each; server memory ${before} MB before, peak ${peak} MB`,
+    );
+  }
 }
 
 /** Console users of the run: a supervisor of ten projects and an administrator. */
@@ -500,12 +601,13 @@ async function organisation(org: 'demo' | 'large', engine: Engine = SQLITE) {
         servers[0]!.base,
         org === 'demo' ? 'jperez' : 'obrero0001',
         org === 'demo' ? 'mrojas' : 'obrero0002',
+        servers[0]!.child.pid,
       );
     } finally {
       instances = [];
       for (const server of servers) await server.stop();
     }
-    if (org === 'large' && count === 1) await fairness(dataDir, env);
+    if (org === 'large' && count === 1 && !options.exports) await fairness(dataDir, env);
   };
   try {
     if (engine.postgres)
@@ -520,7 +622,8 @@ async function organisation(org: 'demo' | 'large', engine: Engine = SQLITE) {
 
 if (serverBuildIsStale()) await buildServer();
 for (const org of ['demo', 'large'] as const)
-  if (!options.only || options.only === org) await organisation(org);
+  if ((!options.only || options.only === org) && !(options.exports && org === 'demo'))
+    await organisation(org);
 if (options.postgres && options.only !== 'demo')
   for (const count of [1, 2])
     await organisation('large', { name: 'PostgreSQL', postgres: { instances: count } });

@@ -128,6 +128,8 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     now: deps.now ?? Date.now,
     apiBase: config.apiBase,
     panelDir: config.panelDir,
+    timeZone: config.feedTimeZone,
+    database: { databaseUrl: config.databaseUrl, dataDir: config.dataDir },
   });
 
   await app.register(

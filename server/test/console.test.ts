@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import ExcelJS from 'exceljs';
 import { runAdmin } from '../src/admin';
 import { ConsoleClient, followEvents, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
 import { startServer, type Running } from './helpers';
+import { readWorkbook } from './xlsx_cells';
 
 // Wednesday 16 December 2026, 10:00 on the server's clock.
 const NOW = new Date(2026, 11, 16, 10, 0).getTime();
@@ -245,6 +245,8 @@ describe.each(DATABASES)('the console on $name', (database) => {
       { label: 'Entradas sin salida', value: '1' },
       { label: 'Horas trabajadas', value: '18:25' }, // 9:55 + 8:30 across midnight
       { label: 'Promedio por día', value: '9:13' },
+      // The workdays from the 1st to the 15th but the 14th and 15th; Sundays are days off.
+      { label: 'Faltas', value: '11' },
     ]);
     const days = month.days as { date: string; hours: string; observation: string }[];
 
@@ -276,20 +278,14 @@ describe.each(DATABASES)('the console on $name', (database) => {
       .replace(/^\uFEFF/, '')
       .trim()
       .split('\r\n');
-    expect(totalLines[1]!.split(';').slice(3, 9)).toEqual(totals.map((t) => t.value));
+    expect(totalLines[1]!.split(';').slice(3, 10)).toEqual(totals.map((t) => t.value));
 
     const xlsx = await fetch(`${server.origin}/panel/api/export?month=${MONTH}&format=xlsx`, {
       headers: { Cookie: client.cookie },
     });
-    const book = new ExcelJS.Workbook();
-    await book.xlsx.load(Buffer.from(await xlsx.arrayBuffer()) as unknown as ExcelJS.Buffer);
-    const sheetValues = (name: string) =>
-      book
-        .getWorksheet(name)!
-        .getSheetValues()
-        .filter(Boolean)
-        .map((row) => (row as unknown[]).slice(1));
-    const [header, ...rows] = sheetValues('Totales');
+    const sheets = await readWorkbook(Buffer.from(await xlsx.arrayBuffer()));
+    const shown = (name: string) => sheets.get(name)!.map((row) => row.map((c) => c.shown));
+    const [header, ...rows] = shown('Totales');
     expect(header).toEqual([
       'Trabajador',
       'Usuario',
@@ -302,14 +298,14 @@ describe.each(DATABASES)('the console on $name', (database) => {
         'Juan Pérez Quispe',
         'jperez',
         "Puente Chillón, Colegio D'Ávila",
-        ...totals.map((t) => t.value),
-        1105,
+        ...totals.map((t) => (t.value === '—' ? '' : t.value)),
+        '1105',
       ],
     ]);
     expect(
-      sheetValues('Asistencia')
+      shown('Asistencia')
         .slice(1)
-        .map((r) => r[7] ?? ''),
+        .map((r) => r[7]),
     ).toEqual(days.map((d) => d.hours));
   });
 

@@ -3,6 +3,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import type { DatabaseSettings } from '../database';
 import type { SqlDatabase } from '../data/sql';
 import type { LoginLimiter } from '../login_limit';
 import type { Derive } from '../password_pool';
@@ -22,6 +23,10 @@ export interface ConsoleOptions {
   readonly sessionHours?: number;
   /** How often other instances' uploads are looked for while a "Hoy" page is open. */
   readonly pollMs?: number;
+  /** The organisation's time zone: its days and hours. */
+  readonly timeZone: string;
+  /** Where the database is, for the export threads' own connections. */
+  readonly database?: DatabaseSettings;
 }
 
 /**
@@ -60,6 +65,8 @@ export async function mountConsole(app: FastifyInstance, options: ConsoleOptions
         live,
         now: options.now,
         sessionHours: options.sessionHours ?? 12,
+        timeZone: options.timeZone,
+        ...(options.database ? { database: options.database } : {}),
       }),
     { prefix: '/panel' },
   );

@@ -2,12 +2,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import negotiate from '@fastify/accept-negotiator';
 import cookie from '@fastify/cookie';
 import { dateformatter2 } from '@asistencia/shared/dates';
+import type { DatabaseSettings } from '../database';
 import type { SqlDatabase } from '../data/sql';
 import type { LoginLimiter } from '../login_limit';
 import { PasswordPoolBusy, type Derive } from '../password_pool';
 import { verifyPassword } from '../passwords';
 import { findUserById, findUserByName, type UserRow } from '../users';
-import { monthExport, csvText, xlsxBytes } from './attendance_export';
 import {
   assignmentInput,
   bodyOf,
@@ -48,9 +48,13 @@ import {
 } from './console_store';
 import { ConsoleText } from './console_text';
 import { DayViews } from './day_views';
+import { exportStream } from './export_thread';
+import { exportSpan } from './export_span';
+import { weekdayShifts } from './export_store';
 import type { LiveUpdates } from './live_updates';
 import { fullName } from './today';
 import { monthStart, workerMonth } from './worker_month';
+import { zoneToday } from './zone_today';
 
 export interface ConsoleSettings {
   readonly db: SqlDatabase;
@@ -59,6 +63,10 @@ export interface ConsoleSettings {
   readonly live: LiveUpdates;
   readonly now: () => number;
   readonly sessionHours: number;
+  /** The organisation's time zone: its days and hours. */
+  readonly timeZone: string;
+  /** Where the database is, for the export threads' own connections. */
+  readonly database?: DatabaseSettings;
 }
 
 /** Who is signed in to the console, and what they see. */
@@ -246,6 +254,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       if (!worker || !(await workerInScope(db, v.scope, id)))
         throw refuse(404, ConsoleText.notFound);
       const month = monthOf(request.query.month, new Date(settings.now()));
+      const shifts = await weekdayShifts(db, [id]);
       return {
         worker: { id, username: worker.username, name: fullName(worker) },
         ...(await workerMonth(
@@ -253,6 +262,10 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
           { id, name: fullName(worker) },
           month,
           await projectNamesOfAssignments(db, id),
+          {
+            shifts: shifts.get(id) ?? new Map(),
+            today: zoneToday(settings.now(), settings.timeZone),
+          },
         )),
       };
     },
@@ -260,21 +273,27 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   app.get<{ Querystring: Record<string, string> }>('/api/export', async (request, reply) => {
     const v = await viewer(request);
-    const month = monthOf(request.query.month, new Date(settings.now()));
+    const today = zoneToday(settings.now(), settings.timeZone);
+    const span = exportSpan(request.query, today.day);
     const project = optionalProject(request.query.project);
     if (project !== undefined && !inScope(v.scope, project))
       throw refuse(404, ConsoleText.notFound);
     const format = request.query.format ?? 'csv';
     if (format !== 'csv' && format !== 'csv-totales' && format !== 'xlsx')
       throw refuse(400, ConsoleText.badRequest);
-    const data = await monthExport(db, v.scope, month, project);
-    const key = `${month.getFullYear()}-${String(month.getMonth() + 1).padStart(2, '0')}`;
-    const name = `asistencia-${key}${project === undefined ? '' : `-proyecto-${project}`}`;
+    const file = await exportStream(db, settings.database, {
+      scope: v.scope,
+      project,
+      span,
+      today,
+      format,
+    });
+    const name = `asistencia-${span.key}${project === undefined ? '' : `-proyecto-${project}`}`;
     if (format === 'xlsx') {
       return reply
         .header('Content-Type', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
         .header('Content-Disposition', `attachment; filename="${name}.xlsx"`)
-        .send(await xlsxBytes(data));
+        .send(file);
     }
     const totals = format === 'csv-totales';
     return reply
@@ -283,7 +302,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
         'Content-Disposition',
         `attachment; filename="${name}${totals ? '-totales' : ''}.csv"`,
       )
-      .send(csvText(data, totals ? 'totals' : 'days'));
+      .send(file);
   });
 
   app.get('/api/reference', async (request) => {

@@ -17,6 +17,8 @@ export const ConsoleText = {
   badRequest: 'Solicitud no válida',
   badMonth: 'El mes debe escribirse como AAAA-MM',
   badDay: 'El día debe escribirse como AAAA-MM-DD',
+  rangeBackwards: 'La fecha final no puede ser anterior a la inicial',
+  rangeTooLong: (days: number) => `El rango no puede pasar de ${days} días`,
   badWeekday: 'El día de la semana no es válido',
   badTime: 'Las horas van como H:mm o H:mm:ss',
   badNumber: (what: string) => `${what} debe ser un número`,

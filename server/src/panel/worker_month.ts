@@ -1,24 +1,30 @@
 // A worker's month by the app's own rules: the table of days and the totals of the
 // app's "Resumen del mes", which the console's screen and its exports both show.
 import { addMonths } from 'date-fns';
-import { dateformatter2, dateformatter3, hourMinuteFormatter } from '@asistencia/shared/dates';
+import {
+  dateformatter2,
+  dateformatter3,
+  dateformatter6,
+  hourMinuteFormatter,
+} from '@asistencia/shared/dates';
 import {
   attendanceByDay,
   formatHoursMinutes,
   monthTitle,
   summarizeMonth,
-  summaryFigures,
   type MonthlySummary,
 } from '@asistencia/shared/monthly_summary';
 import type { ActivityRow } from '@asistencia/shared/month_data';
+import { summaryFigures } from '@asistencia/shared/monthly_summary';
+import type { StoredActivity, StoredAttendance } from './app_records';
 import type { SqlExecutor } from '../data/sql';
+import { ABSENT, unattendedDays, type WeekdayShift } from './absences';
 import {
   activityItem,
   assistanceItem,
+  localDay,
   parseRecord,
   textField,
-  type StoredActivity,
-  type StoredAttendance,
   type StoredFields,
 } from './app_records';
 import {
@@ -27,8 +33,11 @@ import {
   evidencesOfUser,
   type StoredRecord,
 } from './console_store';
+import type { ZoneToday } from './zone_today';
 
 export interface MonthDay {
+  /** "yyyy-MM-dd" */
+  readonly day: string;
   readonly date: string;
   readonly weekday: string;
   readonly entry: string;
@@ -37,17 +46,31 @@ export interface MonthDay {
   readonly hours: string;
   /** Whole minutes, for sums in a spreadsheet; null without an exit. */
   readonly minutes: number | null;
+  /** The entry's class, or "Falta" or "Descanso" on a day with nothing registered. */
   readonly punctuality: string;
   readonly observation: string;
   readonly entryPhoto: string;
   readonly exitPhoto: string;
 }
 
+/** The totals as numbers, for a spreadsheet's typed cells. */
+export interface FigureSums {
+  readonly daysWithAttendance: number;
+  readonly onTime: number;
+  readonly late: number;
+  readonly withoutExit: number;
+  readonly totalMinutes: number;
+  readonly averageMinutes: number | null;
+  readonly absences: number;
+}
+
 export interface MonthFigures {
   readonly days: readonly MonthDay[];
-  /** The totals with their labels, as "Resumen del mes" shows them. */
+  /** The totals with their labels, as "Resumen del mes" shows them, and the absences. */
   readonly totals: readonly { readonly label: string; readonly value: string }[];
   readonly totalMinutes: number;
+  /** Days of the worker's shifts with nothing registered. */
+  readonly absences: number;
   readonly unreadable: MonthlySummary['unreadable'];
 }
 
@@ -75,55 +98,147 @@ export function monthDays(month: Date): { from: string; to: string } {
   };
 }
 
-/** The figures of one worker's month from their stored attendances (in stored order). */
-export function monthFigures(
-  month: Date,
+/** What the days of a worker's figures are read against. */
+export interface WorkerDays {
+  /** The worker's shifts by weekday; none lists no absence. */
+  readonly shifts: ReadonlyMap<string, WeekdayShift>;
+  /** Now, on the organisation's clock: absences are told of days that are over. */
+  readonly today: ZoneToday;
+}
+
+const ABSENCES_LABEL = 'Faltas';
+
+/** The labels of the totals, the same for every worker. */
+export const TOTAL_LABELS: readonly string[] = [
+  ...summaryFigures(summarizeMonth(emptyMonth(new Date(2000, 0, 1)))).map((t) => t.label),
+  ABSENCES_LABEL,
+];
+
+function emptyMonth(month: Date) {
+  return {
+    month,
+    fullName: '',
+    assistances: [],
+    activities: [],
+    projectNames: new Map(),
+    missingDays: [],
+  };
+}
+
+/** The first day of each month that the days from `from` up to `to` reach. */
+function monthsOf(from: Date, to: Date): Date[] {
+  const months: Date[] = [];
+  for (let m = new Date(from.getFullYear(), from.getMonth(), 1); m < to; m = addMonths(m, 1))
+    months.push(m);
+  return months;
+}
+
+/**
+ * The figures of one worker's days from `from` up to (not including) `to`, "yyyy-MM-dd",
+ * from their stored attendances (in stored order): each month by the app's own rules,
+ * the months' sums together.
+ */
+export function rangeFigures(
+  from: string,
+  to: string,
   fullName: string,
   userId: number,
   records: readonly StoredFields[],
+  calendar: WorkerDays,
   activities: readonly StoredActivity[] = [],
   projectNames: ReadonlyMap<number, string> = new Map(),
-): MonthFigures & { summary: MonthlySummary } {
+): MonthFigures & { summaries: MonthlySummary[]; sums: FigureSums } {
+  const start = localDay(from)!;
+  const end = localDay(to)!;
   const items: StoredAttendance[] = [];
   const source = new Map<StoredAttendance, StoredFields>();
   for (const record of records) {
     if (record.state === false) continue;
     const item = assistanceItem(userId, record);
-    if (!item) continue;
+    if (!item || item.date < start || item.date >= end) continue;
     items.push(item);
     source.set(item, record);
   }
-  // The server holds every day itself: nothing is missing.
-  const summary = summarizeMonth({
-    month,
-    fullName,
-    assistances: items,
-    activities,
-    projectNames,
-    missingDays: [],
-  });
   const first = attendanceByDay(items);
-  const days = summary.days.map((d): MonthDay => {
-    const record = source.get(first.get(dateformatter2().format(d.day))!) ?? {};
-    return {
-      date: d.date,
-      weekday: d.weekday,
-      entry: d.entry,
-      exit: d.exit,
-      hours: d.minutes === undefined ? '' : formatHoursMinutes(d.minutes),
-      minutes: d.minutes ?? null,
-      punctuality: d.classText,
-      observation: textField(record, 'observation'),
-      entryPhoto: textField(record, 'entry_evidence'),
-      exitPhoto: textField(record, 'exit_evidence'),
-    };
-  });
+  // The server holds every day itself: nothing is missing.
+  const summaries = monthsOf(start, end).map((month) =>
+    summarizeMonth({
+      ...emptyMonth(month),
+      fullName,
+      assistances: items,
+      activities,
+      projectNames,
+    }),
+  );
+  const attended: MonthDay[] = summaries.flatMap((summary) =>
+    summary.days.map((d): MonthDay => {
+      const day = dateformatter2().format(d.day);
+      const record = source.get(first.get(day)!) ?? {};
+      return {
+        day,
+        date: d.date,
+        weekday: d.weekday,
+        entry: d.entry,
+        exit: d.exit,
+        hours: d.minutes === undefined ? '' : formatHoursMinutes(d.minutes),
+        minutes: d.minutes ?? null,
+        punctuality: d.classText,
+        observation: textField(record, 'observation'),
+        entryPhoto: textField(record, 'entry_evidence'),
+        exitPhoto: textField(record, 'exit_evidence'),
+      };
+    }),
+  );
+  const unattended = unattendedDays(
+    from,
+    to,
+    new Set(first.keys()),
+    calendar.shifts,
+    calendar.today,
+  ).map((u): MonthDay => ({
+    day: u.day,
+    date: dateformatter3().format(u.date),
+    weekday: dateformatter6().format(u.date),
+    entry: '',
+    exit: '',
+    hours: '',
+    minutes: null,
+    punctuality: u.kind,
+    observation: '',
+    entryPhoto: '',
+    exitPhoto: '',
+  }));
+  const absences = unattended.filter((u) => u.punctuality === ABSENT).length;
+  const sum = (pick: (s: MonthlySummary) => number) =>
+    summaries.reduce((total, s) => total + pick(s), 0);
+  const totalMinutes = sum((s) => s.totalMinutes);
+  const timedDays = attended.filter((d) => d.minutes !== null).length;
+  // The first month's, with the sums of all: a month alone keeps its own figures.
+  let together: MonthlySummary = {
+    ...summaries[0]!,
+    daysWithAttendance: sum((s) => s.daysWithAttendance),
+    onTime: sum((s) => s.onTime),
+    late: sum((s) => s.late),
+    withoutExit: sum((s) => s.withoutExit),
+    totalMinutes,
+  };
+  if (timedDays > 0) together = { ...together, averageMinutes: totalMinutes / timedDays };
   return {
-    summary,
-    days,
-    totals: summaryFigures(summary),
-    totalMinutes: summary.totalMinutes,
-    unreadable: summary.unreadable,
+    summaries,
+    sums: {
+      daysWithAttendance: together.daysWithAttendance,
+      onTime: together.onTime,
+      late: together.late,
+      withoutExit: together.withoutExit,
+      totalMinutes,
+      averageMinutes: together.averageMinutes ?? null,
+      absences,
+    },
+    days: [...attended, ...unattended].sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : 0)),
+    totals: [...summaryFigures(together), { label: ABSENCES_LABEL, value: String(absences) }],
+    totalMinutes,
+    absences,
+    unreadable: summaries.flatMap((s) => s.unreadable),
   };
 }
 
@@ -138,6 +253,7 @@ export async function workerMonth(
   worker: { id: number; name: string },
   month: Date,
   projectNames: ReadonlyMap<number, string>,
+  calendar: WorkerDays,
 ): Promise<WorkerMonth> {
   const { from, to } = monthDays(month);
   const [assistances, activityRows] = await Promise.all([
@@ -164,11 +280,13 @@ export async function workerMonth(
     list.push({ name: textField(record, 'name'), photo: textField(record, 'attachment') });
     evidencesOf.set(row.activity, list);
   }
-  const figures = monthFigures(
-    month,
+  const figures = rangeFigures(
+    from,
+    to,
     worker.name,
     worker.id,
     records,
+    calendar,
     activities.map((a) => a.item),
     projectNames,
   );
@@ -178,8 +296,9 @@ export async function workerMonth(
     days: figures.days,
     totals: figures.totals,
     totalMinutes: figures.totalMinutes,
+    absences: figures.absences,
     unreadable: figures.unreadable,
-    activities: figures.summary.projects.flatMap((project) =>
+    activities: figures.summaries[0]!.projects.flatMap((project) =>
       project.activities.map((activity) => {
         const id = idOf.get(activity)!;
         return {
