@@ -109,6 +109,9 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     appDir: config.appDir,
     apiBase: config.apiBase,
     mediaPrefix: MEDIA_PREFIX,
+    ...(config.mapTileUrl
+      ? { tileOrigin: new URL(config.mapTileUrl.replace(/[{}]/g, '')).origin }
+      : {}),
   });
   const metrics = operatorRoutes(
     app,
@@ -128,6 +131,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     now: deps.now ?? Date.now,
     apiBase: config.apiBase,
     panelDir: config.panelDir,
+    ...(config.mapTileUrl ? { tileUrl: config.mapTileUrl } : {}),
   });
 
   await app.register(

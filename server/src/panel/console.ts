@@ -22,6 +22,8 @@ export interface ConsoleOptions {
   readonly sessionHours?: number;
   /** How often other instances' uploads are looked for while a "Hoy" page is open. */
   readonly pollMs?: number;
+  /** Address of the map's tiles, with {z}, {x} and {y}. */
+  readonly tileUrl?: string;
 }
 
 /**
@@ -60,6 +62,7 @@ export async function mountConsole(app: FastifyInstance, options: ConsoleOptions
         live,
         now: options.now,
         sessionHours: options.sessionHours ?? 12,
+        ...(options.tileUrl ? { tileUrl: options.tileUrl } : {}),
       }),
     { prefix: '/panel' },
   );

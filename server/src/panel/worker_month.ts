@@ -18,20 +18,27 @@ import type {
   ActivityItem,
   AssistanceItem,
 } from '../../../app/src/infrastructure/database/dbprovider/records';
+import { correctedRecord, correctionsBetween, type Correction } from '../data/corrections';
 import type { SqlExecutor } from '../data/sql';
 import {
   activityItem,
   assistanceItem,
+  localDay,
   parseRecord,
   textField,
   type StoredFields,
 } from './app_records';
+import { shownTime } from './today';
 import {
   activitiesBetween,
   assistancesBetween,
   evidencesOfUser,
+  sitesOfWorker,
   type StoredRecord,
 } from './console_store';
+import { ConsoleText } from './console_text';
+import { monthApproval, type MonthApproval } from './month_reviews';
+import { checkSite, type Site } from './site_check';
 
 export interface MonthDay {
   readonly date: string;
@@ -46,6 +53,62 @@ export interface MonthDay {
   readonly observation: string;
   readonly entryPhoto: string;
   readonly exitPhoto: string;
+  /** "Fuera de obra" of the entry's and the exit's position; null when it cannot be told. */
+  readonly entryOutside: boolean | null;
+  readonly exitOutside: boolean | null;
+  /** What supervisors corrected of the day, oldest first. */
+  readonly corrections: readonly CorrectionNote[];
+}
+
+/** A correction as the month shows it. */
+export interface CorrectionNote {
+  readonly id: number;
+  readonly date: string;
+  readonly kind: Correction['kind'];
+  /** "Salida corregida", "Falta justificada", "Tardanza justificada". */
+  readonly label: string;
+  /** The exit set, in display form, for an exit. */
+  readonly exit: string;
+  readonly reason: string;
+  readonly by: string;
+  /** Epoch milliseconds. */
+  readonly at: number;
+  /** What the phone had sent for the exit when it was corrected (empty: nothing). */
+  readonly originalExit: string;
+}
+
+/** What a month's review adds to its figures: corrections and the worker's projects. */
+export interface MonthReviewData {
+  readonly corrections: readonly Correction[];
+  readonly sites: readonly Site[];
+}
+
+/** A correction as the month shows it, with its date as "dd/MM/yyyy". */
+export function correctionNote(c: Correction): CorrectionNote {
+  const original = c.original ? parseRecord(c.original) : {};
+  const day = localDay(c.day);
+  return {
+    id: c.id,
+    date: day ? dateformatter3().format(day) : c.day,
+    kind: c.kind,
+    label: ConsoleText.correctionKind[c.kind],
+    exit: c.exit_time ? shownTime(c.exit_time) : '',
+    reason: c.reason,
+    by: c.author_username,
+    at: Number(c.at),
+    originalExit: shownTime(textField(original, 'check_out_time_by_user')),
+  };
+}
+
+/** "Fuera de obra" of a record's entry or exit position against the worker's projects. */
+export function positionOutside(
+  record: StoredFields,
+  which: 'entry' | 'exit',
+  sites: readonly Site[],
+): boolean | null {
+  return (
+    checkSite(record[`${which}_latitude`], record[`${which}_longitude`], sites)?.outside ?? null
+  );
 }
 
 export interface MonthFigures {
@@ -88,11 +151,13 @@ export function monthFigures(
   records: readonly StoredFields[],
   activities: readonly ActivityItem[] = [],
   projectNames: ReadonlyMap<number, string> = new Map(),
+  review: MonthReviewData = { corrections: [], sites: [] },
 ): MonthFigures & { summary: MonthlySummary } {
   const items: AssistanceItem[] = [];
   const source = new Map<AssistanceItem, StoredFields>();
-  for (const record of records) {
-    if (record.state === false) continue;
+  for (const stored of records) {
+    if (stored.state === false) continue;
+    const record = correctedRecord(stored, review.corrections);
     const item = assistanceItem(userId, record);
     if (!item) continue;
     items.push(item);
@@ -109,7 +174,11 @@ export function monthFigures(
   });
   const first = attendanceByDay(items);
   const days = summary.days.map((d): MonthDay => {
-    const record = source.get(first.get(dateformatter2().format(d.day))!) ?? {};
+    const key = dateformatter2().format(d.day);
+    const record = source.get(first.get(key)!) ?? {};
+    const exitCorrected = review.corrections.some(
+      (c) => c.kind === 'exit' && c.assistance_id === record.id,
+    );
     return {
       date: d.date,
       weekday: d.weekday,
@@ -121,6 +190,12 @@ export function monthFigures(
       observation: textField(record, 'observation'),
       entryPhoto: textField(record, 'entry_evidence'),
       exitPhoto: textField(record, 'exit_evidence'),
+      entryOutside: positionOutside(record, 'entry', review.sites),
+      // A supervisor's exit has no position of its own.
+      exitOutside: exitCorrected ? null : positionOutside(record, 'exit', review.sites),
+      corrections: review.corrections
+        .filter((c) => c.day === key && c.assistance_id === record.id)
+        .map(correctionNote),
     };
   });
   return {
@@ -134,7 +209,12 @@ export function monthFigures(
 
 export interface WorkerMonth extends MonthFigures {
   readonly title: string;
+  /** "yyyy-MM". */
+  readonly month: string;
   readonly activities: readonly MonthActivity[];
+  /** Every correction of the month, absences included, oldest first. */
+  readonly corrections: readonly CorrectionNote[];
+  readonly approval: MonthApproval;
 }
 
 /** One worker's month with activities and their evidences, for the worker's screen. */
@@ -145,9 +225,12 @@ export async function workerMonth(
   projectNames: ReadonlyMap<number, string>,
 ): Promise<WorkerMonth> {
   const { from, to } = monthDays(month);
-  const [assistances, activityRows] = await Promise.all([
+  const [assistances, activityRows, corrections, sites, approval] = await Promise.all([
     assistancesBetween(db, from, to, worker.id),
     activitiesBetween(db, worker.id, from, to),
+    correctionsBetween(db, worker.id, from, to),
+    sitesOfWorker(db, worker.id),
+    monthApproval(db, worker.id, from.slice(0, 7)),
   ]);
   const records = assistances.map((r: StoredRecord) => parseRecord(r.record));
   const activities: { item: ActivityItem; id: number }[] = [];
@@ -176,10 +259,14 @@ export async function workerMonth(
     records,
     activities.map((a) => a.item),
     projectNames,
+    { corrections, sites },
   );
   const idOf = new Map(activities.map((a) => [a.item, a.id]));
   return {
     title: monthTitle(month),
+    month: from.slice(0, 7),
+    corrections: corrections.map(correctionNote),
+    approval,
     days: figures.days,
     totals: figures.totals,
     totalMinutes: figures.totalMinutes,
