@@ -69,7 +69,14 @@ function SimpleTable(props: {
   );
 }
 
-const blankProject = { name: '', cui: '', number_goal: '', longitude: '', latitude: '' };
+const blankProject = {
+  name: '',
+  cui: '',
+  number_goal: '',
+  longitude: '',
+  latitude: '',
+  radius: '',
+};
 
 function ProjectDialog(props: { project: ProjectRow | 'new'; onClose: () => void; send: Send }) {
   const start =
@@ -81,6 +88,7 @@ function ProjectDialog(props: { project: ProjectRow | 'new'; onClose: () => void
           number_goal: props.project.number_goal ?? '',
           longitude: props.project.longitude === null ? '' : String(props.project.longitude),
           latitude: props.project.latitude === null ? '' : String(props.project.latitude),
+          radius: String(props.project.radius),
         };
   const [form, setForm] = useState(start);
   const field = (key: keyof typeof blankProject, label: string) => (
@@ -94,7 +102,12 @@ function ProjectDialog(props: { project: ProjectRow | 'new'; onClose: () => void
   );
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    const body = { ...form, longitude: form.longitude || null, latitude: form.latitude || null };
+    const body = {
+      ...form,
+      longitude: form.longitude || null,
+      latitude: form.latitude || null,
+      radius: form.radius || null,
+    };
     const ok =
       props.project === 'new'
         ? await props.send('POST', 'projects', body)
@@ -114,6 +127,7 @@ function ProjectDialog(props: { project: ProjectRow | 'new'; onClose: () => void
             {field('number_goal', PanelText.goal)}
             {field('longitude', PanelText.longitude)}
             {field('latitude', PanelText.latitude)}
+            {field('radius', PanelText.radius)}
           </Box>
         </DialogContent>
         <DialogActions>

@@ -90,6 +90,12 @@ describe.each(DATABASES)('corrections, positions and approvals on $name', (datab
       expect.objectContaining({ kind: 'entry', outside: true, lat: -11.95 }),
     ]);
 
+    // Where the worker was, told against the viewer's projects only.
+    const detail = (await client.call('/workers/1/day?day=2026-12-14')).body as {
+      sites: { id: number }[];
+    };
+    expect(detail.sites.map((s) => s.id)).toEqual([1]);
+
     // A wider radius: the same entry is at the works, and the kept board follows.
     const cases: [unknown, number][] = [
       [0, 400],

@@ -260,7 +260,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       return {
         worker: { id: worker.id, username: worker.username, name: fullName(worker) },
         tiles: settings.tileUrl ?? null,
-        ...(await workerDay(db, worker.id, day)),
+        ...(await workerDay(db, worker.id, day, v.scope)),
       };
     },
   );
@@ -304,6 +304,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
           { id, name: fullName(worker) },
           month,
           await projectNamesOfAssignments(db, id),
+          v.scope,
         )),
       };
     },

@@ -109,13 +109,21 @@ export async function setProjectRadius(db: SqlExecutor, projectId: number, metre
   );
 }
 
-/** The places of the projects of the worker's active assignments. */
-export async function sitesOfWorker(db: SqlExecutor, userId: number): Promise<Site[]> {
+/**
+ * The places of the projects of the worker's active assignments that the viewer sees:
+ * what is out of the works is told against those, as on the board.
+ */
+export async function sitesOfWorker(
+  db: SqlExecutor,
+  userId: number,
+  scope: Scope,
+): Promise<Site[]> {
+  const where = projectCondition('p.id', scope, undefined);
   const rows = await db.all<PlaceRow>(
     `SELECT p.id, p.name, p.longitude, p.latitude, ${RADIUS('p')} AS radius
      FROM project_users pu JOIN projects p ON p.id = pu.project_id
-     WHERE pu.user_id = ? AND pu.state = 1 AND p.state = 1 ORDER BY pu.id`,
-    [userId],
+     WHERE pu.user_id = ? AND pu.state = 1 AND p.state = 1 AND ${where.sql} ORDER BY pu.id`,
+    [userId, ...where.params],
   );
   return rows.map(siteOf);
 }

@@ -75,13 +75,18 @@ export interface WorkerDay {
 }
 
 /** The worker's day: the first active attendance's entry and exit, corrections laid over. */
-export async function workerDay(db: SqlExecutor, userId: number, day: string): Promise<WorkerDay> {
+export async function workerDay(
+  db: SqlExecutor,
+  userId: number,
+  day: string,
+  scope: Scope,
+): Promise<WorkerDay> {
   const [rows, sites, corrections] = await Promise.all([
     db.all<{ record: string }>(
       'SELECT record FROM assistances WHERE user_id = ? AND day = ? ORDER BY id',
       [userId, day],
     ),
-    sitesOfWorker(db, userId),
+    sitesOfWorker(db, userId, scope),
     correctionsOnDay(db, day, [userId]),
   ]);
   const stored = rows.map((r) => parseRecord(r.record)).find((r) => r.state !== false);

@@ -34,6 +34,7 @@ import {
   assistancesBetween,
   evidencesOfUser,
   sitesOfWorker,
+  type Scope,
   type StoredRecord,
 } from './console_store';
 import { ConsoleText } from './console_text';
@@ -223,13 +224,14 @@ export async function workerMonth(
   worker: { id: number; name: string },
   month: Date,
   projectNames: ReadonlyMap<number, string>,
+  scope: Scope = { all: true },
 ): Promise<WorkerMonth> {
   const { from, to } = monthDays(month);
   const [assistances, activityRows, corrections, sites, approval] = await Promise.all([
     assistancesBetween(db, from, to, worker.id),
     activitiesBetween(db, worker.id, from, to),
     correctionsBetween(db, worker.id, from, to),
-    sitesOfWorker(db, worker.id),
+    sitesOfWorker(db, worker.id, scope),
     monthApproval(db, worker.id, from.slice(0, 7)),
   ]);
   const records = assistances.map((r: StoredRecord) => parseRecord(r.record));
