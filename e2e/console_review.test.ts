@@ -140,7 +140,7 @@ describe('where the worker was, corrections and approval in the console', () => 
     expect(tileRequests.every((u) => /^\/mosaicos\/\d+\/\d+\/\d+\.png$/.test(u))).toBe(true);
 
     // Where the worker was: the entry beside the (missing) exit, on a map of its own.
-    await row.getByRole('link', { name: /^Ver el día/ }).click();
+    await row.getByRole('link', { name: /^Mapa y fotos del día: Juan Pérez Quispe/ }).click();
     await page
       .getByRole('heading', { level: 1, name: /^Dónde estuvo Juan Pérez Quispe/ })
       .waitFor();

@@ -105,6 +105,8 @@ export const PanelText = {
   corrected: 'Corregida',
   whereTitle: (name: string, date: string) => `Dónde estuvo ${name} el ${date}`,
   seeDay: (date: string) => `Ver el día ${date}`,
+  /** Begins with the link's visible text, "Mapa". */
+  dayOf: (name: string, date: string) => `Mapa y fotos del día: ${name}, ${date}`,
   dayField: 'Día',
   noAttendance: 'No registró asistencia ese día.',
   noPosition: 'Sin posición',

@@ -77,7 +77,7 @@ function DayRow({ row, day }: { row: TodayRow; day: string }) {
         <Link href={hrefOf({ page: 'worker', id: row.userId })}>{row.name}</Link>{' '}
         <Link
           href={hrefOf({ page: 'day', id: row.userId, day })}
-          aria-label={PanelText.seeDay(`${shownDay(day)}: ${row.name}`)}
+          aria-label={PanelText.dayOf(row.name, shownDay(day))}
           variant="body2"
         >
           {PanelText.map}
