@@ -18,8 +18,8 @@ export function CorrectionList(props: { notes: readonly CorrectionNote[]; withDa
             {PanelText.correctionBy(n.label, n.by, momentText(n.at))}
             {n.exit ? ` · ${n.exit}` : ''} — {n.reason}
           </Typography>
-          {n.originalExit ? (
-            <Typography variant="body2">{PanelText.phoneSent(n.originalExit)}</Typography>
+          {n.phoneExit ? (
+            <Typography variant="body2">{PanelText.phoneSent(n.phoneExit)}</Typography>
           ) : null}
         </li>
       ))}

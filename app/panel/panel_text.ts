@@ -124,7 +124,8 @@ export const PanelText = {
   corrections: 'Correcciones',
   noCorrections: 'Sin correcciones.',
   correctionBy: (label: string, by: string, when: string) => `${label} por ${by}, ${when}`,
-  phoneSent: (exit: string) => `El teléfono había enviado la salida ${exit}.`,
+  phoneSent: (exit: string) =>
+    `El teléfono envió después la salida ${exit}; se conserva en su registro y rige la corrección.`,
   correct: 'Registrar corrección',
   correctionKind: 'Corrección',
   kinds: {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../src/admin';
 import { ConsoleClient, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
-import { startServer, type Running } from './helpers';
+import { multipart, startServer, type Running } from './helpers';
 
 // Wednesday 16 December 2026, 10:00 on the server's clock.
 const NOW = new Date(2026, 11, 16, 10, 0).getTime();
@@ -179,6 +179,29 @@ describe.each(DATABASES)('corrections, positions and approvals on $name', (datab
       detail: string;
     }[];
     expect(audit[0]).toMatchObject({ action: 'Corrección registrada' });
+
+    // The phone, offline till now, sends its own exit: kept in its record, and told.
+    const id = (JSON.parse(before) as { id: number }).id;
+    const form = multipart([
+      ['date', '2026-12-14'],
+      ['check_out_time_by_user', '17:45:00'],
+      ['exit_latitude', '-11.9402'],
+      ['exit_longitude', '-77.0715'],
+    ]);
+    const put = await fetch(`${server.base}/assistance/assistance/${id}/`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': form.contentType },
+      body: form.body,
+    });
+    expect(put.status).toBe(200);
+    expect(JSON.parse((await stored())!.record)).toMatchObject({
+      check_out_time_by_user: '17:45:00',
+    });
+    expect((await phoneReport('2026-12-14'))[0]).toMatchObject({
+      check_out_time_by_user: '17:30:00',
+    });
+    const notes = (await month(client)).corrections as { phoneExit: string }[];
+    expect(notes[0]).toMatchObject({ phoneExit: '17:45' });
   });
 
   test('a correction the day does not call for, or out of scope, is refused and nothing is kept', async () => {

@@ -99,7 +99,7 @@ export async function workerDay(
     entry: record ? checkIn(record, 'entry', sites, false) : null,
     exit: record ? checkIn(record, 'exit', sites, exitCorrected) : null,
     sites,
-    corrections: corrections.map(correctionNote),
+    corrections: corrections.map((c) => correctionNote(c, stored)),
   };
 }
 

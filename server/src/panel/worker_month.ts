@@ -74,8 +74,11 @@ export interface CorrectionNote {
   readonly by: string;
   /** Epoch milliseconds. */
   readonly at: number;
-  /** What the phone had sent for the exit when it was corrected (empty: nothing). */
-  readonly originalExit: string;
+  /**
+   * For an exit: the exit the phone has sent since, kept in its record beside the
+   * correction (empty: none).
+   */
+  readonly phoneExit: string;
 }
 
 /** What a month's review adds to its figures: corrections and the worker's projects. */
@@ -84,9 +87,11 @@ export interface MonthReviewData {
   readonly sites: readonly Site[];
 }
 
-/** A correction as the month shows it, with its date as "dd/MM/yyyy". */
-export function correctionNote(c: Correction): CorrectionNote {
-  const original = c.original ? parseRecord(c.original) : {};
+/**
+ * A correction as the month shows it, with its date as "dd/MM/yyyy"; `stored` is the
+ * record it corrects as the phone has it now.
+ */
+export function correctionNote(c: Correction, stored?: StoredFields): CorrectionNote {
   const day = localDay(c.day);
   return {
     id: c.id,
@@ -97,7 +102,8 @@ export function correctionNote(c: Correction): CorrectionNote {
     reason: c.reason,
     by: c.author_username,
     at: Number(c.at),
-    originalExit: shownTime(textField(original, 'check_out_time_by_user')),
+    phoneExit:
+      c.kind === 'exit' && stored ? shownTime(textField(stored, 'check_out_time_by_user')) : '',
   };
 }
 
@@ -155,14 +161,14 @@ export function monthFigures(
   review: MonthReviewData = { corrections: [], sites: [] },
 ): MonthFigures & { summary: MonthlySummary } {
   const items: AssistanceItem[] = [];
-  const source = new Map<AssistanceItem, StoredFields>();
+  const source = new Map<AssistanceItem, { record: StoredFields; stored: StoredFields }>();
   for (const stored of records) {
     if (stored.state === false) continue;
     const record = correctedRecord(stored, review.corrections);
     const item = assistanceItem(userId, record);
     if (!item) continue;
     items.push(item);
-    source.set(item, record);
+    source.set(item, { record, stored });
   }
   // The server holds every day itself: nothing is missing.
   const summary = summarizeMonth({
@@ -176,7 +182,7 @@ export function monthFigures(
   const first = attendanceByDay(items);
   const days = summary.days.map((d): MonthDay => {
     const key = dateformatter2().format(d.day);
-    const record = source.get(first.get(key)!) ?? {};
+    const { record, stored } = source.get(first.get(key)!) ?? { record: {}, stored: {} };
     const exitCorrected = review.corrections.some(
       (c) => c.kind === 'exit' && c.assistance_id === record.id,
     );
@@ -196,7 +202,7 @@ export function monthFigures(
       exitOutside: exitCorrected ? null : positionOutside(record, 'exit', review.sites),
       corrections: review.corrections
         .filter((c) => c.day === key && c.assistance_id === record.id)
-        .map(correctionNote),
+        .map((c) => correctionNote(c, stored)),
     };
   });
   return {
@@ -235,6 +241,7 @@ export async function workerMonth(
     monthApproval(db, worker.id, from.slice(0, 7)),
   ]);
   const records = assistances.map((r: StoredRecord) => parseRecord(r.record));
+  const storedById = new Map(records.map((r) => [r.id, r]));
   const activities: { item: ActivityItem; id: number }[] = [];
   for (const row of activityRows) {
     const record = parseRecord(row.record);
@@ -267,7 +274,7 @@ export async function workerMonth(
   return {
     title: monthTitle(month),
     month: from.slice(0, 7),
-    corrections: corrections.map(correctionNote),
+    corrections: corrections.map((c) => correctionNote(c, storedById.get(c.assistance_id ?? 0))),
     approval,
     days: figures.days,
     totals: figures.totals,
