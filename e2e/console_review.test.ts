@@ -7,7 +7,13 @@ import { readFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 import { runAdmin } from '../server/src/admin';
 import { uploadAttendance } from '../server/test/console_client';
-import { launchBrowser, startBackend, type RunningBackend } from './harness';
+import {
+  fieldPhone,
+  launchBrowser,
+  signInHome,
+  startBackend,
+  type RunningBackend,
+} from './harness';
 
 // The server reads "today" on its own clock, in the organisation's time zone.
 process.env.TZ = 'America/Lima';
@@ -175,6 +181,16 @@ describe('where the worker was, corrections and approval in the console', () => 
     });
     const [record] = ((await report.json()) as { data: Record<string, unknown>[] }).data;
     expect(record).toMatchObject({ check_out_time_by_user: '17:30:00' });
+    // On the phone, in Chromium: its remote report shows the corrected exit.
+    const { context: phone, page: phonePage } = await fieldPhone(browser, new Date().toISOString());
+    await signInHome(phonePage, server.url, 'jperez');
+    await phonePage.getByRole('button', { name: 'Reportes' }).click();
+    await phonePage.getByRole('button', { name: 'Calendario Remoto' }).click();
+    await phonePage.getByRole('heading', { name: 'Reporte Remoto' }).waitFor();
+    await expect
+      .poll(() => phonePage.getByText('Hora de salida').locator('..').textContent())
+      .toMatch(/Hora de salida\s*:\s*17:30/);
+    await phone.close();
     const stored = server.backend.db.prepare('SELECT record FROM assistances').get() as {
       record: string;
     };
