@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../src/admin';
+import { correctionsOfDays } from '../src/data/corrections';
+import { monthApproval, monthApprovals } from '../src/panel/month_reviews';
 import { ConsoleClient, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
 import { multipart, startServer, type Running } from './helpers';
@@ -328,5 +330,17 @@ describe.each(DATABASES)('corrections, positions and approvals on $name', (datab
     ]);
     await client.call('/workers/1/approval', { method: 'POST', json: { month: '2026-12' } });
     expect((await month(client)).approval).toMatchObject({ state: 'approved' });
+    const db = server.backend.database;
+    expect(await monthApprovals(db, [1, 2], '2026-12')).toEqual(
+      new Map([
+        [1, await monthApproval(db, 1, '2026-12')],
+        [2, { state: 'open' }],
+      ]),
+    );
+    expect((await correctionsOfDays(db, '2026-12-01', '2027-01-01')).map((c) => c.kind)).toEqual([
+      'exit',
+      'late',
+      'absence',
+    ]);
   });
 });

@@ -44,6 +44,18 @@ export function correctionsBetween(
   );
 }
 
+/** Every user's corrections of the days from `from` up to (not including) `to`, oldest first. */
+export function correctionsOfDays(
+  db: SqlExecutor,
+  from: string,
+  to: string,
+): Promise<Correction[]> {
+  return db.all<Correction>(
+    `SELECT ${COLUMNS} FROM attendance_corrections WHERE day >= ? AND day < ? ORDER BY id`,
+    [from, to],
+  );
+}
+
 /** The corrections of one day, of every user or of some, oldest first. */
 export function correctionsOnDay(
   db: SqlExecutor,

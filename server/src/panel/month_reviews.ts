@@ -27,21 +27,17 @@ export type MonthApproval =
 /** "yyyy-MM" of a day "yyyy-MM-dd". */
 export const monthOfDay = (day: string) => day.slice(0, 7);
 
-async function reviews(db: SqlExecutor, userId: number, month: string): Promise<MonthReview[]> {
-  const rows = await db.all<Omit<MonthReview, 'approved'> & { approved: number }>(
-    'SELECT approved, note, author_username, at FROM month_reviews WHERE user_id = ? AND month = ? ORDER BY id',
-    [userId, month],
-  );
-  return rows.map((r) => ({ ...r, approved: Number(r.approved) === 1 }));
-}
+type ReviewRow = Omit<MonthReview, 'approved'> & { user_id: number; approved: number };
 
-/** Where the worker's month "yyyy-MM" stands. */
-export async function monthApproval(
-  db: SqlExecutor,
-  userId: number,
-  month: string,
-): Promise<MonthApproval> {
-  const list = await reviews(db, userId, month);
+const reviewOf = (r: ReviewRow): MonthReview => ({
+  approved: Number(r.approved) === 1,
+  note: r.note,
+  author_username: r.author_username,
+  at: Number(r.at),
+});
+
+/** Where a month stands after its reviews, oldest first. */
+function standing(list: readonly MonthReview[]): MonthApproval {
   const last = list.at(-1);
   if (!last) return { state: 'open' };
   if (last.approved) return { state: 'approved', by: last.author_username, at: last.at };
@@ -56,15 +52,36 @@ export async function monthApproval(
   };
 }
 
-/** The approval of each of these workers' month, for a list of them. */
+/** Where the worker's month "yyyy-MM" stands. */
+export async function monthApproval(
+  db: SqlExecutor,
+  userId: number,
+  month: string,
+): Promise<MonthApproval> {
+  const rows = await db.all<ReviewRow>(
+    'SELECT user_id, approved, note, author_username, at FROM month_reviews WHERE user_id = ? AND month = ? ORDER BY id',
+    [userId, month],
+  );
+  return standing(rows.map(reviewOf));
+}
+
+/** Where the month "yyyy-MM" stands for each of these workers, in one read. */
 export async function monthApprovals(
   db: SqlExecutor,
   users: readonly number[],
   month: string,
 ): Promise<Map<number, MonthApproval>> {
-  const out = new Map<number, MonthApproval>();
-  for (const user of users) out.set(user, await monthApproval(db, user, month));
-  return out;
+  const rows = await db.all<ReviewRow>(
+    'SELECT user_id, approved, note, author_username, at FROM month_reviews WHERE month = ? ORDER BY id',
+    [month],
+  );
+  const byUser = new Map<number, MonthReview[]>();
+  for (const row of rows) {
+    const list = byUser.get(row.user_id) ?? [];
+    list.push(reviewOf(row));
+    byUser.set(row.user_id, list);
+  }
+  return new Map(users.map((u) => [u, standing(byUser.get(u) ?? [])]));
 }
 
 export interface Reviewer {
