@@ -223,6 +223,17 @@ describe('where the worker was, corrections and approval in the console', () => 
     await expect
       .poll(() => page.getByTestId('month-approval').textContent())
       .toMatch(/^Reabierto: Reabierto por una corrección del .*; lo había aprobado supervisora\.$/);
+
+    // A wider radius for the project: the same entry is at the works.
+    await page.getByRole('link', { name: 'Proyectos' }).click();
+    await page.getByRole('button', { name: 'Editar: Puente Chillón' }).click();
+    await page.getByLabel('Radio de la obra (m)').fill('2000');
+    await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await page.getByRole('cell', { name: '2000', exact: true }).waitFor();
+    await page.getByRole('link', { name: 'Hoy' }).click();
+    await row.getByText(/A 1.1 km de Puente Chillón/).waitFor();
+    expect(await row.getByText('Fuera de obra').count()).toBe(0);
     expect(elsewhere).toEqual([]);
     await context.close();
   });

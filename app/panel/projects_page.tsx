@@ -485,6 +485,7 @@ export function ProjectsPage({ role }: { role: Role }) {
                 PanelText.goal,
                 PanelText.latitude,
                 PanelText.longitude,
+                PanelText.radius,
                 PanelText.state,
                 '',
               ]}
@@ -494,6 +495,7 @@ export function ProjectsPage({ role }: { role: Role }) {
                 p.number_goal ?? '',
                 p.latitude ?? '',
                 p.longitude ?? '',
+                Math.round(p.radius),
                 p.state ? PanelText.on : PanelText.off,
                 <Box key="actions" sx={{ display: 'flex', gap: 1 }}>
                   <Button
