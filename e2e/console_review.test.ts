@@ -234,6 +234,15 @@ describe('where the worker was, corrections and approval in the console', () => 
     await page.getByRole('link', { name: 'Hoy' }).click();
     await row.getByText(/A 1.1 km de Puente Chillón/).waitFor();
     expect(await row.getByText('Fuera de obra').count()).toBe(0);
+
+    // On a tablet held upright the day fits its width: photos, map and form.
+    await page.setViewportSize({ width: 820, height: 1180 });
+    await page.goto(`${server.url}panel/#/dia/1/${today}`);
+    await halves.nth(1).getByText('Corregida').waitFor();
+    await page.getByTestId('day-map').locator('img.leaflet-tile-loaded').first().waitFor();
+    expect(
+      await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth),
+    ).toBe(true);
     expect(elsewhere).toEqual([]);
     await context.close();
   });
