@@ -11,6 +11,7 @@ import { PanelText } from './panel_text';
 import { hrefOf, PAGES, routeOf, type PanelRoute } from './panel_routes';
 import { ProjectsPage } from './projects_page';
 import { TodayPage } from './today_page';
+import { WorkerDayPage } from './worker_day_page';
 import { WorkerPage } from './worker_page';
 
 const TAB_TEXT = {
@@ -19,6 +20,9 @@ const TAB_TEXT = {
   projects: PanelText.projects,
   export: PanelText.export,
 } as const;
+
+/** The tab a page belongs to: a worker's day is part of the worker's. */
+const tabOf = (route: PanelRoute) => (route.page === 'day' ? 'worker' : route.page);
 
 function useRoute(): PanelRoute {
   const [route, setRoute] = useState(() => routeOf(location.hash));
@@ -36,6 +40,8 @@ function Page({ route, session }: { route: PanelRoute; session: SessionAnswer })
       return <TodayPage />;
     case 'worker':
       return <WorkerPage id={route.id} />;
+    case 'day':
+      return <WorkerDayPage id={route.id} day={route.day} />;
     case 'projects':
       return <ProjectsPage role={session.user.role} />;
     case 'export':
@@ -75,12 +81,12 @@ export function ConsoleShell(props: { session: SessionAnswer; onSignedOut: () =>
               component="a"
               href={hrefOf({ page: p.page })}
               color="inherit"
-              aria-current={route.page === p.page ? 'page' : undefined}
+              aria-current={tabOf(route) === p.page ? 'page' : undefined}
               sx={{
                 borderBottom: 3,
-                borderColor: route.page === p.page ? 'common.white' : 'transparent',
+                borderColor: tabOf(route) === p.page ? 'common.white' : 'transparent',
                 borderRadius: 0,
-                fontWeight: route.page === p.page ? 700 : 400,
+                fontWeight: tabOf(route) === p.page ? 700 : 400,
               }}
             >
               {TAB_TEXT[p.page]}

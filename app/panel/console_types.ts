@@ -1,6 +1,8 @@
 // The shapes of the console API's answers, as the server declares them.
 export type { TodayRow, TodayView } from '../../server/src/panel/today';
-export type { WorkerMonth } from '../../server/src/panel/worker_month';
+export type { CorrectionNote, WorkerMonth } from '../../server/src/panel/worker_month';
+export type { DayMap as DayMapAnswer, WorkerDay } from '../../server/src/panel/worker_day';
+export type { MonthApproval } from '../../server/src/panel/month_reviews';
 export type {
   ProjectRow,
   AssignmentRow,

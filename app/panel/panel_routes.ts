@@ -3,6 +3,7 @@
 export type PanelRoute =
   | { readonly page: 'today' }
   | { readonly page: 'worker'; readonly id?: number }
+  | { readonly page: 'day'; readonly id: number; readonly day: string }
   | { readonly page: 'projects' }
   | { readonly page: 'export' };
 
@@ -13,8 +14,17 @@ export const PAGES = [
   { page: 'export', path: 'exportar' },
 ] as const;
 
+/** Pages opened from others, without a tab of their own. */
+const INNER = [{ page: 'day', path: 'dia' }] as const;
+
 export function routeOf(hash: string): PanelRoute {
-  const [path, id] = hash.replace(/^#\/?/, '').split('/');
+  const [path, id, day] = hash.replace(/^#\/?/, '').split('/');
+  if (path === INNER[0].path) {
+    const n = Number(id);
+    if (Number.isSafeInteger(n) && n > 0 && day && /^\d{4}-\d{2}-\d{2}$/.test(day))
+      return { page: 'day', id: n, day };
+    return { page: 'worker' };
+  }
   const page = PAGES.find((p) => p.path === path)?.page ?? 'today';
   if (page === 'worker') {
     const n = Number(id);
@@ -24,6 +34,7 @@ export function routeOf(hash: string): PanelRoute {
 }
 
 export function hrefOf(route: PanelRoute): string {
+  if (route.page === 'day') return `#/${INNER[0].path}/${route.id}/${route.day}`;
   const path = PAGES.find((p) => p.page === route.page)!.path;
   return route.page === 'worker' && route.id !== undefined ? `#/${path}/${route.id}` : `#/${path}`;
 }

@@ -69,7 +69,14 @@ function SimpleTable(props: {
   );
 }
 
-const blankProject = { name: '', cui: '', number_goal: '', longitude: '', latitude: '' };
+const blankProject = {
+  name: '',
+  cui: '',
+  number_goal: '',
+  longitude: '',
+  latitude: '',
+  radius: '',
+};
 
 function ProjectDialog(props: { project: ProjectRow | 'new'; onClose: () => void; send: Send }) {
   const start =
@@ -81,6 +88,7 @@ function ProjectDialog(props: { project: ProjectRow | 'new'; onClose: () => void
           number_goal: props.project.number_goal ?? '',
           longitude: props.project.longitude === null ? '' : String(props.project.longitude),
           latitude: props.project.latitude === null ? '' : String(props.project.latitude),
+          radius: String(props.project.radius),
         };
   const [form, setForm] = useState(start);
   const field = (key: keyof typeof blankProject, label: string) => (
@@ -94,7 +102,12 @@ function ProjectDialog(props: { project: ProjectRow | 'new'; onClose: () => void
   );
   const submit = async (event: FormEvent) => {
     event.preventDefault();
-    const body = { ...form, longitude: form.longitude || null, latitude: form.latitude || null };
+    const body = {
+      ...form,
+      longitude: form.longitude || null,
+      latitude: form.latitude || null,
+      radius: form.radius || null,
+    };
     const ok =
       props.project === 'new'
         ? await props.send('POST', 'projects', body)
@@ -114,6 +127,7 @@ function ProjectDialog(props: { project: ProjectRow | 'new'; onClose: () => void
             {field('number_goal', PanelText.goal)}
             {field('longitude', PanelText.longitude)}
             {field('latitude', PanelText.latitude)}
+            {field('radius', PanelText.radius)}
           </Box>
         </DialogContent>
         <DialogActions>
@@ -471,6 +485,7 @@ export function ProjectsPage({ role }: { role: Role }) {
                 PanelText.goal,
                 PanelText.latitude,
                 PanelText.longitude,
+                PanelText.radius,
                 PanelText.state,
                 '',
               ]}
@@ -480,6 +495,7 @@ export function ProjectsPage({ role }: { role: Role }) {
                 p.number_goal ?? '',
                 p.latitude ?? '',
                 p.longitude ?? '',
+                Math.round(p.radius),
                 p.state ? PanelText.on : PanelText.off,
                 <Box key="actions" sx={{ display: 'flex', gap: 1 }}>
                   <Button

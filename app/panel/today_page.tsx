@@ -1,5 +1,7 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
 import Chip from '@mui/material/Chip';
 import Link from '@mui/material/Link';
 import Table from '@mui/material/Table';
@@ -9,11 +11,42 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { apiGet, query } from './console_api';
-import type { ProjectRow, TodayRow, TodayView } from './console_types';
+import type { DayMapAnswer, ProjectRow, TodayRow, TodayView } from './console_types';
+import { PlaceChips, shownDay } from './worker_day_page';
 import { PanelText } from './panel_text';
 import { hrefOf } from './panel_routes';
 import { Photo, ProjectChoice, Ready, Section } from './panel_widgets';
 import { useAnswer } from './use_answer';
+
+const DayMap = lazy(() => import('./day_map'));
+
+/** The day's check-ins and the projects, read when asked for. */
+function BoardMap({ day, project }: { day: string; project: string }) {
+  const [data] = useAnswer(
+    () => apiGet<DayMapAnswer & { tiles: string | null }>(`map${query({ day, project })}`),
+    `${day}-${project}`,
+  );
+  return (
+    <Ready loaded={data}>
+      {(m) => (
+        <Suspense fallback={<CircularProgress aria-label={PanelText.loading} />}>
+          <DayMap
+            tiles={m.tiles}
+            sites={m.sites}
+            points={m.points.map((p) => ({
+              lat: p.lat!,
+              lon: p.lon!,
+              kind: p.kind,
+              outside: p.outside,
+              label: `${p.name} · ${p.kind === 'entry' ? PanelText.entryAt(p.time) : PanelText.exitAt(p.time)}`,
+            }))}
+            label={PanelText.mapLabel(`${PanelText.dayMap} ${shownDay(day)}`)}
+          />
+        </Suspense>
+      )}
+    </Ready>
+  );
+}
 
 /** Reads the day again whenever the server tells of a new upload. */
 function useLiveUpdates(onUpload: () => void): boolean {
@@ -41,7 +74,14 @@ function DayRow({ row, day }: { row: TodayRow; day: string }) {
   return (
     <TableRow data-testid="today-row">
       <TableCell>
-        <Link href={hrefOf({ page: 'worker', id: row.userId })}>{row.name}</Link>
+        <Link href={hrefOf({ page: 'worker', id: row.userId })}>{row.name}</Link>{' '}
+        <Link
+          href={hrefOf({ page: 'day', id: row.userId, day })}
+          aria-label={PanelText.dayOf(row.name, shownDay(day))}
+          variant="body2"
+        >
+          {PanelText.map}
+        </Link>
         <Typography variant="body2" color="text.secondary">
           {row.projects.map((p) => p.name).join(', ')}
         </Typography>
@@ -57,6 +97,7 @@ function DayRow({ row, day }: { row: TodayRow; day: string }) {
               label={row.entry.punctuality}
               color={row.entry.late ? 'warning' : 'success'}
             />
+            <PlaceChips outside={row.entry.outside === true} />
             {row.entry.distance ? (
               <Typography variant="body2" color="text.secondary">
                 {row.entry.distance}
@@ -68,7 +109,16 @@ function DayRow({ row, day }: { row: TodayRow; day: string }) {
       <TableCell>
         <Photo src={row.entry?.photo ?? ''} alt={PanelText.entryPhotoOf(row.name, day)} size={56} />
       </TableCell>
-      <TableCell>{row.exit?.time ?? ''}</TableCell>
+      <TableCell>
+        {row.exit ? (
+          <>
+            <Typography component="span" sx={{ mr: 1 }}>
+              {row.exit.time}
+            </Typography>
+            <PlaceChips outside={row.exit.outside === true} corrected={row.exit.corrected} />
+          </>
+        ) : null}
+      </TableCell>
       <TableCell>
         {row.missing ? <Chip size="small" color="error" label={row.missing} /> : null}
       </TableCell>
@@ -82,6 +132,7 @@ export function TodayPage() {
   const [projects] = useAnswer(() => apiGet<{ projects: ProjectRow[] }>('reference'), 'reference');
   const [view, reload] = useAnswer(() => apiGet<TodayView>(`today${query({ project })}`), project);
   const live = useLiveUpdates(reload);
+  const [showMap, setShowMap] = useState(false);
   return (
     <Section title={PanelText.today} level="h1">
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap', mb: 2 }}>
@@ -113,6 +164,15 @@ export function TodayPage() {
                   </Typography>
                 </Box>
               ))}
+            </Box>
+            <Box sx={{ mb: 2 }}>
+              {showMap ? (
+                <BoardMap day={today.day} project={project} />
+              ) : (
+                <Button variant="outlined" onClick={() => setShowMap(true)}>
+                  {PanelText.showMap}
+                </Button>
+              )}
             </Box>
             {today.rows.length === 0 ? (
               <Typography>{PanelText.noWorkers}</Typography>

@@ -6,9 +6,14 @@ import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import Button from '@mui/material/Button';
+import Link from '@mui/material/Link';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { apiGet, query } from './console_api';
-import type { Person, WorkerMonth } from './console_types';
+import { apiGet, apiSend, query } from './console_api';
+import type { MonthApproval, Person, WorkerMonth } from './console_types';
+import { CorrectionList, momentText } from './correction_list';
+import { PlaceChips } from './worker_day_page';
 import { PanelText } from './panel_text';
 import { hrefOf } from './panel_routes';
 import { Choice, MonthField, Photo, Ready, Section, thisMonth } from './panel_widgets';
@@ -67,7 +72,67 @@ function PhotoComparison({ photos }: { photos: readonly MonthPhoto[] }) {
   );
 }
 
-function MonthView({ month }: { month: WorkerMonth & { worker: { name: string } } }) {
+type MonthAnswer = WorkerMonth & { worker: { id: number; name: string } };
+
+/** "dd/MM/yyyy" as "yyyy-MM-dd". */
+const dayKey = (date: string) => date.split('/').reverse().join('-');
+
+function approvalText(a: MonthApproval): string {
+  if (a.state === 'approved') return PanelText.approvedBy(a.by, momentText(a.at));
+  if (a.state === 'reopened')
+    return PanelText.reopened(a.reason, a.by, momentText(a.at), a.approvedBy);
+  return PanelText.notApproved;
+}
+
+/** Where the month stands, and the supervisor's approval of it. */
+function ApprovalSection({ month, reload }: { month: MonthAnswer; reload: () => void }) {
+  const [message, setMessage] = useState('');
+  const approve = async () => {
+    const answer = await apiSend('POST', `workers/${month.worker.id}/approval`, {
+      month: month.month,
+    });
+    setMessage(answer.ok ? PanelText.monthApproved : (answer.message ?? PanelText.badAnswer));
+    reload();
+  };
+  return (
+    <Section title={PanelText.approval}>
+      <Typography data-testid="month-approval" sx={{ mb: 1 }}>
+        {approvalText(month.approval)}
+      </Typography>
+      {month.approval.state === 'approved' ? null : (
+        <Button variant="contained" onClick={approve}>
+          {PanelText.approve}
+        </Button>
+      )}
+      {message ? (
+        <Typography role="status" sx={{ mt: 1 }}>
+          {message}
+        </Typography>
+      ) : null}
+    </Section>
+  );
+}
+
+/** Opens the day page of any day of the month, an absence's too. */
+function OtherDay({ month }: { month: MonthAnswer }) {
+  const [day, setDay] = useState(`${month.month}-01`);
+  return (
+    <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', mt: 2 }}>
+      <TextField
+        label={PanelText.correctAnotherDay}
+        type="date"
+        value={day}
+        onChange={(e) => setDay(e.target.value)}
+        slotProps={{ inputLabel: { shrink: true } }}
+      />
+      <Button variant="outlined" href={hrefOf({ page: 'day', id: month.worker.id, day })}>
+        {PanelText.open}
+      </Button>
+    </Box>
+  );
+}
+
+function MonthView({ month, reload }: { month: MonthAnswer; reload: () => void }) {
   return (
     <>
       <Section title={`${month.worker.name} · ${month.title}`}>
@@ -85,7 +150,9 @@ function MonthView({ month }: { month: WorkerMonth & { worker: { name: string } 
                     PanelText.exit,
                     PanelText.hours,
                     PanelText.punctuality,
+                    PanelText.place,
                     PanelText.observation,
+                    PanelText.corrections,
                   ].map((h) => (
                     <TableCell key={h}>{h}</TableCell>
                   ))}
@@ -94,13 +161,24 @@ function MonthView({ month }: { month: WorkerMonth & { worker: { name: string } 
               <TableBody>
                 {month.days.map((d) => (
                   <TableRow key={d.date} data-testid="month-day">
-                    <TableCell>{d.date}</TableCell>
+                    <TableCell>
+                      <Link
+                        href={hrefOf({ page: 'day', id: month.worker.id, day: dayKey(d.date) })}
+                        aria-label={PanelText.seeDay(d.date)}
+                      >
+                        {d.date}
+                      </Link>
+                    </TableCell>
                     <TableCell>{d.weekday}</TableCell>
                     <TableCell>{d.entry}</TableCell>
                     <TableCell>{d.exit}</TableCell>
                     <TableCell>{d.hours}</TableCell>
                     <TableCell>{d.punctuality}</TableCell>
+                    <TableCell>
+                      <PlaceChips outside={d.entryOutside === true || d.exitOutside === true} />
+                    </TableCell>
                     <TableCell>{d.observation}</TableCell>
+                    <TableCell>{d.corrections.map((c) => c.label).join(', ')}</TableCell>
                   </TableRow>
                 ))}
               </TableBody>
@@ -112,6 +190,11 @@ function MonthView({ month }: { month: WorkerMonth & { worker: { name: string } 
             {PanelText.unreadable(u.date, u.entry, u.exit)}
           </Typography>
         ))}
+      </Section>
+      <ApprovalSection month={month} reload={reload} />
+      <Section title={PanelText.corrections}>
+        <CorrectionList notes={month.corrections} withDate />
+        <OtherDay month={month} />
       </Section>
       <Section title={PanelText.totals}>
         <Box
@@ -157,13 +240,11 @@ function MonthView({ month }: { month: WorkerMonth & { worker: { name: string } 
 export function WorkerPage({ id }: { id: number | undefined }) {
   const [month, setMonth] = useState(thisMonth);
   const [people] = useAnswer(() => apiGet<{ people: Person[] }>('reference'), 'reference');
-  const [data] = useAnswer(
+  const [data, reload] = useAnswer(
     () =>
       id === undefined
         ? Promise.resolve({ ok: false as const, message: PanelText.chooseWorker })
-        : apiGet<WorkerMonth & { worker: { name: string } }>(
-            `workers/${id}/month${query({ month })}`,
-          ),
+        : apiGet<MonthAnswer>(`workers/${id}/month${query({ month })}`),
     `${id}-${month}`,
   );
   return (
@@ -185,7 +266,7 @@ export function WorkerPage({ id }: { id: number | undefined }) {
         </Box>
       </Section>
       {id === undefined ? null : (
-        <Ready loaded={data}>{(value) => <MonthView month={value} />}</Ready>
+        <Ready loaded={data}>{(value) => <MonthView month={value} reload={reload} />}</Ready>
       )}
     </>
   );

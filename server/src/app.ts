@@ -109,6 +109,9 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     appDir: config.appDir,
     apiBase: config.apiBase,
     mediaPrefix: MEDIA_PREFIX,
+    ...(config.mapTileUrl
+      ? { tileOrigin: new URL(config.mapTileUrl.replace(/[{}]/g, '')).origin }
+      : {}),
   });
   const metrics = operatorRoutes(
     app,
@@ -130,6 +133,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     panelDir: config.panelDir,
     timeZone: config.feedTimeZone,
     database: { databaseUrl: config.databaseUrl, dataDir: config.dataDir },
+    ...(config.mapTileUrl ? { tileUrl: config.mapTileUrl } : {}),
   });
 
   await app.register(

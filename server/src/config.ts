@@ -87,6 +87,8 @@ export interface ServerConfig {
   readonly metrics: boolean;
   /** Serve the metrics to requests that carry this bearer token. */
   readonly metricsToken?: string | undefined;
+  /** Address of the console map's tiles, with {z}, {x} and {y}; unset: no background. */
+  readonly mapTileUrl?: string | undefined;
   /** On SIGTERM, time given to running requests (uploads) before their connections are cut. */
   readonly stopDeadlineMs: number;
 }
@@ -178,6 +180,17 @@ function logLevelSetting(raw: string | undefined): LogLevel {
   return level as LogLevel;
 }
 
+/** MAP_TILE_URL: an http(s) address naming the tile's {z}, {x} and {y}. */
+export function mapTileUrlSetting(raw: string | undefined): string | undefined {
+  const example = 'https://mosaicos.example.pe/{z}/{x}/{y}.png';
+  // The braces are kept as written: URL would escape them.
+  const url = httpUrlSetting('MAP_TILE_URL', raw?.replace(/[{}]/g, ''), example);
+  if (!url || !raw) return undefined;
+  if (!['{z}', '{x}', '{y}'].every((part) => raw.includes(part)))
+    throw new Error(`MAP_TILE_URL must name {z}, {x} and {y}, as in ${example}`);
+  return raw;
+}
+
 function backendUrlSetting(raw: string | undefined): string | undefined {
   const url = httpUrlSetting('BACKEND_URL', raw, 'https://datos.example.pe/api');
   if (!url) return undefined;
@@ -222,6 +235,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     logLevel: logLevelSetting(env.LOG_LEVEL),
     metrics: env.METRICS === '1' || env.METRICS === 'true',
     metricsToken: env.METRICS_TOKEN || undefined,
+    mapTileUrl: mapTileUrlSetting(env.MAP_TILE_URL),
     stopDeadlineMs: intSetting(env, 'STOP_DEADLINE_SECONDS', 30) * 1000,
   };
 }

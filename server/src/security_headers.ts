@@ -15,6 +15,8 @@ export interface SecurityHeaderOptions {
   readonly mediaPrefix: string;
   /** The origin the app's photos and API calls may reach; from the app's .env when unset. */
   readonly apiOrigin?: string;
+  /** The origin of the console map's tiles, which the console's pages may show. */
+  readonly tileOrigin?: string;
 }
 
 const NOTHING = "default-src 'none'; frame-ancestors 'none'";
@@ -50,6 +52,10 @@ export function appPolicy(apiOrigin: string | undefined): string {
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/** The policy with one more origin its images may come from. */
+const withImages = (policy: string, origin: string) =>
+  policy.replace(/(^|; )img-src ([^;]*)/, `$1img-src $2 ${origin}`);
 
 function readOr<T>(read: () => T, fallback: T): T {
   try {
@@ -88,7 +94,9 @@ export function securityHeaders(app: FastifyInstance, options: SecurityHeaderOpt
       ? NOTHING
       : url.startsWith(options.mediaPrefix)
         ? MEDIA
-        : policy();
+        : options.tileOrigin && url.startsWith('/panel/')
+          ? withImages(policy(), options.tileOrigin)
+          : policy();
     void reply.headers({
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',

@@ -434,6 +434,8 @@ describe.each(DATABASES)('the day view in full on $name', (database) => {
               late: false,
               photo: true,
               distance: "A 1.1 km de Colegio D'Ávila",
+              // Past the project's 300 m.
+              outside: true,
             },
             missing: 'Sin salida',
           },

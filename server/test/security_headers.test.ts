@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { mapTileUrlSetting } from '../src/config';
 import { configuredApiOrigin } from '../src/security_headers';
 import { JPEG, multipart, startServer, tokenFor, type Running } from './helpers';
 
@@ -81,4 +82,32 @@ test.each([
   ['API_BASE_URI=ftp://files.example.pe/', undefined],
 ])('the policy names the backend the app itself reads from %j', (env, origin) => {
   expect(configuredApiOrigin(env)).toBe(origin);
+});
+
+test('the console may show the map tiles of the configured address; the app may not', async () => {
+  const tiles = await startServer({
+    appDir,
+    mapTileUrl: 'https://mosaicos.example.pe/{z}/{x}/{y}.png',
+  });
+  try {
+    const panel = await fetch(`${tiles.origin}/panel/`);
+    expect(panel.headers.get('content-security-policy')).toMatch(
+      /(^|; )img-src 'self' blob: data:[^;]* https:\/\/mosaicos\.example\.pe(;|$)/,
+    );
+    const app = await fetch(`${tiles.origin}/`);
+    expect(app.headers.get('content-security-policy')).not.toContain('mosaicos');
+  } finally {
+    await tiles.stop();
+  }
+});
+
+test.each([
+  ['https://mosaicos.example.pe/{z}/{x}/{y}.png', 'https://mosaicos.example.pe/{z}/{x}/{y}.png'],
+  ['', undefined],
+  ['https://mosaicos.example.pe/tiles.png', /must name \{z\}, \{x\} and \{y\}/],
+  ['ftp://mosaicos.example.pe/{z}/{x}/{y}.png', /must start with http/],
+  ['mosaicos/{z}/{x}/{y}', /must be an address/],
+])('MAP_TILE_URL %j', (raw, expected) => {
+  if (expected instanceof RegExp) expect(() => mapTileUrlSetting(raw)).toThrow(expected);
+  else expect(mapTileUrlSetting(raw)).toBe(expected);
 });

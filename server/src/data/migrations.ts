@@ -247,7 +247,72 @@ CREATE INDEX idempotency_created ON idempotency (created_at);`,
     name: 'versions of the console day view, kept by the writes',
     script: dayViewVersions,
   },
+  {
+    version: 7,
+    name: 'console: project sites, corrections of attendances, month approvals',
+    script: consoleReviews,
+  },
 ];
+
+/**
+ * What the console adds to the phones' records without touching them: each project's
+ * radius (apart from the project, whose row is what the phones download), supervisors'
+ * corrections of attendances (the uploaded record stays as it came), and the approvals
+ * of a worker's month, each kept as a trail. The day views follow all three.
+ */
+function consoleReviews(d: Dialect): string {
+  const bump = (day: string, shard: string) => `INSERT INTO day_view_versions (day, shard, version)
+  VALUES (${day}, ${shard}, 1)
+  ON CONFLICT (day, shard) DO UPDATE SET version = day_view_versions.version + 1;`;
+  const siteTriggers = ['INSERT', 'UPDATE', 'DELETE'].map((event) =>
+    d.afterRowTrigger(
+      `day_view_project_sites_${event.toLowerCase()}`,
+      'project_sites',
+      event,
+      'true',
+      bump(`'${REFERENCE_VERSION}'`, '0'),
+    ),
+  );
+  return `
+CREATE TABLE project_sites (
+  project_id ${d.bigint} PRIMARY KEY REFERENCES projects(id),
+  radius_m ${d.real} NOT NULL CHECK (radius_m > 0)
+);
+CREATE TABLE attendance_corrections (
+  id ${d.idColumn},
+  user_id ${d.bigint} NOT NULL REFERENCES users(id),
+  day TEXT NOT NULL,
+  assistance_id ${d.bigint} REFERENCES assistances(id),
+  kind TEXT NOT NULL CHECK (kind IN ('exit', 'absence', 'late')),
+  exit_time TEXT,
+  reason TEXT NOT NULL,
+  original TEXT,
+  author_id ${d.bigint} NOT NULL,
+  author_username TEXT NOT NULL,
+  at ${d.bigint} NOT NULL
+);
+CREATE INDEX attendance_corrections_user_day ON attendance_corrections (user_id, day, id);
+CREATE INDEX attendance_corrections_day ON attendance_corrections (day, user_id, id);
+CREATE TABLE month_reviews (
+  id ${d.idColumn},
+  user_id ${d.bigint} NOT NULL REFERENCES users(id),
+  month TEXT NOT NULL,
+  approved INTEGER NOT NULL CHECK (approved IN (0, 1)),
+  note TEXT NOT NULL,
+  author_id ${d.bigint} NOT NULL,
+  author_username TEXT NOT NULL,
+  at ${d.bigint} NOT NULL
+);
+CREATE INDEX month_reviews_user_month ON month_reviews (user_id, month, id);
+${siteTriggers.join('\n')}
+${d.afterRowTrigger(
+  'day_view_correction_added',
+  'attendance_corrections',
+  'INSERT',
+  'true',
+  bump('NEW.day', `NEW.id % ${VERSION_SHARDS}`),
+)}`;
+}
 
 /** The day of `day_view_versions` that every day reads: no attendance's day is "*". */
 export const REFERENCE_VERSION = '*';

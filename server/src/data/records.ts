@@ -1,3 +1,4 @@
+import { correctedRecords } from './corrections';
 import type { SqlDatabase, SqlExecutor } from './sql';
 
 /** An answer as it is sent, and stored for the repeats of its idempotency key. */
@@ -9,13 +10,15 @@ export interface Answer {
 type Row = Record<string, unknown>;
 const parsed = (rows: { record: string }[]) => rows.map((r) => JSON.parse(r.record) as Row);
 
+/** The user's attendances of the day, as supervisors' corrections leave them. */
 export async function assistancesOfDay(db: SqlExecutor, userId: number, day: string) {
-  return parsed(
+  const records = parsed(
     await db.all<{ record: string }>(
       'SELECT record FROM assistances WHERE user_id = ? AND day = ? ORDER BY id',
       [userId, day],
     ),
   );
+  return correctedRecords(db, userId, day, records);
 }
 
 export async function activitiesOfDay(db: SqlExecutor, userId: number, day: string) {

@@ -27,6 +27,8 @@ export interface ConsoleOptions {
   readonly timeZone: string;
   /** Where the database is, for the export threads' own connections. */
   readonly database?: DatabaseSettings;
+  /** Address of the map's tiles, with {z}, {x} and {y}. */
+  readonly tileUrl?: string;
 }
 
 /**
@@ -67,6 +69,7 @@ export async function mountConsole(app: FastifyInstance, options: ConsoleOptions
         sessionHours: options.sessionHours ?? 12,
         timeZone: options.timeZone,
         ...(options.database ? { database: options.database } : {}),
+        ...(options.tileUrl ? { tileUrl: options.tileUrl } : {}),
       }),
     { prefix: '/panel' },
   );

@@ -53,6 +53,10 @@ import { exportSpan } from './export_span';
 import { weekdayShifts } from './export_store';
 import type { LiveUpdates } from './live_updates';
 import { fullName } from './today';
+import { correctionInput, storeCorrection } from './attendance_corrections';
+import { approveMonth } from './month_approval';
+import { projectRadius, storeProjectRadius } from './project_radius';
+import { dayMap, workerDay } from './worker_day';
 import { monthStart, workerMonth } from './worker_month';
 import { zoneToday } from './zone_today';
 
@@ -67,6 +71,8 @@ export interface ConsoleSettings {
   readonly timeZone: string;
   /** Where the database is, for the export threads' own connections. */
   readonly database?: DatabaseSettings;
+  /** Address of the map's tiles, with {z}, {x} and {y}; none: a map without a background. */
+  readonly tileUrl?: string;
 }
 
 /** Who is signed in to the console, and what they see. */
@@ -245,14 +251,59 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     live.follow(reply.raw, (userId) => workerInScope(db, v.scope, userId));
   });
 
+  /** The worker of the path, when the viewer may see them. */
+  async function workerOf(v: Viewer, raw: string) {
+    const id = requiredId(raw, 'el trabajador');
+    const worker = await findUserById(db, id);
+    if (!worker || !(await workerInScope(db, v.scope, id))) throw refuse(404, ConsoleText.notFound);
+    return worker;
+  }
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, string> }>(
+    '/api/workers/:id/day',
+    async (request) => {
+      const v = await viewer(request);
+      const worker = await workerOf(v, request.params.id);
+      const day = dayText(request.query.day, new Date(settings.now()));
+      return {
+        worker: { id: worker.id, username: worker.username, name: fullName(worker) },
+        tiles: settings.tileUrl ?? null,
+        ...(await workerDay(db, worker.id, day, v.scope)),
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/api/workers/:id/corrections', async (request) => {
+    const v = await viewer(request);
+    const worker = await workerOf(v, request.params.id);
+    const input = correctionInput(bodyOf(request.body));
+    return storeCorrection(db, author(v), worker, input);
+  });
+
+  app.post<{ Params: { id: string } }>('/api/workers/:id/approval', async (request) => {
+    const v = await viewer(request);
+    const worker = await workerOf(v, request.params.id);
+    const body = bodyOf(request.body);
+    const month = typeof body.month === 'string' ? monthStart(body.month) : undefined;
+    if (!month) throw refuse(400, ConsoleText.badMonth);
+    return { approval: await approveMonth(db, author(v), worker, body.month as string) };
+  });
+
+  app.get<{ Querystring: Record<string, string> }>('/api/map', async (request) => {
+    const v = await viewer(request);
+    const day = dayText(request.query.day, new Date(settings.now()));
+    return {
+      tiles: settings.tileUrl ?? null,
+      ...(await dayMap(db, v.scope, day, optionalProject(request.query.project))),
+    };
+  });
+
   app.get<{ Params: { id: string }; Querystring: Record<string, string> }>(
     '/api/workers/:id/month',
     async (request) => {
       const v = await viewer(request);
-      const id = requiredId(request.params.id, 'el trabajador');
-      const worker = await findUserById(db, id);
-      if (!worker || !(await workerInScope(db, v.scope, id)))
-        throw refuse(404, ConsoleText.notFound);
+      const worker = await workerOf(v, request.params.id);
+      const id = worker.id;
       const month = monthOf(request.query.month, new Date(settings.now()));
       const shifts = await weekdayShifts(db, [id]);
       return {
@@ -266,6 +317,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
             shifts: shifts.get(id) ?? new Map(),
             today: zoneToday(settings.now(), settings.timeZone),
           },
+          v.scope,
         )),
       };
     },
@@ -334,16 +386,25 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
   app.post('/api/projects', async (request) => {
     const v = await viewer(request);
     adminOnly(v);
-    return { id: await createProject(db, author(v), projectInput(bodyOf(request.body), true)) };
+    const body = bodyOf(request.body);
+    const radius = projectRadius(body);
+    const id = await createProject(db, author(v), projectInput(body, true));
+    if (radius !== undefined) await storeProjectRadius(db, author(v), id, radius);
+    return { id };
   });
 
   app.put<{ Params: { id: string } }>('/api/projects/:id', async (request) => {
     const v = await viewer(request);
     const id = requiredId(request.params.id, 'el proyecto');
     if (!inScope(v.scope, id)) throw refuse(403, ConsoleText.forbidden);
-    return {
-      id: await changeProject(db, author(v), id, projectInput(bodyOf(request.body), false)),
-    };
+    const body = bodyOf(request.body);
+    const radius = projectRadius(body);
+    const { radius: _radius, ...fields } = body;
+    // A change of the radius alone leaves the project, and the phones' copy, as it is.
+    if (Object.keys(fields).length > 0 || radius === undefined)
+      await changeProject(db, author(v), id, projectInput(fields, false));
+    if (radius !== undefined) await storeProjectRadius(db, author(v), id, radius);
+    return { id };
   });
 
   app.post('/api/assignments', async (request) => {

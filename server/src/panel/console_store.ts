@@ -1,5 +1,6 @@
 import { REFERENCE_VERSION } from '../data/migrations';
 import type { SqlExecutor, SqlValue } from '../data/sql';
+import { DEFAULT_SITE_RADIUS_M, type Site } from './site_check';
 
 /** What a user may do in the console; a field worker has no role there. */
 export type ConsoleRole = 'supervisor' | 'admin';
@@ -83,15 +84,57 @@ export interface ProjectRow {
   longitude: number | null;
   latitude: number | null;
   state: number;
+  /** Metres from the project that still count as at the works (the console's own). */
+  radius: number;
 }
 
+/** A project's radius, or the default for one that has none of its own. */
+const RADIUS = (alias: string) =>
+  `COALESCE((SELECT radius_m FROM project_sites WHERE project_id = ${alias}.id), ${DEFAULT_SITE_RADIUS_M})`;
+
 export function projectsInScope(db: SqlExecutor, scope: Scope): Promise<ProjectRow[]> {
-  const where = projectCondition('id', scope, undefined);
+  const where = projectCondition('p.id', scope, undefined);
   return db.all<ProjectRow>(
-    `SELECT id, number_goal, cui, name, longitude, latitude, state FROM projects WHERE ${where.sql} ORDER BY id`,
+    `SELECT p.id, p.number_goal, p.cui, p.name, p.longitude, p.latitude, p.state, ${RADIUS('p')} AS radius
+     FROM projects p WHERE ${where.sql} ORDER BY p.id`,
     where.params,
   );
 }
+
+/** Sets the project's radius in metres. */
+export async function setProjectRadius(db: SqlExecutor, projectId: number, metres: number) {
+  await db.run(
+    'INSERT INTO project_sites (project_id, radius_m) VALUES (?, ?) ON CONFLICT (project_id) DO UPDATE SET radius_m = excluded.radius_m',
+    [projectId, metres],
+  );
+}
+
+/**
+ * The places of the projects of the worker's active assignments that the viewer sees:
+ * what is out of the works is told against those, as on the board.
+ */
+export async function sitesOfWorker(
+  db: SqlExecutor,
+  userId: number,
+  scope: Scope,
+): Promise<Site[]> {
+  const where = projectCondition('p.id', scope, undefined);
+  const rows = await db.all<PlaceRow>(
+    `SELECT p.id, p.name, p.longitude, p.latitude, ${RADIUS('p')} AS radius
+     FROM project_users pu JOIN projects p ON p.id = pu.project_id
+     WHERE pu.user_id = ? AND pu.state = 1 AND p.state = 1 AND ${where.sql} ORDER BY pu.id`,
+    [userId, ...where.params],
+  );
+  return rows.map(siteOf);
+}
+
+export const siteOf = (p: PlaceRow): Site => ({
+  id: p.id,
+  name: p.name ?? '',
+  lat: p.latitude,
+  lon: p.longitude,
+  radius: Number(p.radius),
+});
 
 /** An active worker's active assignment to a project of the scope. */
 export interface WorkerAssignment {
@@ -264,13 +307,14 @@ export function dayAssignments(
   );
 }
 
-export type PlaceRow = Pick<ProjectRow, 'id' | 'name' | 'longitude' | 'latitude'>;
+export type PlaceRow = Pick<ProjectRow, 'id' | 'name' | 'longitude' | 'latitude' | 'radius'>;
 
-/** The active projects of the scope (or the one asked for): names and coordinates. */
+/** The active projects of the scope (or the one asked for): names, coordinates, radius. */
 export function activePlaces(db: SqlExecutor, scope: Scope, only?: number): Promise<PlaceRow[]> {
-  const where = projectCondition('id', scope, only);
+  const where = projectCondition('p.id', scope, only);
   return db.all<PlaceRow>(
-    `SELECT id, name, longitude, latitude FROM projects WHERE ${where.sql} AND state = 1`,
+    `SELECT p.id, p.name, p.longitude, p.latitude, ${RADIUS('p')} AS radius
+     FROM projects p WHERE ${where.sql} AND p.state = 1`,
     where.params,
   );
 }

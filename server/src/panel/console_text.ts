@@ -26,6 +26,21 @@ export const ConsoleText = {
   noProject: 'El proyecto no existe',
   noUser: 'El usuario no existe',
   internal: 'Error interno del servidor',
+  outsideSite: 'Fuera de obra',
+  badCorrection: 'La corrección debe ser de salida, falta o tardanza',
+  reasonRequired: 'Escriba el motivo (hasta 500 caracteres)',
+  dayHasAttendance: 'Ese día tiene asistencia registrada: no es una falta',
+  dayWithoutEntry: 'Ese día no tiene entrada registrada',
+  exitAlreadySent: 'El teléfono ya envió la salida de ese día',
+  notLate: 'La entrada de ese día no es tardanza',
+  badRadius: 'El radio debe ser un número de metros entre 1 y 100000',
+  correctionKind: {
+    exit: 'Salida corregida',
+    absence: 'Falta justificada',
+    late: 'Tardanza justificada',
+  },
+  reopenedBy: (day: string) => `Reabierto por una corrección del ${day}`,
+  monthReopened: 'el mes aprobado quedó reabierto',
 } as const;
 
 /** What each change in the audit list is called. */
@@ -38,4 +53,6 @@ export const AuditAction = {
   roleSaved: 'Rol guardado',
   userOn: 'Usuario activado',
   userOff: 'Usuario desactivado',
+  correctionSaved: 'Corrección registrada',
+  monthApproved: 'Mes aprobado',
 } as const;

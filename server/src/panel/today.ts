@@ -2,10 +2,10 @@
 // exit, and what is missing by now, by the app's own rules.
 import { dateformatter2, dateformatter6, dateformatter8 } from '@asistencia/shared/dates';
 import { timeOfDayTextToString } from '@asistencia/shared/time_texts';
-import { nearestPlace, nearestPlaceText, type Place } from '@asistencia/shared/position_rules';
 import { classText } from '@asistencia/shared/monthly_summary';
 import { classifyEntry, LATE, ON_TIME } from '@asistencia/shared/punctuality';
 import { readTimeStamp } from '@asistencia/shared/worked_hours';
+import { correctedRecord, correctionsOnDay } from '../data/corrections';
 import type { SqlExecutor } from '../data/sql';
 import { localDay, parseRecord, textField, type StoredFields } from './app_records';
 import {
@@ -15,9 +15,11 @@ import {
   shiftsOnWeekday,
   type DayAssignment,
   type DayShift,
+  siteOf,
   type PlaceRow,
   type Scope,
 } from './console_store';
+import { checkSite, type Site } from './site_check';
 import { ConsoleText } from './console_text';
 
 export interface WorkerProject {
@@ -36,8 +38,17 @@ export interface TodayRow {
     readonly late: boolean;
     readonly photo: string;
     readonly distance?: string;
+    /** Farther from every project of the worker than its radius ("Fuera de obra"). */
+    readonly outside?: true;
   };
-  readonly exit?: { readonly time: string; readonly photo: string };
+  readonly exit?: {
+    readonly time: string;
+    readonly photo: string;
+    readonly distance?: string;
+    readonly outside?: true;
+    /** Set by a supervisor's correction, not sent by the phone. */
+    readonly corrected?: true;
+  };
   readonly missing?: string;
 }
 
@@ -175,7 +186,7 @@ interface Worker {
   readonly name: string;
   readonly username: string;
   readonly projects: WorkerProject[];
-  readonly places: Place[];
+  readonly places: Site[];
 }
 
 function workerRow(
@@ -183,6 +194,7 @@ function workerRow(
   record: StoredFields | undefined,
   shift: DayShift | undefined,
   rules: DayRules,
+  corrected: boolean,
 ): TodayRow {
   // Built field by field, in the answer's order: thousands of rows are made per request.
   const row: Mutable<TodayRow> = {
@@ -197,36 +209,40 @@ function workerRow(
     return row;
   }
   const status = textField(record, 'assistance_status');
-  const lat = record.entry_latitude;
-  const lon = record.entry_longitude;
-  const nearest =
-    typeof lat === 'number' && typeof lon === 'number'
-      ? nearestPlace(lat, lon, worker.places)
-      : undefined;
+  const nearest = checkSite(record.entry_latitude, record.entry_longitude, worker.places);
   const entry: Mutable<NonNullable<TodayRow['entry']>> = {
     time: rules.shown(entryTime),
     punctuality: classText(status),
     late: status === LATE,
     photo: textField(record, 'entry_evidence'),
   };
-  if (nearest) entry.distance = nearestPlaceText(nearest.place.name, nearest.metres);
+  if (nearest) entry.distance = nearest.distance;
+  if (nearest?.outside) entry.outside = true;
   row.entry = entry;
   const exitTime = textField(record, 'check_out_time_by_user');
-  if (exitTime)
-    row.exit = { time: rules.shown(exitTime), photo: textField(record, 'exit_evidence') };
-  else if (shift && rules.exitDue(shift[2])) row.missing = ConsoleText.withoutExit;
+  if (exitTime) {
+    const exit: Mutable<NonNullable<TodayRow['exit']>> = {
+      time: rules.shown(exitTime),
+      photo: textField(record, 'exit_evidence'),
+    };
+    if (corrected) {
+      exit.corrected = true;
+    } else {
+      const left = checkSite(record.exit_latitude, record.exit_longitude, worker.places);
+      if (left) exit.distance = left.distance;
+      if (left?.outside) exit.outside = true;
+    }
+    row.exit = exit;
+  } else if (shift && rules.exitDue(shift[2])) row.missing = ConsoleText.withoutExit;
   return row;
 }
 
 /** The view's workers in the order of their assignments, each once. */
 function workersOf(assignments: readonly DayAssignment[], places: readonly PlaceRow[]): Worker[] {
-  const projects = new Map<number, { project: WorkerProject; place: Place }>();
+  const projects = new Map<number, { project: WorkerProject; place: Site }>();
   for (const p of places) {
-    const name = p.name ?? '';
-    projects.set(p.id, {
-      project: { id: p.id, name },
-      place: { name, lat: p.latitude, lon: p.longitude },
-    });
+    const place = siteOf(p);
+    projects.set(p.id, { project: { id: p.id, name: place.name }, place });
   }
   const workers = new Map<number, Worker>();
   for (const [userId, username, first_name, last_name, projectId] of assignments) {
@@ -269,11 +285,12 @@ export async function dayAnswer(
   project?: number,
 ): Promise<DayAnswer> {
   const { weekday } = frame;
-  const [assignments, places, records, shifts] = await Promise.all([
+  const [assignments, places, records, shifts, corrections] = await Promise.all([
     dayAssignments(db, scope, project),
     activePlaces(db, scope, project),
     assistancesOnDay(db, day, scope),
     shiftsOnWeekday(db, weekday, scope),
+    correctionsOnDay(db, day),
   ]);
   const workers = workersOf(assignments, places);
   const inView = new Set(workers.map((w) => w.userId));
@@ -284,11 +301,25 @@ export async function dayAnswer(
     const record = parseRecord(row.record);
     if (record.state !== false) attendance.set(row.user_id, record);
   }
+  // Exits that a supervisor set, laid over the records they correct.
+  const correctedExit = new Set<number>();
+  for (const c of corrections) {
+    const record = attendance.get(c.user_id);
+    if (!record || c.assistance_id !== record.id) continue;
+    attendance.set(c.user_id, correctedRecord(record, [c]));
+    if (c.kind === 'exit') correctedExit.add(c.user_id);
+  }
   const shiftOf = new Map<number, DayShift>();
   for (const s of shifts) if (!shiftOf.has(s[0])) shiftOf.set(s[0], s);
   const rules = dayRules(frame.clock);
   const rows = workers.map((w) =>
-    workerRow(w, attendance.get(w.userId), shiftOf.get(w.userId), rules),
+    workerRow(
+      w,
+      attendance.get(w.userId),
+      shiftOf.get(w.userId),
+      rules,
+      correctedExit.has(w.userId),
+    ),
   );
   const counts = {
     workers: rows.length,

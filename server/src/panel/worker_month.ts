@@ -17,6 +17,7 @@ import {
 import type { ActivityRow } from '@asistencia/shared/month_data';
 import { summaryFigures } from '@asistencia/shared/monthly_summary';
 import type { StoredActivity, StoredAttendance } from './app_records';
+import { correctedRecord, correctionsBetween, type Correction } from '../data/corrections';
 import type { SqlExecutor } from '../data/sql';
 import { ABSENT, unattendedDays, type WeekdayShift } from './absences';
 import {
@@ -31,8 +32,14 @@ import {
   activitiesBetween,
   assistancesBetween,
   evidencesOfUser,
+  sitesOfWorker,
+  type Scope,
   type StoredRecord,
 } from './console_store';
+import { ConsoleText } from './console_text';
+import { monthApproval, type MonthApproval } from './month_reviews';
+import { checkSite, type Site } from './site_check';
+import { shownTime } from './today';
 import type { ZoneToday } from './zone_today';
 
 export interface MonthDay {
@@ -51,6 +58,68 @@ export interface MonthDay {
   readonly observation: string;
   readonly entryPhoto: string;
   readonly exitPhoto: string;
+  /** "Fuera de obra" of the entry's and the exit's position; null when it cannot be told. */
+  readonly entryOutside: boolean | null;
+  readonly exitOutside: boolean | null;
+  /** What supervisors corrected of the day, oldest first. */
+  readonly corrections: readonly CorrectionNote[];
+}
+
+/** A correction as the month shows it. */
+export interface CorrectionNote {
+  readonly id: number;
+  readonly date: string;
+  readonly kind: Correction['kind'];
+  /** "Salida corregida", "Falta justificada", "Tardanza justificada". */
+  readonly label: string;
+  /** The exit set, in display form, for an exit. */
+  readonly exit: string;
+  readonly reason: string;
+  readonly by: string;
+  /** Epoch milliseconds. */
+  readonly at: number;
+  /**
+   * For an exit: the exit the phone has sent since, kept in its record beside the
+   * correction (empty: none).
+   */
+  readonly phoneExit: string;
+}
+
+/** What a month's review adds to its figures: corrections and the worker's projects. */
+export interface MonthReviewData {
+  readonly corrections: readonly Correction[];
+  readonly sites: readonly Site[];
+}
+
+/**
+ * A correction as the month shows it, with its date as "dd/MM/yyyy"; `stored` is the
+ * record it corrects as the phone has it now.
+ */
+export function correctionNote(c: Correction, stored?: StoredFields): CorrectionNote {
+  const day = localDay(c.day);
+  return {
+    id: c.id,
+    date: day ? dateformatter3().format(day) : c.day,
+    kind: c.kind,
+    label: ConsoleText.correctionKind[c.kind],
+    exit: c.exit_time ? shownTime(c.exit_time) : '',
+    reason: c.reason,
+    by: c.author_username,
+    at: Number(c.at),
+    phoneExit:
+      c.kind === 'exit' && stored ? shownTime(textField(stored, 'check_out_time_by_user')) : '',
+  };
+}
+
+/** "Fuera de obra" of a record's entry or exit position against the worker's projects. */
+export function positionOutside(
+  record: StoredFields,
+  which: 'entry' | 'exit',
+  sites: readonly Site[],
+): boolean | null {
+  return (
+    checkSite(record[`${which}_latitude`], record[`${which}_longitude`], sites)?.outside ?? null
+  );
 }
 
 /** The totals as numbers, for a spreadsheet's typed cells. */
@@ -147,17 +216,19 @@ export function rangeFigures(
   calendar: WorkerDays,
   activities: readonly StoredActivity[] = [],
   projectNames: ReadonlyMap<number, string> = new Map(),
+  review: MonthReviewData = { corrections: [], sites: [] },
 ): MonthFigures & { summaries: MonthlySummary[]; sums: FigureSums } {
   const start = localDay(from)!;
   const end = localDay(to)!;
   const items: StoredAttendance[] = [];
-  const source = new Map<StoredAttendance, StoredFields>();
-  for (const record of records) {
-    if (record.state === false) continue;
+  const source = new Map<StoredAttendance, { record: StoredFields; stored: StoredFields }>();
+  for (const stored of records) {
+    if (stored.state === false) continue;
+    const record = correctedRecord(stored, review.corrections);
     const item = assistanceItem(userId, record);
     if (!item || item.date < start || item.date >= end) continue;
     items.push(item);
-    source.set(item, record);
+    source.set(item, { record, stored });
   }
   const first = attendanceByDay(items);
   // The server holds every day itself: nothing is missing.
@@ -173,7 +244,10 @@ export function rangeFigures(
   const attended: MonthDay[] = summaries.flatMap((summary) =>
     summary.days.map((d): MonthDay => {
       const day = dateformatter2().format(d.day);
-      const record = source.get(first.get(day)!) ?? {};
+      const { record, stored } = source.get(first.get(day)!) ?? { record: {}, stored: {} };
+      const exitCorrected = review.corrections.some(
+        (c) => c.kind === 'exit' && c.assistance_id === record.id,
+      );
       return {
         day,
         date: d.date,
@@ -186,6 +260,12 @@ export function rangeFigures(
         observation: textField(record, 'observation'),
         entryPhoto: textField(record, 'entry_evidence'),
         exitPhoto: textField(record, 'exit_evidence'),
+        entryOutside: positionOutside(record, 'entry', review.sites),
+        // A supervisor's exit has no position of its own.
+        exitOutside: exitCorrected ? null : positionOutside(record, 'exit', review.sites),
+        corrections: review.corrections
+          .filter((c) => c.day === day && c.assistance_id === record.id)
+          .map((c) => correctionNote(c, stored)),
       };
     }),
   );
@@ -207,6 +287,12 @@ export function rangeFigures(
     observation: '',
     entryPhoto: '',
     exitPhoto: '',
+    entryOutside: null,
+    exitOutside: null,
+    // A justified absence is a correction of the day with no attendance to it.
+    corrections: review.corrections
+      .filter((c) => c.day === u.day && c.assistance_id === null)
+      .map((c) => correctionNote(c)),
   }));
   const absences = unattended.filter((u) => u.punctuality === ABSENT).length;
   const sum = (pick: (s: MonthlySummary) => number) =>
@@ -244,7 +330,12 @@ export function rangeFigures(
 
 export interface WorkerMonth extends MonthFigures {
   readonly title: string;
+  /** "yyyy-MM". */
+  readonly month: string;
   readonly activities: readonly MonthActivity[];
+  /** Every correction of the month, absences included, oldest first. */
+  readonly corrections: readonly CorrectionNote[];
+  readonly approval: MonthApproval;
 }
 
 /** One worker's month with activities and their evidences, for the worker's screen. */
@@ -254,13 +345,18 @@ export async function workerMonth(
   month: Date,
   projectNames: ReadonlyMap<number, string>,
   calendar: WorkerDays,
+  scope: Scope = { all: true },
 ): Promise<WorkerMonth> {
   const { from, to } = monthDays(month);
-  const [assistances, activityRows] = await Promise.all([
+  const [assistances, activityRows, corrections, sites, approval] = await Promise.all([
     assistancesBetween(db, from, to, worker.id),
     activitiesBetween(db, worker.id, from, to),
+    correctionsBetween(db, worker.id, from, to),
+    sitesOfWorker(db, worker.id, scope),
+    monthApproval(db, worker.id, from.slice(0, 7)),
   ]);
   const records = assistances.map((r: StoredRecord) => parseRecord(r.record));
+  const storedById = new Map(records.map((r) => [r.id, r]));
   const activities: { item: StoredActivity; id: number }[] = [];
   for (const row of activityRows) {
     const record = parseRecord(row.record);
@@ -289,10 +385,14 @@ export async function workerMonth(
     calendar,
     activities.map((a) => a.item),
     projectNames,
+    { corrections, sites },
   );
   const idOf = new Map<ActivityRow, number>(activities.map((a) => [a.item, a.id]));
   return {
     title: monthTitle(month),
+    month: from.slice(0, 7),
+    corrections: corrections.map((c) => correctionNote(c, storedById.get(c.assistance_id ?? 0))),
+    approval,
     days: figures.days,
     totals: figures.totals,
     totalMinutes: figures.totalMinutes,
