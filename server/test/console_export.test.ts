@@ -1,6 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { DatabaseSettings } from '../src/database';
 import { runAdmin } from '../src/admin';
 import { exportedWorkers, workerFigures } from '../src/panel/attendance_export';
+import { exportSpan } from '../src/panel/export_span';
+import { exportStream } from '../src/panel/export_thread';
 import { zoneToday } from '../src/panel/zone_today';
 import { ConsoleClient, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
@@ -34,8 +40,13 @@ const csvRows = (bytes: Buffer) =>
 
 describe.each(DATABASES)('the exports on $name', (database) => {
   let server: Running;
+  let settings: DatabaseSettings;
   beforeAll(async () => {
-    server = await startServer({ databaseUrl: await database.create() }, { now: () => NOW });
+    settings = {
+      databaseUrl: await database.create(),
+      dataDir: mkdtempSync(path.join(tmpdir(), 'exports-')),
+    };
+    server = await startServer(settings, { now: () => NOW });
     const admin = (...args: string[]) => runAdmin(server.backend.database, args, () => undefined);
     await admin('user', 'add', 'supervisora', 'clave-segura');
     await admin('user', 'role', 'supervisora', 'supervisor');
@@ -58,7 +69,10 @@ describe.each(DATABASES)('the exports on $name', (database) => {
       check_out_time_by_user: '17:50:00',
     });
   });
-  afterAll(() => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    rmSync(settings.dataDir, { recursive: true, force: true });
+  });
 
   test('the workbook’s cells are typed: dates, times, hours in [h]:mm and counts as numbers', async () => {
     const { res, bytes } = await download(
@@ -226,6 +240,32 @@ describe.each(DATABASES)('the exports on $name', (database) => {
       await signedIn(server, 'supervisora')
     ).call(`/export?${query}&format=csv`);
     expect(answer).toMatchObject({ status: 400, body: { msg } });
+  });
+
+  test('an export made in its own thread is the one made in the server’s', async () => {
+    const db = server.backend.database;
+    const job = (format: 'csv' | 'csv-totales' | 'xlsx') => ({
+      scope: { all: true } as const,
+      project: undefined,
+      span: exportSpan({ from: '2026-11-30', to: '2026-12-15' }, '2026-12-16'),
+      today: zoneToday(NOW, 'America/Lima'),
+      format,
+    });
+    const bytes = async (file: NodeJS.ReadableStream) => {
+      const chunks: Buffer[] = [];
+      for await (const chunk of file) chunks.push(Buffer.from(chunk as Uint8Array));
+      return Buffer.concat(chunks);
+    };
+    for (const format of ['csv', 'csv-totales'] as const)
+      expect(await bytes(await exportStream(db, settings, job(format)))).toEqual(
+        await bytes(await exportStream(db, undefined, job(format))),
+      );
+    const [threaded, here] = await Promise.all(
+      [settings, undefined].map(async (s) =>
+        readWorkbook(await bytes(await exportStream(db, s, job('xlsx')))),
+      ),
+    );
+    expect(threaded).toEqual(here);
   });
 
   test('the pages of workers read give the same rows whatever their size', async () => {
