@@ -32,6 +32,7 @@ import {
   type ConsoleSession,
 } from './console_sessions';
 import {
+  assignableInScope,
   assignmentsInScope,
   auditEntries,
   consoleRoleOf,
@@ -288,11 +289,18 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   app.get('/api/reference', async (request) => {
     const v = await viewer(request);
-    const [projects, assignments] = await Promise.all([
+    const [projects, projectAssignments] = await Promise.all([
       projectsInScope(db, v.scope),
       assignmentsInScope(db, v.scope),
     ]);
     const everyone = await people(db);
+    // A supervisor's workers are those with an active assignment to their projects; a
+    // switched-off one no longer shows the worker, their shifts or their other assignments.
+    const active = new Set(projectAssignments.filter((a) => a.state === 1).map((a) => a.user_id));
+    const assignments =
+      v.role === 'admin'
+        ? projectAssignments
+        : projectAssignments.filter((a) => active.has(a.user_id));
     const workerIds = new Set(assignments.map((a) => a.user_id));
     // A supervisor sees the people of their projects only.
     const visible = v.role === 'admin' ? everyone : everyone.filter((p) => workerIds.has(p.id));
@@ -338,7 +346,11 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     }
     const input = assignmentInput(body);
     if (!inScope(v.scope, input.project)) throw refuse(403, ConsoleText.forbidden);
-    return { id: await storeAssignment(db, author(v), input) };
+    return {
+      id: await storeAssignment(db, author(v), input, (tx, user) =>
+        assignableInScope(tx, v.scope, user),
+      ),
+    };
   });
 
   app.post('/api/shifts', async (request) => {
