@@ -126,6 +126,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     limiter,
     derive: passwords.derive,
     now: deps.now ?? Date.now,
+    timeZone: config.feedTimeZone,
     apiBase: config.apiBase,
     panelDir: config.panelDir,
   });

@@ -16,6 +16,8 @@ export interface ConsoleOptions {
   readonly limiter: LoginLimiter;
   readonly derive: Derive;
   readonly now: () => number;
+  /** The organisation's time zone (the feed's), in which the console reads days and hours. */
+  readonly timeZone: string;
   readonly apiBase: string;
   /** The built console; only its API is served when the folder is missing. */
   readonly panelDir: string;
@@ -59,6 +61,7 @@ export async function mountConsole(app: FastifyInstance, options: ConsoleOptions
         derive: options.derive,
         live,
         now: options.now,
+        timeZone: options.timeZone,
         sessionHours: options.sessionHours ?? 12,
       }),
     { prefix: '/panel' },

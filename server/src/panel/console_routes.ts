@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import negotiate from '@fastify/accept-negotiator';
 import cookie from '@fastify/cookie';
-import { dateformatter2 } from '../../../app/src/application/core/dates';
 import type { SqlDatabase } from '../data/sql';
 import type { LoginLimiter } from '../login_limit';
 import { PasswordPoolBusy, type Derive } from '../password_pool';
@@ -52,6 +51,7 @@ import { DayViews } from './day_views';
 import type { LiveUpdates } from './live_updates';
 import { fullName } from './today';
 import { monthStart, workerMonth } from './worker_month';
+import { ZoneClock, type WallTime } from './zone_clock';
 
 export interface ConsoleSettings {
   readonly db: SqlDatabase;
@@ -59,6 +59,8 @@ export interface ConsoleSettings {
   readonly derive: Derive;
   readonly live: LiveUpdates;
   readonly now: () => number;
+  /** The organisation's time zone, in which the console reads its days and hours. */
+  readonly timeZone: string;
   readonly sessionHours: number;
 }
 
@@ -73,6 +75,8 @@ interface Viewer {
 export const SESSION_COOKIE = 'consola_sesion';
 const COOKIE_PATH = '/panel/';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** Milliseconds until the clock alone changes the day view. */
+export const NEXT_CHANGE_HEADER = 'X-Next-Change-Ms';
 
 const refuse = (status: number, msg: string) => new ConsoleError(status, msg);
 
@@ -92,8 +96,8 @@ function crossSite(request: FastifyRequest): boolean {
   }
 }
 
-const dayText = (raw: unknown, now: Date): string => {
-  if (raw === undefined || raw === '') return dateformatter2().format(now);
+const dayText = (raw: unknown, now: WallTime): string => {
+  if (raw === undefined || raw === '') return now.day;
   if (typeof raw !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(raw))
     throw refuse(400, ConsoleText.badDay);
   return raw;
@@ -102,8 +106,8 @@ const dayText = (raw: unknown, now: Date): string => {
 const optionalProject = (raw: unknown): number | undefined =>
   raw === undefined || raw === '' ? undefined : requiredId(raw, 'el proyecto');
 
-const monthOf = (raw: unknown, now: Date): Date => {
-  if (raw === undefined || raw === '') return new Date(now.getFullYear(), now.getMonth(), 1);
+const monthOf = (raw: unknown, thisMonth: () => Date): Date => {
+  if (raw === undefined || raw === '') return thisMonth();
   const month = typeof raw === 'string' ? monthStart(raw) : undefined;
   if (!month) throw refuse(400, ConsoleText.badMonth);
   return month;
@@ -113,6 +117,8 @@ const monthOf = (raw: unknown, now: Date): Date => {
 export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings): Promise<void> {
   const { db, limiter, live } = settings;
   const days = new DayViews(db);
+  const zone = new ZoneClock(settings.timeZone);
+  const thisMonth = () => zone.monthAt(settings.now());
   await app.register(cookie);
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
@@ -197,7 +203,11 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       settings.now() + seconds * 1000,
     );
     setCookie(request, reply, token, seconds);
-    return { user: { id: user.id, username: user.username, name: fullName(user), role }, csrf };
+    return {
+      user: { id: user.id, username: user.username, name: fullName(user), role },
+      csrf,
+      timeZone: settings.timeZone,
+    };
   });
 
   app.post('/api/logout', async (request, reply) => {
@@ -212,18 +222,28 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     return {
       user: { id: v.user.id, username: v.user.username, name: fullName(v.user), role: v.role },
       csrf: v.session.csrf,
+      timeZone: settings.timeZone,
     };
   });
 
   app.get<{ Querystring: Record<string, string> }>('/api/today', async (request, reply) => {
     const v = await viewer(request);
-    const now = new Date(settings.now());
-    const view = await days.view(
-      v.scope,
-      dayText(request.query.day, now),
-      now,
-      optionalProject(request.query.project),
-    );
+    const at = settings.now();
+    const now = zone.at(at);
+    const day = dayText(request.query.day, now);
+    const view = await days.view(v.scope, day, now, optionalProject(request.query.project));
+    // When to read the board again even if nobody uploads: someone turns late or due to
+    // leave, or the day itself comes or ends.
+    const next =
+      day < now.day
+        ? undefined
+        : day > now.day
+          ? zone.epochOf(day, '0:00:00')
+          : Math.min(
+              zone.nextDayStart(day),
+              view.next === undefined ? Infinity : zone.epochOf(day, view.next),
+            );
+    if (next !== undefined) void reply.header(NEXT_CHANGE_HEADER, String(Math.max(0, next - at)));
     void reply.header('Content-Type', 'application/json; charset=utf-8');
     void reply.header('Vary', 'Accept-Encoding');
     const accepted = request.headers['accept-encoding'];
@@ -246,7 +266,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       const worker = await findUserById(db, id);
       if (!worker || !(await workerInScope(db, v.scope, id)))
         throw refuse(404, ConsoleText.notFound);
-      const month = monthOf(request.query.month, new Date(settings.now()));
+      const month = monthOf(request.query.month, thisMonth);
       return {
         worker: { id, username: worker.username, name: fullName(worker) },
         ...(await workerMonth(
@@ -261,7 +281,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   app.get<{ Querystring: Record<string, string> }>('/api/export', async (request, reply) => {
     const v = await viewer(request);
-    const month = monthOf(request.query.month, new Date(settings.now()));
+    const month = monthOf(request.query.month, thisMonth);
     const project = optionalProject(request.query.project);
     if (project !== undefined && !inScope(v.scope, project))
       throw refuse(404, ConsoleText.notFound);
