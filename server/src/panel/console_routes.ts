@@ -136,8 +136,8 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       throw refuse(403, ConsoleText.forged);
   });
 
-  async function viewer(request: FastifyRequest): Promise<Viewer> {
-    const token = request.cookies[SESSION_COOKIE];
+  /** Who holds the session of the token, while it stands. */
+  async function viewerOf(token: string | undefined): Promise<Viewer | undefined> {
     const session = token ? await findSession(db, token, settings.now()) : undefined;
     const user = session ? await findUserById(db, session.userId) : undefined;
     const role = user ? await consoleRoleOf(db, user.id) : null;
@@ -148,10 +148,19 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       user.is_active !== 1 ||
       user.token_version !== session.tokenVersion
     )
-      throw refuse(401, ConsoleText.signedOut);
-    if (!SAFE_METHODS.has(request.method) && !csrfMatches(session, request.headers['x-csrf-token']))
-      throw refuse(403, ConsoleText.forged);
+      return undefined;
     return { user, role, session, scope: await scopeOf(db, user.id, role) };
+  }
+
+  async function viewer(request: FastifyRequest): Promise<Viewer> {
+    const v = await viewerOf(request.cookies[SESSION_COOKIE]);
+    if (!v) throw refuse(401, ConsoleText.signedOut);
+    if (
+      !SAFE_METHODS.has(request.method) &&
+      !csrfMatches(v.session, request.headers['x-csrf-token'])
+    )
+      throw refuse(403, ConsoleText.forged);
+    return v;
   }
 
   const adminOnly = (v: Viewer) => {
@@ -213,6 +222,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
   app.post('/api/logout', async (request, reply) => {
     await viewer(request);
     await closeSession(db, request.cookies[SESSION_COOKIE]!, settings.now());
+    live.recheck();
     setCookie(request, reply, '', 0);
     return { ok: true };
   });
@@ -254,8 +264,18 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   app.get('/api/events', async (request, reply) => {
     const v = await viewer(request);
+    const token = request.cookies[SESSION_COOKIE];
+    const scope = JSON.stringify(v.scope);
     reply.hijack();
-    live.follow(reply.raw, (userId) => workerInScope(db, v.scope, userId));
+    // The stream ends with the session, and when the scope it was opened with changes:
+    // the page opens a new one, in the new scope, and reads the day again.
+    live.follow(reply.raw, {
+      stands: async () => {
+        const now = await viewerOf(token);
+        return now !== undefined && JSON.stringify(now.scope) === scope;
+      },
+      sees: (userId) => workerInScope(db, v.scope, userId),
+    });
   });
 
   app.get<{ Params: { id: string }; Querystring: Record<string, string> }>(
@@ -390,6 +410,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       state: body.state !== false,
     };
     await storeSupervision(db, author(v), input);
+    live.recheck();
     return { ok: true };
   });
 
@@ -401,6 +422,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     if (role !== null && role !== 'supervisor' && role !== 'admin')
       throw refuse(400, ConsoleText.badRequest);
     await storeRole(db, author(v), { user: requiredId(body.user, 'el usuario'), role });
+    live.recheck();
     return { ok: true };
   });
 
@@ -413,6 +435,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     // An administrator cannot lock themself out.
     if (user === v.user.id) throw refuse(400, ConsoleText.forbidden);
     await storeUserActive(db, author(v), { user, active: body.active });
+    live.recheck();
     return { ok: true };
   });
 
