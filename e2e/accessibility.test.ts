@@ -305,7 +305,7 @@ describe.each([
     await page.getByRole('heading', { name: 'Hoy' }).waitFor();
     await page.getByTestId('today-row').first().waitFor();
     await check('Hoy');
-    await page.getByRole('link', { name: 'Juan Pérez Quispe' }).focus();
+    await page.getByRole('link', { name: 'Juan Pérez Quispe', exact: true }).focus();
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Tab');
     await ringShows('a worker\u2019s link');
