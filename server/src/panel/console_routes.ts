@@ -76,7 +76,7 @@ export const SESSION_COOKIE = 'consola_sesion';
 const COOKIE_PATH = '/panel/';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 /** Milliseconds until the clock alone changes the day view. */
-export const NEXT_CHANGE_HEADER = 'X-Next-Change-Ms';
+const NEXT_CHANGE_HEADER = 'X-Next-Change-Ms';
 
 const refuse = (status: number, msg: string) => new ConsoleError(status, msg);
 
