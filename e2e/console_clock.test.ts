@@ -3,12 +3,39 @@
 process.env.TZ = 'UTC';
 
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { runAdmin } from '../server/src/admin';
 import { uploadAttendance } from '../server/test/console_client';
 import { launchBrowser, startBackend, type RunningBackend } from './harness';
 
 const lima = (text: string) => Date.parse(`${text}-05:00`);
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** Serious and critical axe violations of what the page shows now. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(): Promise<{
+            violations: { id: string; impact: string; nodes: { target: string[] }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    const { violations } = await axe.run();
+    return violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
 
 describe('the supervision console\u2019s board with a moving clock', () => {
   let clock = lima('2026-12-16T08:05:00');
@@ -69,6 +96,8 @@ describe('the supervision console\u2019s board with a moving clock', () => {
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
       true,
     );
+    // Every mark the board has ("Tardanza", "Sin entrada", "Sin salida") reads at AA.
+    expect(await seriousViolations(page)).toEqual([]);
 
     // The worker's month: the organisation's month, its names in Spanish.
     await row('Juan Pérez Quispe')
