@@ -3,7 +3,7 @@ import { runAdmin } from '../src/admin';
 import { findUserByName } from '../src/users';
 import { ConsoleClient, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
-import { startServer, type Running } from './helpers';
+import { startServer, tokenFor, type Running } from './helpers';
 
 const NOW = Date.parse('2026-12-16T10:00:00-05:00');
 
@@ -32,6 +32,7 @@ describe.each(DATABASES)(
   (database) => {
     let server: Running;
     let supervisorId: number;
+    let password = 'clave-segura';
     beforeAll(async () => {
       server = await startServer({ databaseUrl: await database.create() }, { now: () => NOW });
       const db = server.backend.database;
@@ -46,7 +47,8 @@ describe.each(DATABASES)(
 
     const signedIn = async (username: string) => {
       const client = new ConsoleClient(server.origin);
-      expect((await client.signIn(username)).status).toBe(200);
+      const secret = username === 'supervisora' ? password : 'clave-segura';
+      expect((await client.signIn(username, secret)).status).toBe(200);
       return client;
     };
     const supervise = (admin: ConsoleClient, project: number, state: boolean) =>
@@ -79,6 +81,19 @@ describe.each(DATABASES)(
             method: 'POST',
             json: { active: false },
           })),
+      ],
+      [
+        'her password changed in the app',
+        async () => {
+          const res = await fetch(`${server.base}/users/users/${supervisorId}/`, {
+            method: 'PUT',
+            headers: {
+              Authorization: `Bearer ${await tokenFor(server.base, 'supervisora', password)}`,
+            },
+            body: new URLSearchParams({ password: (password = `${password}-2`) }),
+          });
+          expect(res.status).toBe(200);
+        },
       ],
     ])('%s ends it, and nothing is sent after', async (_, end) => {
       const admin = await signedIn('jefe');

@@ -33,8 +33,12 @@ export interface ConsoleOptions {
 export async function mountConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const live = new LiveUpdates(() => newestAssistanceId(options.db), options.pollMs);
   const uploads = new RegExp(`^${options.apiBase}/assistance/assistance/(\\d+/)?(\\?|$)`);
+  const passwordChanges = new RegExp(`^${options.apiBase}/users/users/\\d+/(\\?|$)`);
   // Registered on the root, so that it sees the API's answers too.
   app.addHook('onSend', async (request, reply, payload) => {
+    // A password changed in the app ends that user's console sessions: their pages' too.
+    if (request.method === 'PUT' && reply.statusCode < 300 && passwordChanges.test(request.url))
+      live.recheck();
     if (
       (request.method === 'POST' || request.method === 'PUT') &&
       reply.statusCode < 300 &&
