@@ -149,7 +149,14 @@ describe.each(DATABASES)('a supervisor of another project on $name', (database) 
     expect(await assign(client, { user: id.mrojas, project: 3, position: 2 })).toBe(200);
     // Lía is Olga's now: Sara cannot take her.
     const sara = await signedIn('sara');
-    expect(await assign(sara, { username: 'lia', project: 1 })).toBe(403);
+    expect(
+      await sara.call('/assignments', { method: 'POST', json: { username: 'lia', project: 1 } }),
+    ).toMatchObject({
+      status: 403,
+      body: {
+        msg: 'Solo puede asignar a sus proyectos trabajadores de campo que ya están en uno de ellos o que no tienen proyecto',
+      },
+    });
     // Once Olga lets her go (her only assignment switched off), Lía is free again.
     expect(await assign(client, { user: id.lia, project: 3, state: false })).toBe(200);
     expect((await client.call(`/workers/${id.lia}/month`)).status).toBe(404);

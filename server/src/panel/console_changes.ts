@@ -193,7 +193,7 @@ export function storeAssignment(
   return db.transaction(async (tx) => {
     const worker = await userOrFail(tx, input.user);
     await projectOrFail(tx, input.project);
-    if (!(await allowed(tx, worker.id))) throw new ConsoleError(403, ConsoleText.forbidden);
+    if (!(await allowed(tx, worker.id))) throw new ConsoleError(403, ConsoleText.notAssignable);
     const id = await saveAssignment({ tx }, input, author.now);
     await audit(
       tx,
