@@ -257,9 +257,41 @@ describe.each([
     });
     const page = await context.newPage();
     const findings: Finding[] = [];
-    // A desk page used with a mouse: the phone's finger-size rule does not apply.
+    // A desk page used with a mouse: the phone's finger-size rule does not apply. The
+    // console has a palette of its own, which keeps 4.5:1 in either mode.
     const check = async (screen: string) =>
-      findings.push(...(await audit(page, `console ${screen}`, false, false)));
+      findings.push(...(await audit(page, `console ${screen}`, true, false)));
+    /** The focused control shows a ring of 2 px at least, 3:1 against what lies round it. */
+    const ringShows = async (what: string) => {
+      const ring = await page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        const style = getComputedStyle(el);
+        // The ground the ring is drawn on: the nearest ancestor with a colour of its own.
+        let ground = el.parentElement;
+        while (ground && getComputedStyle(ground).backgroundColor === 'rgba(0, 0, 0, 0)')
+          ground = ground.parentElement;
+        return {
+          style: style.outlineStyle,
+          width: parseFloat(style.outlineWidth),
+          color: style.outlineColor,
+          ground: ground ? getComputedStyle(ground).backgroundColor : 'rgb(255, 255, 255)',
+        };
+      });
+      const luminance = (rgb: string) => {
+        const [r, g, b] = (rgb.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+          const c = Number(v) / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        }) as [number, number, number];
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [a, b] = [luminance(ring.color), luminance(ring.ground)];
+      const contrast = (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+      expect([what, ring.style !== 'none' && ring.width >= 2 && contrast >= 3, ring]).toEqual([
+        what,
+        true,
+        ring,
+      ]);
+    };
 
     await page.goto(`${running.server.url}panel/`);
     await page.getByLabel('Usuario').waitFor();
@@ -273,6 +305,10 @@ describe.each([
     await page.getByRole('heading', { name: 'Hoy' }).waitFor();
     await page.getByTestId('today-row').first().waitFor();
     await check('Hoy');
+    await page.getByRole('link', { name: 'Juan Pérez Quispe', exact: true }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await ringShows('a worker\u2019s link');
 
     /** Tabs (round the page if need be) to the section's link and presses Enter. */
     const reach = async (section: string, heading: string) => {
@@ -282,6 +318,7 @@ describe.each([
         focused = await page.evaluate(() => document.activeElement?.textContent ?? '');
       }
       expect(focused).toBe(section);
+      await ringShows(`the ${section} tab`);
       await page.keyboard.press('Enter');
       await page.getByRole('heading', { name: heading, level: 1 }).waitFor();
     };
@@ -293,6 +330,10 @@ describe.each([
     await reach('Proyectos', 'Proyectos');
     await page.getByRole('button', { name: 'Guardar turno' }).waitFor();
     await check('Proyectos');
+    await page.getByRole('button', { name: 'Nuevo proyecto' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await ringShows('a button');
     await page.getByRole('button', { name: 'Nuevo proyecto' }).click();
     await page.getByRole('dialog').waitFor();
     await check('new project');

@@ -12,7 +12,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildBackend, type Backend } from '../server/src/app';
+import { buildBackend, type Backend, type BackendDeps } from '../server/src/app';
 import { configFromEnv, type ServerConfig } from '../server/src/config';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,7 +27,10 @@ export interface RunningBackend {
  * The reference server on a free loopback port, with a fresh data folder, serving the
  * built app (or the folder `settings.appDir` names).
  */
-export async function startBackend(settings: Partial<ServerConfig> = {}): Promise<RunningBackend> {
+export async function startBackend(
+  settings: Partial<ServerConfig> = {},
+  deps: BackendDeps = {},
+): Promise<RunningBackend> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'asistencia-e2e-'));
   const config = {
     ...configFromEnv({ LOG_LEVEL: 'silent' }),
@@ -40,7 +43,7 @@ export async function startBackend(settings: Partial<ServerConfig> = {}): Promis
   if (!existsSync(path.join(config.appDir, 'index.html'))) {
     throw new Error(`${config.appDir} holds no build: run \`npm run build\` first`);
   }
-  const backend = await buildBackend(config);
+  const backend = await buildBackend(config, deps);
   await backend.app.listen({ host: config.host, port: 0 });
   const { port } = backend.app.server.address() as { port: number };
   return {

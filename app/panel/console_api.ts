@@ -11,7 +11,12 @@ export function startSession(csrf: string, signedOut: () => void): void {
   onSignedOut = signedOut;
 }
 
-async function call<T>(method: string, path: string, body?: unknown): Promise<Outcome<T>> {
+/** The answer, and its headers when it came. */
+async function request<T>(
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ outcome: Outcome<T>; headers?: Headers }> {
   let res: Response;
   try {
     res = await fetch(`api/${path}`, {
@@ -24,18 +29,38 @@ async function call<T>(method: string, path: string, body?: unknown): Promise<Ou
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
   } catch {
-    return failure(PanelText.offline);
+    return { outcome: failure(PanelText.offline) };
   }
   let answer: unknown;
   try {
     answer = await res.json();
   } catch {
-    return failure(PanelText.badAnswer);
+    return { outcome: failure(PanelText.badAnswer), headers: res.headers };
   }
-  if (res.ok) return success(answer as T);
+  if (res.ok) return { outcome: success(answer as T), headers: res.headers };
   if (res.status === 401 && path !== 'login') onSignedOut();
   const msg = (answer as { msg?: unknown } | null)?.msg;
-  return failure(typeof msg === 'string' ? msg : PanelText.badAnswer);
+  return {
+    outcome: failure(typeof msg === 'string' ? msg : PanelText.badAnswer),
+    headers: res.headers,
+  };
+}
+
+const call = async <T>(method: string, path: string, body?: unknown): Promise<Outcome<T>> =>
+  (await request<T>(method, path, body)).outcome;
+
+/** Milliseconds until the clock alone changes the day view (the server's header). */
+const NEXT_CHANGE_HEADER = 'X-Next-Change-Ms';
+
+/** A day view, and how long until the clock alone changes it (undefined: not today). */
+export async function apiGetDay<T>(
+  path: string,
+): Promise<Outcome<{ view: T; nextChangeMs: number | undefined }>> {
+  const { outcome, headers } = await request<T>('GET', path);
+  if (!outcome.ok) return outcome;
+  const raw = headers?.get(NEXT_CHANGE_HEADER);
+  const ms = raw === null || raw === undefined || raw === '' ? NaN : Number(raw);
+  return success({ view: outcome.value, nextChangeMs: Number.isFinite(ms) ? ms : undefined });
 }
 
 export const apiGet = <T>(path: string) => call<T>('GET', path);

@@ -4,6 +4,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import { apiGet, startSession } from './console_api';
 import type { SessionAnswer } from './console_types';
 import { ConsoleShell } from './console_shell';
+import { setConsoleTimeZone } from './console_zone';
 import { SignInPage } from './sign_in_page';
 import { PanelText } from './panel_text';
 
@@ -17,6 +18,7 @@ export function ConsoleApp() {
   const [gate, setGate] = useState<Gate>({ state: 'reading' });
   const signedIn = useCallback((session: SessionAnswer) => {
     startSession(session.csrf, () => setGate({ state: 'out', message: PanelText.signedOutHint }));
+    setConsoleTimeZone(session.timeZone);
     setGate({ state: 'in', session });
   }, []);
   useEffect(() => {

@@ -58,7 +58,11 @@ export function ConsoleShell(props: { session: SessionAnswer; onSignedOut: () =>
   };
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'grey.100' }}>
-      <AppBar position="static">
+      {/* On the bar's dark green the focus ring is white. */}
+      <AppBar
+        position="static"
+        sx={{ '&& .Mui-focusVisible, && :focus-visible': { outlineColor: '#ffffff' } }}
+      >
         <Toolbar sx={{ gap: 2, flexWrap: 'wrap' }}>
           <Typography variant="h6" component="p" sx={{ flexGrow: 1 }}>
             {PanelText.title}

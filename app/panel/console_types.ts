@@ -15,6 +15,8 @@ export type Role = 'supervisor' | 'admin';
 export interface SessionAnswer {
   readonly user: { id: number; username: string; name: string; role: Role };
   readonly csrf: string;
+  /** The organisation's time zone: the console's days and months are its own. */
+  readonly timeZone: string;
 }
 
 export interface Person {

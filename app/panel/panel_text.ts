@@ -38,6 +38,7 @@ export const PanelText = {
   exitPhotoOf: (name: string, date: string) => `Foto de salida de ${name}, ${date}`,
   chooseWorker: 'Elija un trabajador',
   month: 'Mes',
+  year: 'Año',
   date: 'Fecha',
   weekday: 'Día',
   hours: 'Horas',

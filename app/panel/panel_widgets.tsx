@@ -7,6 +7,7 @@ import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { ProjectRow } from './console_types';
+import { thisMonth } from './console_zone';
 import { PanelText } from './panel_text';
 import type { Loaded } from './use_answer';
 
@@ -82,16 +83,39 @@ export function ProjectChoice(props: {
   );
 }
 
-/** A month, "yyyy-MM". */
+const MONTH_NAMES = Array.from({ length: 12 }, (_, i) => {
+  const name = new Intl.DateTimeFormat('es-PE', { month: 'long', timeZone: 'UTC' }).format(
+    Date.UTC(2024, i, 1),
+  );
+  return name.charAt(0).toUpperCase() + name.slice(1);
+});
+
+/**
+ * A month, "yyyy-MM", chosen as a month name and a year: the browser's own month field
+ * speaks the browser's language, not the console's.
+ */
 export function MonthField(props: { value: string; onChange: (value: string) => void }) {
+  const [year = '', month = ''] = props.value.split('-');
+  const current = Number(thisMonth().slice(0, 4));
+  const first = Math.min(Number(year) || current, current) - 5;
+  const years = Array.from({ length: current + 2 - first }, (_, i) => String(first + i));
   return (
-    <TextField
-      label={PanelText.month}
-      type="month"
-      value={props.value}
-      onChange={(e) => e.target.value && props.onChange(e.target.value)}
-      slotProps={{ inputLabel: { shrink: true } }}
-    />
+    <Box role="group" aria-label={PanelText.month} sx={{ display: 'flex', gap: 1 }}>
+      <Choice
+        label={PanelText.month}
+        value={month}
+        onChange={(m) => props.onChange(`${year}-${m}`)}
+        minWidth={160}
+        options={MONTH_NAMES.map((text, i) => ({ value: String(i + 1).padStart(2, '0'), text }))}
+      />
+      <Choice
+        label={PanelText.year}
+        value={year}
+        onChange={(y) => props.onChange(`${y}-${month}`)}
+        minWidth={110}
+        options={years.map((y) => ({ value: y, text: y }))}
+      />
+    </Box>
   );
 }
 
@@ -113,8 +137,4 @@ export function Photo(props: { src: string; alt: string; size: number }) {
   );
 }
 
-/** The current month as "yyyy-MM". */
-export function thisMonth(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-}
+export { thisMonth } from './console_zone';

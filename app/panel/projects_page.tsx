@@ -28,6 +28,7 @@ import type {
 import { PanelText } from './panel_text';
 import { Choice, Ready, Section } from './panel_widgets';
 import { useAnswer } from './use_answer';
+import { momentText } from './console_zone';
 
 interface Reference {
   role: Role;
@@ -422,7 +423,6 @@ function AdminSection({ data, send }: { data: Reference; send: Send }) {
 }
 
 function AuditSection({ entries }: { entries: readonly AuditEntry[] }) {
-  const when = new Intl.DateTimeFormat('es-PE', { dateStyle: 'short', timeStyle: 'short' });
   return (
     <Section title={PanelText.audit}>
       {entries.length === 0 ? (
@@ -431,7 +431,7 @@ function AuditSection({ entries }: { entries: readonly AuditEntry[] }) {
         <SimpleTable
           label={PanelText.audit}
           head={[PanelText.auditWhen, PanelText.auditWho, PanelText.auditWhat, '']}
-          rows={entries.map((e) => [when.format(e.at), e.username, e.action, e.detail])}
+          rows={entries.map((e) => [momentText(e.at), e.username, e.action, e.detail])}
         />
       )}
     </Section>

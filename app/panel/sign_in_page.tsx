@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { kcolor3 } from '../src/application/core/color';
 import { apiSend } from './console_api';
 import type { SessionAnswer } from './console_types';
 import { PanelText } from './panel_text';
@@ -30,7 +29,7 @@ export function SignInPage(props: {
   return (
     <Box
       component="main"
-      sx={{ minHeight: '100vh', bgcolor: kcolor3, display: 'grid', placeItems: 'center', p: 2 }}
+      sx={{ minHeight: '100vh', bgcolor: 'grey.100', display: 'grid', placeItems: 'center', p: 2 }}
     >
       <Paper component="form" onSubmit={submit} sx={{ p: 4, width: '100%', maxWidth: 420 }}>
         <Typography variant="h5" component="h1" sx={{ mb: 1, fontWeight: 600 }}>

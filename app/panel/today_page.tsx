@@ -10,13 +10,13 @@ import TableCell from '@mui/material/TableCell';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
-import { apiGet, query } from './console_api';
+import { apiGet, apiGetDay, query } from './console_api';
 import type { DayMapAnswer, ProjectRow, TodayRow, TodayView } from './console_types';
 import { PlaceChips, shownDay } from './worker_day_page';
 import { PanelText } from './panel_text';
 import { hrefOf } from './panel_routes';
 import { Photo, ProjectChoice, Ready, Section } from './panel_widgets';
-import { useAnswer } from './use_answer';
+import { useAnswer, type Loaded } from './use_answer';
 
 const DayMap = lazy(() => import('./day_map'));
 
@@ -48,17 +48,46 @@ function BoardMap({ day, project }: { day: string; project: string }) {
   );
 }
 
-/** Reads the day again whenever the server tells of a new upload. */
-function useLiveUpdates(onUpload: () => void): boolean {
+/**
+ * Reads the day again whenever the server tells of a new upload, and when a new stream
+ * opens after one ended (it may have missed one, or the scope changed). A stream the
+ * server refuses for good means the session ended: asking for the session then signs out.
+ */
+function useLiveUpdates(onChange: () => void): boolean {
   const [connected, setConnected] = useState(false);
   useEffect(() => {
     const events = new EventSource('api/events');
-    events.addEventListener('open', () => setConnected(true));
-    events.addEventListener('error', () => setConnected(false));
-    events.addEventListener('attendance', onUpload);
+    let opened = false;
+    events.addEventListener('open', () => {
+      setConnected(true);
+      if (opened) onChange();
+      opened = true;
+    });
+    events.addEventListener('error', () => {
+      setConnected(false);
+      if (events.readyState === EventSource.CLOSED) void apiGet('session');
+    });
+    events.addEventListener('attendance', onChange);
     return () => events.close();
-  }, [onUpload]);
+  }, [onChange]);
   return connected;
+}
+
+/** A moment after the change, so that the server's clock has surely passed it too. */
+const AFTER_CHANGE_MS = 250;
+/** The longest wait between two reads with nothing told: clocks drift, timers sleep. */
+const LONGEST_WAIT_MS = 3600 * 1000;
+
+/** Reads the day again when the clock alone changes it: someone turns late or due to leave. */
+function useClockChanges(loaded: Loaded<{ nextChangeMs: number | undefined }>, reload: () => void) {
+  useEffect(() => {
+    if (loaded.state !== 'ready' || loaded.value.nextChangeMs === undefined) return;
+    const timer = setTimeout(
+      reload,
+      Math.min(loaded.value.nextChangeMs + AFTER_CHANGE_MS, LONGEST_WAIT_MS),
+    );
+    return () => clearTimeout(timer);
+  }, [loaded, reload]);
 }
 
 const COUNT_KEYS = [
@@ -130,9 +159,14 @@ function DayRow({ row, day }: { row: TodayRow; day: string }) {
 export function TodayPage() {
   const [project, setProject] = useState('');
   const [projects] = useAnswer(() => apiGet<{ projects: ProjectRow[] }>('reference'), 'reference');
-  const [view, reload] = useAnswer(() => apiGet<TodayView>(`today${query({ project })}`), project);
+  const [answer, reload] = useAnswer(
+    () => apiGetDay<TodayView>(`today${query({ project })}`),
+    project,
+  );
+  useClockChanges(answer, reload);
   const live = useLiveUpdates(reload);
   const [showMap, setShowMap] = useState(false);
+  const view = answer.state === 'ready' ? { ...answer, value: answer.value.view } : answer;
   return (
     <Section title={PanelText.today} level="h1">
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap', mb: 2 }}>

@@ -129,9 +129,9 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     limiter,
     derive: passwords.derive,
     now: deps.now ?? Date.now,
+    timeZone: config.feedTimeZone,
     apiBase: config.apiBase,
     panelDir: config.panelDir,
-    timeZone: config.feedTimeZone,
     database: { databaseUrl: config.databaseUrl, dataDir: config.dataDir },
     ...(config.mapTileUrl ? { tileUrl: config.mapTileUrl } : {}),
   });

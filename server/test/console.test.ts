@@ -5,8 +5,8 @@ import { DATABASES } from './databases';
 import { startServer, type Running } from './helpers';
 import { readWorkbook } from './xlsx_cells';
 
-// Wednesday 16 December 2026, 10:00 on the server's clock.
-const NOW = new Date(2026, 11, 16, 10, 0).getTime();
+// Wednesday 16 December 2026, 10:00 in Lima, the organisation's zone.
+const NOW = Date.parse('2026-12-16T10:00:00-05:00');
 const MONTH = '2026-12';
 
 type Row = { name: string; entry?: Record<string, unknown>; exit?: unknown; missing?: string };

@@ -5,6 +5,8 @@ import { JPEG, multipart } from './helpers';
 export interface Answer {
   status: number;
   body: Record<string, unknown>;
+  /** The body as sent: JSON or a file. */
+  text: string;
   headers: Headers;
 }
 
@@ -30,8 +32,9 @@ export class ConsoleClient {
     const setCookie = res.headers.get('set-cookie');
     if (setCookie) this.cookie = setCookie.split(';')[0]!;
     const type = res.headers.get('content-type') ?? '';
-    const body = type.includes('json') ? ((await res.json()) as Record<string, unknown>) : {};
-    return { status: res.status, body, headers: res.headers };
+    const text = await res.text();
+    const body = type.includes('json') ? (JSON.parse(text) as Record<string, unknown>) : {};
+    return { status: res.status, body, text, headers: res.headers };
   }
 
   async signIn(username: string, password = 'clave-segura') {

@@ -6,9 +6,13 @@ import { ConsoleClient, followEvents, uploadAttendance } from './console_client'
 import { DATABASES } from './databases';
 import { multipart, startServer, type Running } from './helpers';
 
-// Wednesday 16 December 2026, 10:00 on the server's clock; the steps move it on.
-const NOW = new Date(2026, 11, 16, 10, 0).getTime();
-const at = (hour: number, minute = 0) => new Date(2026, 11, 16, hour, minute).getTime();
+// Wednesday 16 December 2026, 10:00 in Lima (the organisation's zone, whatever the
+// machine's); the steps move it on.
+const at = (hour: number, minute = 0) =>
+  Date.parse(
+    `2026-12-16T${String(hour).padStart(2, '0')}:${String(minute).padStart(2, '0')}:00-05:00`,
+  );
+const NOW = at(10);
 
 interface ViewRow {
   username: string;

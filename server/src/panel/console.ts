@@ -17,14 +17,14 @@ export interface ConsoleOptions {
   readonly limiter: LoginLimiter;
   readonly derive: Derive;
   readonly now: () => number;
+  /** The organisation's time zone (the feed's), in which the console reads days and hours. */
+  readonly timeZone: string;
   readonly apiBase: string;
   /** The built console; only its API is served when the folder is missing. */
   readonly panelDir: string;
   readonly sessionHours?: number;
   /** How often other instances' uploads are looked for while a "Hoy" page is open. */
   readonly pollMs?: number;
-  /** The organisation's time zone: its days and hours. */
-  readonly timeZone: string;
   /** Where the database is, for the export threads' own connections. */
   readonly database?: DatabaseSettings;
   /** Address of the map's tiles, with {z}, {x} and {y}. */
@@ -38,8 +38,12 @@ export interface ConsoleOptions {
 export async function mountConsole(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
   const live = new LiveUpdates(() => newestAssistanceId(options.db), options.pollMs);
   const uploads = new RegExp(`^${options.apiBase}/assistance/assistance/(\\d+/)?(\\?|$)`);
+  const passwordChanges = new RegExp(`^${options.apiBase}/users/users/\\d+/(\\?|$)`);
   // Registered on the root, so that it sees the API's answers too.
   app.addHook('onSend', async (request, reply, payload) => {
+    // A password changed in the app ends that user's console sessions: their pages' too.
+    if (request.method === 'PUT' && reply.statusCode < 300 && passwordChanges.test(request.url))
+      live.recheck();
     if (
       (request.method === 'POST' || request.method === 'PUT') &&
       reply.statusCode < 300 &&
@@ -66,8 +70,8 @@ export async function mountConsole(app: FastifyInstance, options: ConsoleOptions
         derive: options.derive,
         live,
         now: options.now,
-        sessionHours: options.sessionHours ?? 12,
         timeZone: options.timeZone,
+        sessionHours: options.sessionHours ?? 12,
         ...(options.database ? { database: options.database } : {}),
         ...(options.tileUrl ? { tileUrl: options.tileUrl } : {}),
       }),

@@ -180,14 +180,20 @@ export function changeProject(db: SqlDatabase, author: Author, id: number, input
   });
 }
 
+/**
+ * Saves the assignment when `allowed` says the author may make it, checked in the same
+ * transaction so that the worker's assignments cannot change in between.
+ */
 export function storeAssignment(
   db: SqlDatabase,
   author: Author,
   input: ReturnType<typeof assignmentInput>,
+  allowed: (tx: SqlExecutor, userId: number) => Promise<boolean> = async () => true,
 ) {
   return db.transaction(async (tx) => {
     const worker = await userOrFail(tx, input.user);
     await projectOrFail(tx, input.project);
+    if (!(await allowed(tx, worker.id))) throw new ConsoleError(403, ConsoleText.notAssignable);
     const id = await saveAssignment({ tx }, input, author.now);
     await audit(
       tx,

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import negotiate from '@fastify/accept-negotiator';
 import cookie from '@fastify/cookie';
-import { dateformatter2 } from '@asistencia/shared/dates';
 import type { DatabaseSettings } from '../database';
 import type { SqlDatabase } from '../data/sql';
 import type { LoginLimiter } from '../login_limit';
@@ -32,6 +31,7 @@ import {
   type ConsoleSession,
 } from './console_sessions';
 import {
+  assignableInScope,
   assignmentsInScope,
   auditEntries,
   consoleRoleOf,
@@ -59,6 +59,7 @@ import { projectRadius, storeProjectRadius } from './project_radius';
 import { dayMap, workerDay } from './worker_day';
 import { monthStart, workerMonth } from './worker_month';
 import { zoneToday } from './zone_today';
+import { ZoneClock, type WallTime } from './zone_clock';
 
 export interface ConsoleSettings {
   readonly db: SqlDatabase;
@@ -66,9 +67,9 @@ export interface ConsoleSettings {
   readonly derive: Derive;
   readonly live: LiveUpdates;
   readonly now: () => number;
-  readonly sessionHours: number;
-  /** The organisation's time zone: its days and hours. */
+  /** The organisation's time zone, in which the console reads its days and hours. */
   readonly timeZone: string;
+  readonly sessionHours: number;
   /** Where the database is, for the export threads' own connections. */
   readonly database?: DatabaseSettings;
   /** Address of the map's tiles, with {z}, {x} and {y}; none: a map without a background. */
@@ -86,6 +87,8 @@ interface Viewer {
 export const SESSION_COOKIE = 'consola_sesion';
 const COOKIE_PATH = '/panel/';
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** Milliseconds until the clock alone changes the day view. */
+const NEXT_CHANGE_HEADER = 'X-Next-Change-Ms';
 
 const refuse = (status: number, msg: string) => new ConsoleError(status, msg);
 
@@ -105,8 +108,8 @@ function crossSite(request: FastifyRequest): boolean {
   }
 }
 
-const dayText = (raw: unknown, now: Date): string => {
-  if (raw === undefined || raw === '') return dateformatter2().format(now);
+const dayText = (raw: unknown, now: WallTime): string => {
+  if (raw === undefined || raw === '') return now.day;
   if (typeof raw !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(raw))
     throw refuse(400, ConsoleText.badDay);
   return raw;
@@ -115,8 +118,8 @@ const dayText = (raw: unknown, now: Date): string => {
 const optionalProject = (raw: unknown): number | undefined =>
   raw === undefined || raw === '' ? undefined : requiredId(raw, 'el proyecto');
 
-const monthOf = (raw: unknown, now: Date): Date => {
-  if (raw === undefined || raw === '') return new Date(now.getFullYear(), now.getMonth(), 1);
+const monthOf = (raw: unknown, thisMonth: () => Date): Date => {
+  if (raw === undefined || raw === '') return thisMonth();
   const month = typeof raw === 'string' ? monthStart(raw) : undefined;
   if (!month) throw refuse(400, ConsoleText.badMonth);
   return month;
@@ -126,6 +129,8 @@ const monthOf = (raw: unknown, now: Date): Date => {
 export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings): Promise<void> {
   const { db, limiter, live } = settings;
   const days = new DayViews(db);
+  const zone = new ZoneClock(settings.timeZone);
+  const thisMonth = () => zone.monthAt(settings.now());
   await app.register(cookie);
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
@@ -143,8 +148,8 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       throw refuse(403, ConsoleText.forged);
   });
 
-  async function viewer(request: FastifyRequest): Promise<Viewer> {
-    const token = request.cookies[SESSION_COOKIE];
+  /** Who holds the session of the token, while it stands. */
+  async function viewerOf(token: string | undefined): Promise<Viewer | undefined> {
     const session = token ? await findSession(db, token, settings.now()) : undefined;
     const user = session ? await findUserById(db, session.userId) : undefined;
     const role = user ? await consoleRoleOf(db, user.id) : null;
@@ -155,10 +160,19 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       user.is_active !== 1 ||
       user.token_version !== session.tokenVersion
     )
-      throw refuse(401, ConsoleText.signedOut);
-    if (!SAFE_METHODS.has(request.method) && !csrfMatches(session, request.headers['x-csrf-token']))
-      throw refuse(403, ConsoleText.forged);
+      return undefined;
     return { user, role, session, scope: await scopeOf(db, user.id, role) };
+  }
+
+  async function viewer(request: FastifyRequest): Promise<Viewer> {
+    const v = await viewerOf(request.cookies[SESSION_COOKIE]);
+    if (!v) throw refuse(401, ConsoleText.signedOut);
+    if (
+      !SAFE_METHODS.has(request.method) &&
+      !csrfMatches(v.session, request.headers['x-csrf-token'])
+    )
+      throw refuse(403, ConsoleText.forged);
+    return v;
   }
 
   const adminOnly = (v: Viewer) => {
@@ -210,12 +224,17 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       settings.now() + seconds * 1000,
     );
     setCookie(request, reply, token, seconds);
-    return { user: { id: user.id, username: user.username, name: fullName(user), role }, csrf };
+    return {
+      user: { id: user.id, username: user.username, name: fullName(user), role },
+      csrf,
+      timeZone: settings.timeZone,
+    };
   });
 
   app.post('/api/logout', async (request, reply) => {
     await viewer(request);
     await closeSession(db, request.cookies[SESSION_COOKIE]!, settings.now());
+    live.recheck();
     setCookie(request, reply, '', 0);
     return { ok: true };
   });
@@ -225,18 +244,28 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     return {
       user: { id: v.user.id, username: v.user.username, name: fullName(v.user), role: v.role },
       csrf: v.session.csrf,
+      timeZone: settings.timeZone,
     };
   });
 
   app.get<{ Querystring: Record<string, string> }>('/api/today', async (request, reply) => {
     const v = await viewer(request);
-    const now = new Date(settings.now());
-    const view = await days.view(
-      v.scope,
-      dayText(request.query.day, now),
-      now,
-      optionalProject(request.query.project),
-    );
+    const at = settings.now();
+    const now = zone.at(at);
+    const day = dayText(request.query.day, now);
+    const view = await days.view(v.scope, day, now, optionalProject(request.query.project));
+    // When to read the board again even if nobody uploads: someone turns late or due to
+    // leave, or the day itself comes or ends.
+    const next =
+      day < now.day
+        ? undefined
+        : day > now.day
+          ? zone.epochOf(day, '0:00:00')
+          : Math.min(
+              zone.nextDayStart(day),
+              view.next === undefined ? Infinity : zone.epochOf(day, view.next),
+            );
+    if (next !== undefined) void reply.header(NEXT_CHANGE_HEADER, String(Math.max(0, next - at)));
     void reply.header('Content-Type', 'application/json; charset=utf-8');
     void reply.header('Vary', 'Accept-Encoding');
     const accepted = request.headers['accept-encoding'];
@@ -247,8 +276,18 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   app.get('/api/events', async (request, reply) => {
     const v = await viewer(request);
+    const token = request.cookies[SESSION_COOKIE];
+    const scope = JSON.stringify(v.scope);
     reply.hijack();
-    live.follow(reply.raw, (userId) => workerInScope(db, v.scope, userId));
+    // The stream ends with the session, and when the scope it was opened with changes:
+    // the page opens a new one, in the new scope, and reads the day again.
+    live.follow(reply.raw, {
+      stands: async () => {
+        const now = await viewerOf(token);
+        return now !== undefined && JSON.stringify(now.scope) === scope;
+      },
+      sees: (userId) => workerInScope(db, v.scope, userId),
+    });
   });
 
   /** The worker of the path, when the viewer may see them. */
@@ -264,7 +303,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     async (request) => {
       const v = await viewer(request);
       const worker = await workerOf(v, request.params.id);
-      const day = dayText(request.query.day, new Date(settings.now()));
+      const day = dayText(request.query.day, zone.at(settings.now()));
       return {
         worker: { id: worker.id, username: worker.username, name: fullName(worker) },
         tiles: settings.tileUrl ?? null,
@@ -291,7 +330,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   app.get<{ Querystring: Record<string, string> }>('/api/map', async (request) => {
     const v = await viewer(request);
-    const day = dayText(request.query.day, new Date(settings.now()));
+    const day = dayText(request.query.day, zone.at(settings.now()));
     return {
       tiles: settings.tileUrl ?? null,
       ...(await dayMap(db, v.scope, day, optionalProject(request.query.project))),
@@ -304,7 +343,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       const v = await viewer(request);
       const worker = await workerOf(v, request.params.id);
       const id = worker.id;
-      const month = monthOf(request.query.month, new Date(settings.now()));
+      const month = monthOf(request.query.month, thisMonth);
       const shifts = await weekdayShifts(db, [id]);
       return {
         worker: { id, username: worker.username, name: fullName(worker) },
@@ -359,11 +398,18 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   app.get('/api/reference', async (request) => {
     const v = await viewer(request);
-    const [projects, assignments] = await Promise.all([
+    const [projects, projectAssignments] = await Promise.all([
       projectsInScope(db, v.scope),
       assignmentsInScope(db, v.scope),
     ]);
     const everyone = await people(db);
+    // A supervisor's workers are those with an active assignment to their projects; a
+    // switched-off one no longer shows the worker, their shifts or their other assignments.
+    const active = new Set(projectAssignments.filter((a) => a.state === 1).map((a) => a.user_id));
+    const assignments =
+      v.role === 'admin'
+        ? projectAssignments
+        : projectAssignments.filter((a) => active.has(a.user_id));
     const workerIds = new Set(assignments.map((a) => a.user_id));
     // A supervisor sees the people of their projects only.
     const visible = v.role === 'admin' ? everyone : everyone.filter((p) => workerIds.has(p.id));
@@ -418,7 +464,11 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     }
     const input = assignmentInput(body);
     if (!inScope(v.scope, input.project)) throw refuse(403, ConsoleText.forbidden);
-    return { id: await storeAssignment(db, author(v), input) };
+    return {
+      id: await storeAssignment(db, author(v), input, (tx, user) =>
+        assignableInScope(tx, v.scope, user),
+      ),
+    };
   });
 
   app.post('/api/shifts', async (request) => {
@@ -438,6 +488,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       state: body.state !== false,
     };
     await storeSupervision(db, author(v), input);
+    live.recheck();
     return { ok: true };
   });
 
@@ -449,6 +500,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     if (role !== null && role !== 'supervisor' && role !== 'admin')
       throw refuse(400, ConsoleText.badRequest);
     await storeRole(db, author(v), { user: requiredId(body.user, 'el usuario'), role });
+    live.recheck();
     return { ok: true };
   });
 
@@ -461,6 +513,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     // An administrator cannot lock themself out.
     if (user === v.user.id) throw refuse(400, ConsoleText.forbidden);
     await storeUserActive(db, author(v), { user, active: body.active });
+    live.recheck();
     return { ok: true };
   });
 

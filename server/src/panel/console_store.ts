@@ -167,19 +167,42 @@ export function workersInScope(
   );
 }
 
-/** Whether the user works on a project of the scope (any assignment, active or not). */
+/**
+ * Whether the user is in the scope: for an administrator anyone; for a supervisor a worker
+ * with an active assignment to one of their projects (a switched-off one gives no access).
+ */
 export async function workerInScope(
   db: SqlExecutor,
   scope: Scope,
   userId: number,
 ): Promise<boolean> {
+  if (scope.all) return true;
   const where = projectCondition('project_id', scope, undefined);
   return Boolean(
-    await db.get(`SELECT 1 AS found FROM project_users WHERE user_id = ? AND ${where.sql}`, [
-      userId,
-      ...where.params,
-    ]),
+    await db.get(
+      `SELECT 1 AS found FROM project_users WHERE user_id = ? AND state = 1 AND ${where.sql}`,
+      [userId, ...where.params],
+    ),
   );
+}
+
+/**
+ * Whether the scope's holder may assign the user to their projects. A supervisor may take
+ * a field worker already on one of their projects or on none at all, never a worker of
+ * another supervisor's project, nor a supervisor or administrator.
+ */
+export async function assignableInScope(
+  db: SqlExecutor,
+  scope: Scope,
+  userId: number,
+): Promise<boolean> {
+  if (scope.all) return true;
+  if ((await consoleRoleOf(db, userId)) !== null) return false;
+  const active = await db.all<{ project_id: number }>(
+    'SELECT project_id FROM project_users WHERE user_id = ? AND state = 1',
+    [userId],
+  );
+  return active.length === 0 || active.some((a) => inScope(scope, a.project_id));
 }
 
 export interface StoredRecord {
@@ -192,7 +215,7 @@ function workerCondition(scope: Scope): { sql: string; params: SqlValue[] } {
   if (scope.all) return { sql: '1 = 1', params: [] };
   const projects = projectCondition('project_id', scope, undefined);
   return {
-    sql: `user_id IN (SELECT user_id FROM project_users WHERE ${projects.sql})`,
+    sql: `user_id IN (SELECT user_id FROM project_users WHERE state = 1 AND ${projects.sql})`,
     params: projects.params,
   };
 }

@@ -13,6 +13,8 @@ export const ConsoleText = {
   signedOut: 'Su sesión terminó; ingrese de nuevo',
   forged: 'Solicitud rechazada: no proviene de la consola',
   forbidden: 'No tiene permiso para esta acción',
+  notAssignable:
+    'Solo puede asignar a sus proyectos trabajadores de campo que ya están en uno de ellos o que no tienen proyecto',
   notFound: 'No encontrado',
   badRequest: 'Solicitud no válida',
   badMonth: 'El mes debe escribirse como AAAA-MM',

@@ -4,7 +4,15 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { SqlExecutor } from '../data/sql';
 import { dayViewVersion, type Scope } from './console_store';
-import { clockAnswers, dayAnswer, dayFrame, type ClockQuestions, type DayFrame } from './today';
+import {
+  clockAnswers,
+  dayAnswer,
+  dayFrame,
+  nextChange,
+  type ClockQuestions,
+  type DayFrame,
+} from './today';
+import type { WallTime } from './zone_clock';
 
 const gzipped = promisify(gzip);
 
@@ -14,6 +22,8 @@ export interface SentView {
   readonly json: Buffer;
   /** The same bytes gzip-compressed, made on the first request that takes them. */
   gzip(): Promise<Buffer>;
+  /** The time of day ("H:mm:ss") after which the clock changes the view, if it does today. */
+  readonly next: string | undefined;
 }
 
 interface Kept extends SentView {
@@ -45,7 +55,7 @@ export class DayViews {
     private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
-  async view(scope: Scope, day: string, now: Date, project?: number): Promise<SentView> {
+  async view(scope: Scope, day: string, now: WallTime, project?: number): Promise<SentView> {
     const frame = dayFrame(day, now);
     const key = JSON.stringify([day, frame.weekday, scope.all || scope.projects, project]);
     // Read before the data: what is read next is at least as new as this version says.
@@ -87,6 +97,8 @@ export class DayViews {
       version,
       questions,
       answers: clockAnswers(questions, frame.clock),
+      // Until the answers change, the next change stays the same moment.
+      next: nextChange(questions, frame.clock),
     };
   }
 

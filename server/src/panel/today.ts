@@ -1,6 +1,6 @@
 // The console's day view: each worker of the projects in view with the day's entry and
 // exit, and what is missing by now, by the app's own rules.
-import { dateformatter2, dateformatter6, dateformatter8 } from '@asistencia/shared/dates';
+import { dateformatter6, dateformatter8 } from '@asistencia/shared/dates';
 import { timeOfDayTextToString } from '@asistencia/shared/time_texts';
 import { classText } from '@asistencia/shared/monthly_summary';
 import { classifyEntry, LATE, ON_TIME } from '@asistencia/shared/punctuality';
@@ -21,6 +21,7 @@ import {
 } from './console_store';
 import { checkSite, type Site } from './site_check';
 import { ConsoleText } from './console_text';
+import type { WallTime } from './zone_clock';
 
 export interface WorkerProject {
   readonly id: number;
@@ -95,9 +96,6 @@ export function shownTime(text: string): string {
   }
 }
 
-/** The moment's time of day as "H:mm:ss", which the app's rules compare. */
-const timeOfDay = (moment: Date) => dateformatter8().format(moment);
-
 /** Where a view of a day stands: its weekday, and the time of day its rules compare. */
 export interface DayFrame {
   readonly weekday: string;
@@ -105,12 +103,11 @@ export interface DayFrame {
 }
 
 /** The day `day` ("yyyy-MM-dd") as it stands at `now`: for a past day, at its end. */
-export function dayFrame(day: string, now: Date): DayFrame {
-  const date = localDay(day) ?? now;
-  const today = dateformatter2().format(now);
+export function dayFrame(day: string, now: WallTime): DayFrame {
+  const date = localDay(day) ?? localDay(now.day)!;
   return {
     weekday: dateformatter6().format(date).toUpperCase(),
-    clock: day < today ? '23:59:59' : day > today ? '0:00:00' : timeOfDay(now),
+    clock: day < now.day ? '23:59:59' : day > now.day ? '0:00:00' : now.clock,
   };
 }
 
@@ -148,6 +145,43 @@ export function clockAnswers(questions: ClockQuestions, clock: string): string {
   return `${questions.starts.map((t) => letter(entryDue(clock, t))).join('')}/${questions.ends
     .map((t) => letter(exitDue(clock, t)))
     .join('')}`;
+}
+
+const SECONDS_OF_DAY = 24 * 3600;
+const secondsOf = (clock: string) => {
+  const [h = 0, m = 0, s = 0] = clock.split(':').map(Number);
+  return h * 3600 + m * 60 + s;
+};
+const clockOf = (seconds: number) =>
+  `${Math.floor(seconds / 3600)}:${String(Math.floor(seconds / 60) % 60).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+
+/**
+ * The first time of day after `clock` at which `due` turns true, found by halving the rest
+ * of the day: the rule itself decides (its tolerance is its own), and it only ever turns
+ * from not due to due as the day goes on.
+ */
+function firstDue(clock: string, due: (clock: string) => boolean): number | undefined {
+  let low = secondsOf(clock); // not due
+  let high = SECONDS_OF_DAY - 1;
+  if (due(clock) || !due(clockOf(high))) return undefined;
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if (due(clockOf(middle))) high = middle;
+    else low = middle;
+  }
+  return high;
+}
+
+/**
+ * The next time of day after `clock` at which an answer to the questions changes (a
+ * shift's start plus its tolerance, or its end, passes), or undefined when none does today.
+ */
+export function nextChange(questions: ClockQuestions, clock: string): string | undefined {
+  const moments = [
+    ...questions.starts.map((t) => firstDue(clock, (c) => entryDue(c, t))),
+    ...questions.ends.map((t) => firstDue(clock, (c) => exitDue(c, t))),
+  ].filter((m): m is number => m !== undefined);
+  return moments.length === 0 ? undefined : clockOf(Math.min(...moments));
 }
 
 /** The rules of one view, each applied once per distinct time. */

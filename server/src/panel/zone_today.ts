@@ -1,4 +1,6 @@
-// The day and the time of day in the organisation's time zone, whatever the machine's.
+// The day and the seconds of the day in the organisation's time zone, whatever the
+// machine's: what the absences of a span are told against.
+import { ZoneClock } from './zone_clock';
 
 /** A moment as the organisation's wall clock shows it. */
 export interface ZoneToday {
@@ -8,27 +10,15 @@ export interface ZoneToday {
   readonly seconds: number;
 }
 
-const clocks = new Map<string, Intl.DateTimeFormat>();
+const clocks = new Map<string, ZoneClock>();
 
 export function zoneToday(now: number, timeZone: string): ZoneToday {
-  let clock = clocks.get(timeZone);
-  if (!clock) {
-    clock = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-    });
-    clocks.set(timeZone, clock);
+  let zone = clocks.get(timeZone);
+  if (!zone) {
+    zone = new ZoneClock(timeZone);
+    clocks.set(timeZone, zone);
   }
-  const part: Record<string, string> = {};
-  for (const p of clock.formatToParts(new Date(now))) part[p.type] = p.value;
-  return {
-    day: `${part.year}-${part.month}-${part.day}`,
-    seconds: Number(part.hour) * 3600 + Number(part.minute) * 60 + Number(part.second),
-  };
+  const { day, clock } = zone.at(now);
+  const [h = 0, m = 0, s = 0] = clock.split(':').map(Number);
+  return { day, seconds: h * 3600 + m * 60 + s };
 }
