@@ -30,6 +30,10 @@ export default defineConfig({
           root: 'server',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // An export starts a thread that compiles its sources first: on a machine busy with
+          // the other suites that alone can take seconds.
+          testTimeout: 30_000,
+          hookTimeout: 30_000,
           // One throw-away PostgreSQL cluster; each suite makes its own database on it.
           globalSetup: ['test/postgres_cluster.ts'],
         },
