@@ -227,8 +227,26 @@ export const uploadAttemptTable = table(
   ['table_name', 'id_mobile'],
 );
 
+/**
+ * The server records whose rows were deleted on this device, so that reading the
+ * backend's past days does not bring them back. Not one of the seven tables either.
+ */
+export const deletedRecordTable = table(
+  'deleted_record',
+  'DeletedRecord',
+  [
+    ['table_name', 'tableName', 'TEXT', NOT_NULL, REQUIRED],
+    ['server_id', 'serverId', 'INTEGER', NOT_NULL, REQUIRED],
+  ],
+  ['table_name', 'server_id'],
+);
+
 /** Tables added to the version-1 schema, created after the seven. */
-export const ADDED_TABLES: readonly TableDefinition[] = [serverDayTable, uploadAttemptTable];
+export const ADDED_TABLES: readonly TableDefinition[] = [
+  serverDayTable,
+  uploadAttemptTable,
+  deletedRecordTable,
+];
 
 /**
  * Indexes for the reads by assignment, user and activity (the calendar day, the
