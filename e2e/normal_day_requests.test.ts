@@ -15,6 +15,8 @@ import {
 } from './harness';
 
 const running = withBackendAndBrowser();
+/** 1 November to 16 December: the days a new phone reads from the backend. */
+const MONTH_DAYS = 46;
 
 /** The backend's requests as the server received them, by kind. */
 function requestLog() {
@@ -95,8 +97,16 @@ describe('the requests of a normal day', () => {
     log.stop();
 
     const figures = log.summary();
-    if (process.env.TEST_DEBUG) console.log('requests of the day', figures);
-    console.log('requests of the day', JSON.stringify(figures), JSON.stringify(log.paths));
+    if (process.env.TEST_DEBUG) console.log('requests of the day', figures, log.paths);
+    // The five records go up once each.
     expect(figures.uploads).toBe(5);
+    // The change feed is walked at the sign-in and again at the exit, hours later; the
+    // runs for the day's registrations follow a fresh download.
+    expect(figures.feed).toBeLessThanOrEqual(2);
+    // The month read once (attendance and activities of 46 days), plus a few reads of
+    // today: the first of each opening of home, and the day's record before the exit.
+    expect(figures.filters).toBeLessThanOrEqual(MONTH_DAYS * 2 + 4);
+    // And the sign-in itself.
+    expect(figures.all).toBeLessThanOrEqual(2 + 2 + MONTH_DAYS * 2 + 4 + 5);
   });
 });
