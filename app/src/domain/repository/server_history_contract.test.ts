@@ -165,6 +165,30 @@ describe('past days read from the report filters', () => {
     expect(await d.db.select(d.db.activity)).toHaveLength(3);
   });
 
+  test('the month is read once; later passes that day ask nothing, and the next day asks for yesterday and today only', async () => {
+    fake.respond(backend(month()));
+    let now = new Date(2026, 11, 16, 8, 0, 0);
+    const history = serverHistory(d, () => now);
+    const dates = () => fake.requests.map((r) => filterOf(r).date).filter(Boolean);
+    expect(await history.readPending(false)).toMatchObject({ value: { daysRead: 46 } });
+    // The runs of the day: an upload, the exit's run, an opening of home.
+    for (const hour of [9, 12, 18]) {
+      fake.requests.length = 0;
+      now = new Date(2026, 11, 16, hour, 30, 0);
+      expect(await history.readPending(false)).toMatchObject({ value: { daysRead: 0 } });
+      expect(fake.requests).toHaveLength(0);
+    }
+    fake.requests.length = 0;
+    now = new Date(2026, 11, 17, 7, 45, 0);
+    expect(await history.readPending(false)).toMatchObject({ value: { daysRead: 2 } });
+    expect(dates()).toEqual(['2026-12-17', '2026-12-16']);
+    fake.requests.length = 0;
+    expect(await history.readPending(false)).toMatchObject({ value: { daysRead: 0 } });
+    // A refresh reads today alone: yesterday was read after it ended.
+    expect(await history.readPending(true)).toMatchObject({ value: { daysRead: 1 } });
+    expect(dates()).toEqual(['2026-12-17']);
+  });
+
   test('a failure half-way leaves the days after it to the next pass, which asks only for those', async () => {
     const failing = (r: RecordedRequest) => filterOf(r).datetime_activity__date === '2026-12-10';
     fake.respond(backend(month(), failing));
