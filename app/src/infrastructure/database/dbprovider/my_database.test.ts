@@ -30,7 +30,7 @@ const tableSql = async (connection: NodeConnection) =>
   })) as { name: string; sql: string }[];
 
 describe('opening', () => {
-  test('a fresh file gets the seven tables in order, then the three added ones, one seed row and version 1', async () => {
+  test('a fresh file gets the seven tables in order, then the four added ones, one seed row and version 1', async () => {
     const { db, connection } = database();
     expect(await db.tableVersionDao.getLastVersion()).toEqual(
       new TablesVersion({
@@ -52,6 +52,7 @@ describe('opening', () => {
       'server_day',
       'upload_attempt',
       'deleted_record',
+      'deleted_unsent',
     ]);
     // Two definitions written out in full: a table-level pair key and an AUTOINCREMENT key.
     expect(tables.find((t) => t.name === 'project_user')!.sql).toBe(

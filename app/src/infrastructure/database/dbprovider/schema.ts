@@ -241,11 +241,30 @@ export const deletedRecordTable = table(
   ['table_name', 'server_id'],
 );
 
+/**
+ * Rows deleted here before their server id was known (their upload's answer may have
+ * been lost): what the backend's copy would show, so that it can be told apart when
+ * read. `owner` is the activity's assignment, or the evidence's activity (server id).
+ */
+export const deletedUnsentTable = table(
+  'deleted_unsent',
+  'DeletedUnsent',
+  [
+    ['table_name', 'tableName', 'TEXT', NOT_NULL, REQUIRED],
+    ['id_mobile', 'idMobile', 'INTEGER', NOT_NULL, REQUIRED],
+    ['owner', 'owner', 'INTEGER', NULL, OPTIONAL],
+    ['moment', 'moment', 'DATETIME', NOT_NULL, REQUIRED],
+    ['text', 'text', 'TEXT', NOT_NULL, REQUIRED],
+  ],
+  ['table_name', 'id_mobile'],
+);
+
 /** Tables added to the version-1 schema, created after the seven. */
 export const ADDED_TABLES: readonly TableDefinition[] = [
   serverDayTable,
   uploadAttemptTable,
   deletedRecordTable,
+  deletedUnsentTable,
 ];
 
 /**

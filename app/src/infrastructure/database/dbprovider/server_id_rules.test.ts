@@ -183,7 +183,7 @@ describe('records deleted on this device', () => {
     ).toBeDefined();
   });
 
-  test('a row restored from its offer is not taken as deleted, and one never uploaded leaves nothing', async () => {
+  test('a row restored from its offer is not taken as deleted; one without a server id leaves no id', async () => {
     const { db } = database();
     const kept = await db.activityDao.createOrUpdateActivity(
       activity({ idActivity: 601, dateActivity: DAY, ...fromServer }),
@@ -194,6 +194,62 @@ describe('records deleted on this device', () => {
     await db.activityDao.hideActivity(local);
     expect(await db.activityDao.removeHiddenActivities([kept, local])).toBe(1);
     expect(await db.selectRows({ sql: 'SELECT * FROM deleted_record', params: [] })).toEqual([]);
+  });
+});
+
+describe('a row deleted before its server id came back', () => {
+  test("the backend's copy of it, read later, is taken as deleted, and only that copy", async () => {
+    const { db } = database();
+    const history = db.serverHistoryDao;
+    // Its POST reached the backend, whose answer was lost; the user deleted it meanwhile.
+    const gone = await db.activityDao.createOrUpdateActivity(
+      activity({ description: 'Encofrado\ncolumnas', dateActivity: DAY }),
+    );
+    const photo = await db.evidenceDao.createOrUpdateEvidence(
+      evidence({ name: 'Columna C1', idActivity: 601, idActivityMobile: 99, dateRegister: DAY }),
+    );
+    await db.activityDao.hideActivity(gone);
+    await db.activityDao.removeHiddenActivities([gone]);
+    await db.evidenceDao.hideEvidence(photo);
+    await db.evidenceDao.removeHiddenEvidences([photo]);
+    const copy = activity({
+      idActivity: 611,
+      description: 'Encofrado\r\ncolumnas',
+      dateActivity: DAY,
+      ...fromServer,
+    });
+    expect(await history.insertActivityUnlessHeld(copy)).toBeUndefined();
+    expect(
+      await history.insertEvidenceUnlessHeld(
+        evidence({
+          idEvidence: 711,
+          name: 'Columna C1',
+          idActivity: 601,
+          idActivityMobile: 98,
+          dateRegister: DAY,
+          ...fromServer,
+        }),
+      ),
+    ).toBeUndefined();
+    // Known as deleted by its id from now on; the same text at another moment is another record.
+    expect(await history.insertActivityUnlessHeld(copy)).toBeUndefined();
+    expect(
+      await db.selectRows({ sql: 'SELECT table_name, server_id FROM deleted_record', params: [] }),
+    ).toEqual([
+      { table_name: 'activity', server_id: 611 },
+      { table_name: 'evidence', server_id: 711 },
+    ]);
+    const later = new Date(DAY.getTime() + 60_000);
+    expect(
+      await history.insertActivityUnlessHeld(
+        activity({
+          idActivity: 612,
+          description: 'Encofrado\ncolumnas',
+          dateActivity: later,
+          ...fromServer,
+        }),
+      ),
+    ).toBeDefined();
   });
 });
 

@@ -10,18 +10,29 @@
  *
  * A row that the user deleted (hidden first while "Deshacer" is on offer, then
  * removed) leaves its server id in `deleted_record`, which the backend's past days are
- * checked against.
+ * checked against; one deleted before its server id was known leaves what its copy on
+ * the backend would hold in `deleted_unsent`.
  */
 
 interface ServerIdTable {
   readonly table: 'assistance' | 'activity' | 'evidence';
   readonly idColumn: string;
+  /** What a copy on the backend is told apart by: its owner, moment and text columns. */
+  readonly copy?: { readonly owner: string; readonly moment: string; readonly text: string };
 }
 
 const TABLES: readonly ServerIdTable[] = [
   { table: 'assistance', idColumn: 'id_assistance' },
-  { table: 'activity', idColumn: 'id_activity' },
-  { table: 'evidence', idColumn: 'id_evidence' },
+  {
+    table: 'activity',
+    idColumn: 'id_activity',
+    copy: { owner: 'id_project_user', moment: 'date_activity', text: 'description' },
+  },
+  {
+    table: 'evidence',
+    idColumn: 'id_evidence',
+    copy: { owner: 'id_activity', moment: 'date_register', text: 'name' },
+  },
 ];
 
 /** The tables whose deleted rows are remembered: the two the user can delete. */
@@ -62,11 +73,23 @@ function takeOverTrigger({ table, idColumn }: ServerIdTable): string {
     BEGIN ${moveEvidences} DELETE FROM ${table} WHERE id_mobile IN (${twins}); END`;
 }
 
-/** A hidden row (deleted by the user) that goes keeps its server id in `deleted_record`. */
-function rememberDeletedTrigger({ table, idColumn }: ServerIdTable): string {
+/**
+ * A hidden row (deleted by the user) that goes keeps its server id in `deleted_record`,
+ * or, without one, what its backend copy would hold in `deleted_unsent`.
+ */
+function rememberDeletedTrigger({ table, idColumn, copy }: ServerIdTable): string {
+  const unsent = copy
+    ? `INSERT OR IGNORE INTO deleted_unsent (table_name, id_mobile, owner, moment, text)
+         SELECT '${table}', OLD.id_mobile, OLD.${copy.owner}, OLD.${copy.moment}, OLD.${copy.text}
+         WHERE OLD.${idColumn} IS NULL;`
+    : '';
   return `CREATE TRIGGER IF NOT EXISTS ${table}_remembers_deleted
-    AFTER DELETE ON ${table} WHEN OLD.status = 0 AND OLD.${idColumn} IS NOT NULL
-    BEGIN INSERT OR IGNORE INTO deleted_record (table_name, server_id) VALUES ('${table}', OLD.${idColumn}); END`;
+    AFTER DELETE ON ${table} WHEN OLD.status = 0
+    BEGIN
+      INSERT OR IGNORE INTO deleted_record (table_name, server_id)
+        SELECT '${table}', OLD.${idColumn} WHERE OLD.${idColumn} IS NOT NULL;
+      ${unsent}
+    END`;
 }
 
 const uniqueIndexSql = (t: ServerIdTable) =>

@@ -22,6 +22,22 @@ function heldOr(table: string, idColumn: string, id: number | undefined, twin: C
   return { sql: `${held.sql} OR ${other.sql}`, params: [...held.params, ...other.params] };
 }
 
+/** A copy of a row deleted here before its id was known, found again: its id is kept as deleted. */
+const unsentFound = {
+  remember: update(
+    'deletedUnsentFound',
+    'deleted_record',
+    'INSERT OR IGNORE INTO deleted_record (table_name, server_id) VALUES (?1, ?2)',
+  ),
+  forget: update(
+    'deletedUnsentForget',
+    'deleted_unsent',
+    'DELETE FROM deleted_unsent WHERE table_name = ?1 AND id_mobile = ?2',
+  ),
+};
+
+const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
+
 /** A row of `table` holds the server id `id`, or the user deleted that record here. */
 function heldOrDeleted(table: 'activity' | 'evidence', idColumn: string, id: number | undefined) {
   const held = exists(table, eq(idColumn, id ?? null));
@@ -106,6 +122,13 @@ export class ServerHistoryDao {
       ),
     );
     if (pending.some((a) => sameStoredText(a.description, row.description))) return undefined;
+    if (
+      await this.#deletedBeforeItsId('activity', row.idActivity, row.description, {
+        sql: 'owner = ?2 AND moment = ?3',
+        params: [row.idProjectUser, seconds(row.dateActivity)],
+      })
+    )
+      return undefined;
     return this.db.insertUnless(
       this.db.activity,
       row,
@@ -128,10 +151,41 @@ export class ServerHistoryDao {
       and(eq('is_synchronized', false), eq('id_activity_mobile', row.idActivityMobile ?? null)),
     );
     if (pending.some((e) => sameStoredText(e.name, row.name))) return undefined;
+    if (
+      await this.#deletedBeforeItsId('evidence', row.idEvidence, row.name, {
+        sql: '(owner IS NULL OR owner = ?2) AND moment = ?3',
+        params: [row.idActivity ?? null, seconds(row.dateRegister)],
+      })
+    )
+      return undefined;
     return this.db.insertUnless(
       this.db.evidence,
       row,
       heldOrDeleted('evidence', 'id_evidence', row.idEvidence),
     );
+  }
+
+  /**
+   * The backend's record is the copy of a row deleted here before its server id came
+   * back (its upload's answer lost): its id is kept as deleted from now on.
+   */
+  async #deletedBeforeItsId(
+    table: 'activity' | 'evidence',
+    serverId: number | undefined,
+    text: string,
+    copy: Condition,
+  ): Promise<boolean> {
+    if (serverId === undefined) return false;
+    const candidates = await this.db.selectRows({
+      sql: `SELECT id_mobile, text FROM deleted_unsent WHERE table_name = ?1 AND ${copy.sql}`,
+      params: [table, ...copy.params],
+    });
+    const found = candidates.find((c) => sameStoredText(String(c.text), text));
+    if (!found) return false;
+    await this.db.customUpdates([
+      { update: unsentFound.remember, params: [table, serverId] },
+      { update: unsentFound.forget, params: [table, Number(found.id_mobile)] },
+    ]);
+    return true;
   }
 }
