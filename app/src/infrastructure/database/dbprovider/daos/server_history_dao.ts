@@ -50,8 +50,10 @@ function heldOrDeleted(table: 'activity' | 'evidence', idColumn: string, id: num
 
 /**
  * The backend's records of past days kept as synchronised rows, and the days already
- * read. Each store checks in the same statement that the record is not held yet (by
- * its server id) and that no row made here stands for it: a row of this device wins.
+ * read. Each store checks that the record is not held yet (by its server id), was not
+ * deleted here, and that no row made here stands for it: a row of this device wins.
+ * Should the upload later give that row the record's id all the same, the row read
+ * here gives way to it (`server_id_rules`).
  */
 export class ServerHistoryDao {
   constructor(private readonly db: MyDatabase) {}
