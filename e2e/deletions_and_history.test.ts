@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   addActivity,
+  addEvidence,
   fieldPhone,
   home,
   openActivities,
@@ -9,6 +10,7 @@ import {
   serverRecords,
   signInHome,
   swipeAway,
+  takePhoto,
   visible,
   withBackendAndBrowser,
 } from './harness';
@@ -29,7 +31,7 @@ const heldActivities = () =>
   serverRecords(running.server, 'activities', 'jperez').map((r) => r.description);
 
 describe('deleting activities', () => {
-  test('two quick deletions are named in one bar, and its "Deshacer" brings both back', async () => {
+  test('two quick deletions of activities, and of evidences, are named in one bar whose "Deshacer" brings both back', async () => {
     const { context, page } = await fieldPhone(running.browser, '2026-12-21T09:00:00-05:00');
     await signInHome(page, running.server.url, 'jperez');
     await registerEntry(page);
@@ -44,6 +46,21 @@ describe('deleting activities', () => {
     // Long after the offer: both are still there.
     await page.clock.runFor(8000);
     expect(await page.getByTestId('activity-item').count()).toBe(2);
+
+    // The same for two evidences of an activity.
+    await addEvidence(page, 'Nivelación', 'Punto A');
+    await page.getByRole('button', { name: 'Agregar evidencia' }).click();
+    await page.getByRole('heading', { name: 'Crear evidencia' }).waitFor();
+    await takePhoto(page);
+    await page.getByRole('textbox', { name: 'Descripción' }).fill('Punto B');
+    await page.getByRole('button', { name: 'GUARDAR EVIDENCIA' }).click();
+    await expect.poll(() => page.getByTestId('evidence-page').count()).toBe(2);
+    await page.getByRole('button', { name: 'Eliminar evidencia 1' }).click();
+    await expect.poll(() => page.getByTestId('evidence-page').count()).toBe(1);
+    await page.getByRole('button', { name: 'Eliminar evidencia 1' }).click();
+    await visible(page, '2 evidencias eliminadas').waitFor();
+    await page.getByRole('button', { name: 'Deshacer' }).click();
+    await expect.poll(() => page.getByTestId('evidence-page').count()).toBe(2);
     await context.close();
   });
 
