@@ -184,7 +184,7 @@ export async function benchServerHistory(): Promise<void> {
           `(rows stored: ${fast.rows.assistances} attendances, ${fast.rows.activities} activities, ${fast.rows.evidences} evidences)`,
       );
       console.log(
-        `    the next combined run (month held, today and yesterday again): ` +
+        `    the next opening of home (month held, today again): ` +
           `${fast.again.requests} requests, ${kb(fast.again.sent + fast.again.received)} both ways`,
       );
     }

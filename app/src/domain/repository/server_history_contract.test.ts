@@ -114,7 +114,7 @@ describe('past days read from the report filters', () => {
   const kinds = () =>
     fake.requests.map((r) => `${r.url.split('/')[2]} ${JSON.stringify(filterOf(r))}`);
 
-  test('a new phone gets the month; a second pass asks nothing, a refresh only today and yesterday', async () => {
+  test('a new phone gets the month; a second pass asks nothing, a refresh only today', async () => {
     fake.respond(backend(month()));
     const history = historyOf(d);
     expect(await history.readPending(false)).toEqual({
@@ -157,14 +157,36 @@ describe('past days read from the report filters', () => {
     fake.requests.length = 0;
     expect(await history.readPending(false)).toMatchObject({ ok: true, value: { daysRead: 0 } });
     expect(fake.requests).toHaveLength(0);
-    expect(await history.readPending(true)).toMatchObject({ ok: true, value: { daysRead: 2 } });
+    expect(await history.readPending(true)).toMatchObject({ ok: true, value: { daysRead: 1 } });
     expect(kinds()).toEqual([
       'assistance {"date":"2026-12-16","user":1}',
       'activity {"datetime_activity__date":"2026-12-16","project_user__user":1}',
-      'assistance {"date":"2026-12-15","user":1}',
-      'activity {"datetime_activity__date":"2026-12-15","project_user__user":1}',
     ]);
     expect(await d.db.select(d.db.activity)).toHaveLength(3);
+  });
+
+  test('the month is read once; later passes that day ask nothing, and the next day asks for yesterday and today only', async () => {
+    fake.respond(backend(month()));
+    let now = new Date(2026, 11, 16, 8, 0, 0);
+    const history = serverHistory(d, () => now);
+    const dates = () => fake.requests.map((r) => filterOf(r).date).filter(Boolean);
+    expect(await history.readPending(false)).toMatchObject({ value: { daysRead: 46 } });
+    // The runs of the day: an upload, the exit's run, an opening of home.
+    for (const hour of [9, 12, 18]) {
+      fake.requests.length = 0;
+      now = new Date(2026, 11, 16, hour, 30, 0);
+      expect(await history.readPending(false)).toMatchObject({ value: { daysRead: 0 } });
+      expect(fake.requests).toHaveLength(0);
+    }
+    fake.requests.length = 0;
+    now = new Date(2026, 11, 17, 7, 45, 0);
+    expect(await history.readPending(false)).toMatchObject({ value: { daysRead: 2 } });
+    expect(dates()).toEqual(['2026-12-17', '2026-12-16']);
+    fake.requests.length = 0;
+    expect(await history.readPending(false)).toMatchObject({ value: { daysRead: 0 } });
+    // A refresh reads today alone: yesterday was read after it ended.
+    expect(await history.readPending(true)).toMatchObject({ value: { daysRead: 1 } });
+    expect(dates()).toEqual(['2026-12-17']);
   });
 
   test('a failure half-way leaves the days after it to the next pass, which asks only for those', async () => {
@@ -371,11 +393,11 @@ describe('past days read from the report filters', () => {
     const running = history.readPending(false);
     const joined = history.readPending(false);
     const refreshed = history.readPending(true);
-    expect(await running).toMatchObject({ ok: true, value: { daysRead: 2 } });
+    expect(await running).toMatchObject({ ok: true, value: { daysRead: 1 } });
     expect(await joined).toBe(await refreshed);
     const todays = fake.requests.filter((r) => filterOf(r).date === '2026-12-16');
     expect(todays).toHaveLength(2);
-    expect(fake.requests).toHaveLength(46 * 2 + 3 + 4);
+    expect(fake.requests).toHaveLength(46 * 2 + 3 + 2);
   });
 
   test('a request that gets no answer ends the pass at its limit; the day waits for the next one', async () => {

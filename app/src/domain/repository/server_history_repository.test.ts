@@ -117,7 +117,7 @@ describe('the month on a second phone of the same user', () => {
     );
     expect((await first.upload.uploadAllToServerDatabase()).ok).toBe(true);
     expect(await history.readPending(false)).toMatchObject({ ok: true, value: { daysRead: 0 } });
-    expect(await history.readPending(true)).toMatchObject({ ok: true, value: { daysRead: 2 } });
+    expect(await history.readPending(true)).toMatchObject({ ok: true, value: { daysRead: 1 } });
     expect(await report(second, NOW, history)).toEqual(await report(first, NOW));
     const ids = (await second.db.select(second.db.activity)).map((a) => a.idActivity);
     expect(ids).toHaveLength(4);

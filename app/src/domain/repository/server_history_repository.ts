@@ -45,12 +45,25 @@ export interface HistoryPass {
 type DayRead = Outcome<'read' | 'upload'>;
 
 /**
+ * A day read before it had ended may have had more records made after (on another
+ * phone): it is read once more, once over. Today counts as read when it was read today,
+ * so passes after the first of the day ask nothing.
+ */
+export function isDayComplete(day: Date, readAt: Date, now: Date): boolean {
+  const end = startOfDay(addDays(day, 1));
+  if (readAt >= end) return true;
+  return now < end && readAt >= startOfDay(day);
+}
+
+/**
  * Brings the user's records of the current and the previous month from the backend to
  * this device, day by day through the report filters, one request at a time: each usable
  * record is stored as a synchronised row with its server id, once; a row of this device
- * that is not uploaded yet wins. A day is kept as read only when all its requests
- * succeeded, so a pass that fails or stops is taken up at the next one. Nothing is asked
- * while an upload runs: its rows get their server ids only when it ends.
+ * that is not uploaded yet wins, and a record deleted here stays deleted. A day is kept
+ * as read only when all its requests succeeded, so a pass that fails or stops is taken up
+ * at the next one; a day read before its end is read once more after it (see
+ * `isDayComplete`). Nothing is asked while an upload runs: its rows get their server ids
+ * only when it ends.
  */
 export class ServerHistoryRepository {
   #running: Promise<Outcome<HistoryPass>> | undefined;
@@ -65,9 +78,9 @@ export class ServerHistoryRepository {
   ) {}
 
   /**
-   * Reads the days not read yet, newest first; with `refresh`, today and yesterday are
-   * read again as well (records made later on another device). A call while a pass runs
-   * joins it; a refresh asked for meanwhile follows it. `onDay`: after each day stored.
+   * Reads the days not read yet, newest first; with `refresh`, today is read again as
+   * well (records made since on another device). A call while a pass runs joins it; a
+   * refresh asked for meanwhile follows it. `onDay`: after each day stored.
    */
   readPending(refresh: boolean, onDay?: () => void): Promise<Outcome<HistoryPass>> {
     if (this.#running) {
@@ -117,14 +130,22 @@ export class ServerHistoryRepository {
     const userId = user.value.id;
     const now = this.now();
     const days = historyDays(now);
-    const read = await this.local.getDaysRead(
+    const read = await this.local.getDaysReadAt(
       userId,
       dayKey(days[0]!),
       dayKey(days[days.length - 1]!),
     );
     if (!read.ok) return read;
-    const done = new Set(read.value);
-    if (refresh) for (const day of [now, addDays(now, -1)]) done.delete(dayKey(day));
+    const byKey = new Map(days.map((day) => [dayKey(day), day]));
+    const done = new Set(
+      read.value
+        .filter((row) => {
+          const day = byKey.get(row.day);
+          return day !== undefined && isDayComplete(day, row.dateRead, now);
+        })
+        .map((row) => row.day),
+    );
+    if (refresh) done.delete(dayKey(now));
     const pending = days.filter((d) => !done.has(dayKey(d))).reverse();
     let daysRead = 0;
     for (const day of pending) {

@@ -34,6 +34,12 @@ export class ServerHistoryLocalDataSource {
     );
   }
 
+  getDaysReadAt(userId: number, first: string, last: string): Promise<Outcome<ServerDayItem[]>> {
+    return wrap(`${READ}: getDaysRead`, () =>
+      this.db.serverHistoryDao.getDaysReadAt(userId, first, last),
+    );
+  }
+
   markDayRead(userId: number, day: string, at: Date): Promise<Outcome<number>> {
     return wrap(`${CREATE}: markDayRead`, () =>
       this.db.serverHistoryDao.markDayRead(

@@ -2,7 +2,7 @@ import { Equatable } from '../../../core/equality';
 import { messageOf, success, type Outcome } from '../../../core/outcome';
 import { FollowUpFlight } from '../../../core/single_flight';
 import { EventStateHolder } from '../../../core/state_holder';
-import type { SyncServerTablesRepositoryA } from '../../../domain/repository/sync_server_tables_repository_a';
+import type { TablesDownload } from '../../../domain/repository/recent_download';
 import type { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_server_tables_repository_b';
 
 export class SyncAllData {}
@@ -46,7 +46,7 @@ export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
   #endHold: (() => void) | undefined;
 
   constructor(
-    private readonly download: SyncServerTablesRepositoryA,
+    private readonly download: TablesDownload,
     private readonly upload: SyncServerTablesRepositoryB,
     private readonly holdMs = SYNC_ALL_HOLD_MS,
     private readonly beforeUpload?: () => Promise<Outcome<unknown>>,

@@ -11,6 +11,7 @@ import {
 } from '../../../core/react_bindings';
 import type { Scope } from '../../../core/scope';
 import { SyncServerTablesRepositoryA } from '../../../domain/repository/sync_server_tables_repository_a';
+import { RecentDownload } from '../../../domain/repository/recent_download';
 import { SyncServerTablesRepositoryB } from '../../../domain/repository/sync_server_tables_repository_b';
 import {
   SYNC_ALL_HOLD_MS,
@@ -133,7 +134,7 @@ function registerHomeHolders(scope: Scope): void {
       SyncAllBloc,
       (s) =>
         new SyncAllBloc(
-          s.get(SyncServerTablesRepositoryA),
+          new RecentDownload(s.get(SyncServerTablesRepositoryA)),
           s.get(SyncServerTablesRepositoryB),
           SYNC_ALL_HOLD_MS,
           () => s.get(TodayExitCheckRepository).check(false),

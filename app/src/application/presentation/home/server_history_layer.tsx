@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { useHolderListener, useLookup } from '../../../core/react_bindings';
 import {
   SyncAllBloc,
@@ -19,20 +20,24 @@ import { ServerHistoryCubit } from '../../cubits/server_history/server_history_c
 
 /**
  * Invisible: once a combined run has ended while online (the home page starts one when it
- * is shown online and when the connection comes back), reads the past days not read yet
- * and today and yesterday again; after an upload of its own, the days still pending. The
- * reading goes on in the background when the home page is left.
+ * is shown online and when the connection comes back), reads the days still pending (on
+ * a new phone the month, then about two days a day); the first run of each opening of
+ * home reads today again as well. After an upload of its own, the days still pending.
+ * The reading goes on in the background when the home page is left.
  */
 export function ServerHistoryLayer() {
   const connectivity = useLookup(ConnectivityStatusCubit);
   const history = useLookup(ServerHistoryCubit);
   const online = () => connectivity.state;
+  const todayRead = useRef(false);
   useHolderListener(useLookup(SyncAllBloc), (state) => {
     const ended =
       state instanceof SyncAllSuccess ||
       state instanceof SyncAllFailureA ||
       state instanceof SyncAllFailureB;
-    if (ended && online()) void history.readPending(true);
+    if (!ended || !online()) return;
+    void history.readPending(!todayRead.current);
+    todayRead.current = true;
   });
   useHolderListener(useLookup(SyncWithServerBBloc), (state) => {
     const ended =

@@ -1,33 +1,42 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { kcolor7 } from '../../core/color';
 import { useMessageBar } from './message_bar';
+import {
+  UNDO_MS,
+  UndoableDeletions,
+  type DeletionSteps,
+  type DeletionTexts,
+} from './undoable_deletions';
 
-export const UNDO_MS = 5000;
+export { UNDO_MS };
 
 /**
- * Takes a row away at once and offers "Deshacer" for 5 seconds. `remove` hides the row
- * rather than deleting it, and `restore` shows it again as the database holds it then
- * (an upload under way may have written its server id meanwhile), not as it was read.
+ * Takes a row away at once and offers "Deshacer" for 5 seconds; quick deletions share
+ * one offer (see `UndoableDeletions`). Call it where the list lives, not in an entry:
+ * the group outlives the entries it hides.
  */
 export function useUndoableDelete<R>(
-  text: string,
-  remove: (row: R) => Promise<unknown>,
-  restore: (row: R) => Promise<unknown>,
+  texts: DeletionTexts,
+  steps: DeletionSteps<R>,
 ): (row: R) => void {
   const showBar = useMessageBar();
+  const [deletions] = useState(() => new UndoableDeletions(steps, texts));
   return useCallback(
     (row: R) => {
-      void remove(row).then(
-        () =>
+      void deletions.delete(row).then(
+        (text) =>
           showBar({
             text,
             background: kcolor7,
             durationMs: UNDO_MS,
-            action: { label: 'Deshacer', onClick: () => void restore(row).catch(() => undefined) },
+            action: {
+              label: 'Deshacer',
+              onClick: () => void deletions.undo().catch(() => undefined),
+            },
           }),
         () => undefined,
       );
     },
-    [text, remove, restore, showBar],
+    [deletions, showBar],
   );
 }

@@ -9,6 +9,7 @@ import {
   tableVersionTable,
 } from '../dbprovider/schema';
 import { OPEN_REPAIRS } from '../dbprovider/open_repairs';
+import { missingServerIdRulesSql, serverIdRulesSql } from '../dbprovider/server_id_rules';
 import type {
   BulkGroup,
   CommandArgs,
@@ -82,6 +83,7 @@ export class DatabaseEngine implements DatabaseCommands {
       if (version === 0) this.#createSchema(raw, settings);
       else {
         this.#createMissingParts(raw);
+        this.#applyServerIdRules(raw);
         inTransaction(raw, () => OPEN_REPAIRS.forEach((sql) => raw.exec(sql)));
       }
       this.#db = raw;
@@ -102,6 +104,7 @@ export class DatabaseEngine implements DatabaseCommands {
     try {
       for (const table of [...ALL_TABLES, ...ADDED_TABLES]) raw.exec(createTableSql(table));
       for (const index of INDEXES) raw.exec(createIndexSql(index));
+      for (const sql of serverIdRulesSql()) raw.exec(sql);
       raw.run(
         `INSERT INTO ${quote(tableVersionTable.name)} (${[
           'id_version',
@@ -133,6 +136,18 @@ export class DatabaseEngine implements DatabaseCommands {
       ...ADDED_TABLES.filter((t) => !tables.has(t.name)).map(createTableSql),
       ...INDEXES.filter((index) => !indexes.has(index.name)).map(createIndexSql),
     ];
+    if (missing.length === 0) return;
+    inTransaction(raw, () => missing.forEach((sql) => raw.exec(sql)));
+  }
+
+  /** A file from before the one-row-per-server-id rule: its twins merged, then the rule, at once. */
+  #applyServerIdRules(raw: RawDatabase): void {
+    const present = new Set(
+      raw
+        .query("SELECT name FROM sqlite_master WHERE type IN ('index', 'trigger')")
+        .map((row) => String(row.name)),
+    );
+    const missing = missingServerIdRulesSql(present);
     if (missing.length === 0) return;
     inTransaction(raw, () => missing.forEach((sql) => raw.exec(sql)));
   }

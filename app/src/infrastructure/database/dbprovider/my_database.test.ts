@@ -30,7 +30,7 @@ const tableSql = async (connection: NodeConnection) =>
   })) as { name: string; sql: string }[];
 
 describe('opening', () => {
-  test('a fresh file gets the seven tables in order, then the two added ones, one seed row and version 1', async () => {
+  test('a fresh file gets the seven tables in order, then the four added ones, one seed row and version 1', async () => {
     const { db, connection } = database();
     expect(await db.tableVersionDao.getLastVersion()).toEqual(
       new TablesVersion({
@@ -51,6 +51,8 @@ describe('opening', () => {
       'table_version',
       'server_day',
       'upload_attempt',
+      'deleted_record',
+      'deleted_unsent',
     ]);
     // Two definitions written out in full: a table-level pair key and an AUTOINCREMENT key.
     expect(tables.find((t) => t.name === 'project_user')!.sql).toBe(
@@ -99,9 +101,12 @@ describe('opening', () => {
     const made = await indexes(first.connection);
     expect(made).toEqual([
       'activity_by_assignment_date',
+      'activity_one_row_per_server_id',
       'assistance_by_user_date',
+      'assistance_one_row_per_server_id',
       'evidence_by_activity',
       'evidence_by_activity_mobile',
+      'evidence_one_row_per_server_id',
     ]);
     // As the app wrote the file before: the same tables and version, no indexes.
     for (const name of made) {

@@ -44,22 +44,22 @@ export const RowUpdates = {
   ),
   // A deleted activity or evidence is first hidden (status 0) while "Deshacer" is on
   // offer: an upload that was under way still writes its server id and flags into the
-  // row, and undo shows the row as the database knows it by then. A row hidden earlier,
-  // whose offer has gone, is removed with the next hide.
-  activityPurgeHidden: update(
-    'activityPurgeHidden',
+  // row, and undo shows the row as the database knows it by then. Once the offer has
+  // gone, the rows it covered (a JSON list of local ids) are removed.
+  activityRemoveHidden: update(
+    'activityRemoveHidden',
     'activity',
-    'DELETE FROM activity WHERE status = 0 AND id_mobile <> ?1',
+    'DELETE FROM activity WHERE status = 0 AND id_mobile IN (SELECT value FROM json_each(?1))',
   ),
   activityStatus: update(
     'activityStatus',
     'activity',
     'UPDATE activity SET status = ?1 WHERE id_mobile = ?2',
   ),
-  evidencePurgeHidden: update(
-    'evidencePurgeHidden',
+  evidenceRemoveHidden: update(
+    'evidenceRemoveHidden',
     'evidence',
-    'DELETE FROM evidence WHERE status = 0 AND id_mobile <> ?1',
+    'DELETE FROM evidence WHERE status = 0 AND id_mobile IN (SELECT value FROM json_each(?1))',
   ),
   evidenceStatus: update(
     'evidenceStatus',

@@ -227,8 +227,45 @@ export const uploadAttemptTable = table(
   ['table_name', 'id_mobile'],
 );
 
+/**
+ * The server records whose rows were deleted on this device, so that reading the
+ * backend's past days does not bring them back. Not one of the seven tables either.
+ */
+export const deletedRecordTable = table(
+  'deleted_record',
+  'DeletedRecord',
+  [
+    ['table_name', 'tableName', 'TEXT', NOT_NULL, REQUIRED],
+    ['server_id', 'serverId', 'INTEGER', NOT_NULL, REQUIRED],
+  ],
+  ['table_name', 'server_id'],
+);
+
+/**
+ * Rows deleted here before their server id was known (their upload's answer may have
+ * been lost): what the backend's copy would show, so that it can be told apart when
+ * read. `owner` is the activity's assignment, or the evidence's activity (server id).
+ */
+export const deletedUnsentTable = table(
+  'deleted_unsent',
+  'DeletedUnsent',
+  [
+    ['table_name', 'tableName', 'TEXT', NOT_NULL, REQUIRED],
+    ['id_mobile', 'idMobile', 'INTEGER', NOT_NULL, REQUIRED],
+    ['owner', 'owner', 'INTEGER', NULL, OPTIONAL],
+    ['moment', 'moment', 'DATETIME', NOT_NULL, REQUIRED],
+    ['text', 'text', 'TEXT', NOT_NULL, REQUIRED],
+  ],
+  ['table_name', 'id_mobile'],
+);
+
 /** Tables added to the version-1 schema, created after the seven. */
-export const ADDED_TABLES: readonly TableDefinition[] = [serverDayTable, uploadAttemptTable];
+export const ADDED_TABLES: readonly TableDefinition[] = [
+  serverDayTable,
+  uploadAttemptTable,
+  deletedRecordTable,
+  deletedUnsentTable,
+];
 
 /**
  * Indexes for the reads by assignment, user and activity (the calendar day, the

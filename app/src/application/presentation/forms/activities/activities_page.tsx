@@ -9,6 +9,8 @@ import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
 import { SectionBar } from '../../../widgets/core/section_bar';
 import { EmptyNote } from '../../../widgets/core/empty_note';
 import { useWatched } from '../../../widgets/core/use_watched';
+import { useUndoableDelete } from '../../../widgets/core/use_undoable_delete';
+import type { ActivityItem } from '../../../../infrastructure/database/dbprovider/records';
 import { AddIconWidget } from '../../../widgets/multimedia/add_icon_widget';
 import { ActivityItemWidget } from './activity_item_widget';
 import { DetailProject } from './detail_project';
@@ -20,6 +22,14 @@ function ActivityView({ model }: { model: UserProjectModel }) {
   const list = useWatched(
     () => db.activityDao.watchActivitiesByDateProjectUser(model.projectUser.id, new Date()),
     [db, model],
+  );
+  const deleteWithUndo = useUndoableDelete<ActivityItem>(
+    { one: 'Actividad eliminada', many: (n) => `${n} actividades eliminadas` },
+    {
+      remove: (row) => db.activityDao.hideActivity(row.idMobile!),
+      restore: (rows) => Promise.all(rows.map((row) => db.activityDao.showActivity(row.idMobile!))),
+      forget: (rows) => db.activityDao.removeHiddenActivities(rows.map((row) => row.idMobile!)),
+    },
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -35,7 +45,9 @@ function ActivityView({ model }: { model: UserProjectModel }) {
       {list.kind === 'waiting' ? <Typography>Cargando ...</Typography> : null}
       {list.kind === 'error' ? <Typography>Ha ocurrido un error</Typography> : null}
       {list.kind === 'data'
-        ? list.value.map((a) => <ActivityItemWidget key={a.idMobile} activity={a} />)
+        ? list.value.map((a) => (
+            <ActivityItemWidget key={a.idMobile} activity={a} onDelete={deleteWithUndo} />
+          ))
         : null}
       {list.kind === 'data' && list.value.length === 0 ? (
         <EmptyNote text="Aún no hay actividades hoy" />

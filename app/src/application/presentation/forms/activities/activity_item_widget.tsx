@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -6,13 +6,10 @@ import Typography from '@mui/material/Typography';
 import Delete from '@mui/icons-material/Delete';
 import { useSwipeable } from 'react-swipeable';
 import { useNavigator } from '../../../../core/navigator/navigator_view';
-import { useLookup } from '../../../../core/react_bindings';
-import { MyDatabase } from '../../../../infrastructure/database/dbprovider/my_database';
 import type { ActivityItem } from '../../../../infrastructure/database/dbprovider/records';
 import { GetAssetImage, Images } from '../../../core/images';
 import { kcolor1 } from '../../../core/color';
 import { routeTo } from '../../routes';
-import { useUndoableDelete } from '../../../widgets/core/use_undoable_delete';
 
 /** "2024-05-06 08:05:33.000". */
 export function standardDateTime(date: Date): string {
@@ -27,14 +24,15 @@ export function standardDateTime(date: Date): string {
  * An activity of the list. Swiping from the end side reveals "Eliminar" over half of
  * the entry (touch or mouse); the action is also reachable by keyboard, which reveals it.
  */
-export function ActivityItemWidget({ activity }: { activity: ActivityItem }) {
-  const db = useLookup(MyDatabase);
+export function ActivityItemWidget({
+  activity,
+  onDelete,
+}: {
+  activity: ActivityItem;
+  /** Deletes the entry's row (with "Deshacer", offered by the list). */
+  onDelete: (activity: ActivityItem) => void;
+}) {
   const navigator = useNavigator();
-  const deleteWithUndo = useUndoableDelete<ActivityItem>(
-    'Actividad eliminada',
-    useCallback((row) => db.activityDao.hideActivity(row.idMobile!), [db]),
-    useCallback((row) => db.activityDao.showActivity(row.idMobile!), [db]),
-  );
   const [revealed, setRevealed] = useState(false);
   const swipe = useSwipeable({
     onSwipedLeft: () => setRevealed(true),
@@ -64,7 +62,7 @@ export function ActivityItemWidget({ activity }: { activity: ActivityItem }) {
           fullWidth
           onFocus={() => setRevealed(true)}
           onBlur={() => setRevealed(false)}
-          onClick={() => deleteWithUndo(activity)}
+          onClick={() => onDelete(activity)}
           startIcon={<Delete />}
           sx={{ color: '#fff', fontWeight: 700 }}
         >

@@ -1,4 +1,3 @@
-import { useCallback } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Typography from '@mui/material/Typography';
@@ -27,9 +26,12 @@ function EvidenceView({ activity }: { activity: ActivityItem }) {
     [db, activity],
   );
   const deleteWithUndo = useUndoableDelete<EvidenceItem>(
-    'Evidencia eliminada',
-    useCallback((row) => db.evidenceDao.hideEvidence(row.idMobile!), [db]),
-    useCallback((row) => db.evidenceDao.showEvidence(row.idMobile!), [db]),
+    { one: 'Evidencia eliminada', many: (n) => `${n} evidencias eliminadas` },
+    {
+      remove: (row) => db.evidenceDao.hideEvidence(row.idMobile!),
+      restore: (rows) => Promise.all(rows.map((row) => db.evidenceDao.showEvidence(row.idMobile!))),
+      forget: (rows) => db.evidenceDao.removeHiddenEvidences(rows.map((row) => row.idMobile!)),
+    },
   );
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -41,13 +41,15 @@ export class ActivityDao {
     return this.db.insert(this.db.activity, record, 'insertOrReplace');
   }
 
-  /** Takes the row out of every list and upload, removing rows hidden before it. */
+  /** Takes the row out of every list and upload; "Deshacer" can still bring it back. */
   async hideActivity(localId: number): Promise<true> {
-    await this.db.customUpdates([
-      { update: RowUpdates.activityPurgeHidden, params: [localId] },
-      { update: RowUpdates.activityStatus, params: [0, localId] },
-    ]);
+    await this.db.customUpdate(RowUpdates.activityStatus, [0, localId]);
     return true;
+  }
+
+  /** Removes the rows among `localIds` that are still hidden: their "Deshacer" has gone. */
+  removeHiddenActivities(localIds: readonly number[]): Promise<number> {
+    return this.db.customUpdate(RowUpdates.activityRemoveHidden, [JSON.stringify(localIds)]);
   }
 
   /** Brings a hidden row back, with whatever was written into it meanwhile. */

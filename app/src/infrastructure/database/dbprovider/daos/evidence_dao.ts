@@ -79,13 +79,15 @@ export class EvidenceDao {
     return this.db.selectSingle(this.db.evidence, eq('id_mobile', localId));
   }
 
-  /** Takes the row out of every list and upload, removing rows hidden before it. */
+  /** Takes the row out of every list and upload; "Deshacer" can still bring it back. */
   async hideEvidence(localId: number): Promise<true> {
-    await this.db.customUpdates([
-      { update: RowUpdates.evidencePurgeHidden, params: [localId] },
-      { update: RowUpdates.evidenceStatus, params: [0, localId] },
-    ]);
+    await this.db.customUpdate(RowUpdates.evidenceStatus, [0, localId]);
     return true;
+  }
+
+  /** Removes the rows among `localIds` that are still hidden: their "Deshacer" has gone. */
+  removeHiddenEvidences(localIds: readonly number[]): Promise<number> {
+    return this.db.customUpdate(RowUpdates.evidenceRemoveHidden, [JSON.stringify(localIds)]);
   }
 
   /** Brings a hidden row back, with whatever was written into it meanwhile. */

@@ -3,6 +3,7 @@ import type { ActivityItem, AssistanceItem, EvidenceItem, ServerDayItem } from '
 import { update } from '../named_updates';
 import { activeAttendanceOn } from './assistance_dao';
 import { and, dayWindow, eq, exists, localDay, type Condition } from '../statements';
+import { sameStoredText } from '../../../../core/stored_text';
 
 /**
  * The exit registered on another device, written on the row of that record when the row
@@ -21,10 +22,38 @@ function heldOr(table: string, idColumn: string, id: number | undefined, twin: C
   return { sql: `${held.sql} OR ${other.sql}`, params: [...held.params, ...other.params] };
 }
 
+/** A copy of a row deleted here before its id was known, found again: its id is kept as deleted. */
+const unsentFound = {
+  remember: update(
+    'deletedUnsentFound',
+    'deleted_record',
+    'INSERT OR IGNORE INTO deleted_record (table_name, server_id) VALUES (?1, ?2)',
+  ),
+  forget: update(
+    'deletedUnsentForget',
+    'deleted_unsent',
+    'DELETE FROM deleted_unsent WHERE table_name = ?1 AND id_mobile = ?2',
+  ),
+};
+
+const seconds = (date: Date) => Math.floor(date.getTime() / 1000);
+
+/** A row of `table` holds the server id `id`, or the user deleted that record here. */
+function heldOrDeleted(table: 'activity' | 'evidence', idColumn: string, id: number | undefined) {
+  const held = exists(table, eq(idColumn, id ?? null));
+  const deleted = exists(
+    'deleted_record',
+    and(eq('table_name', table), eq('server_id', id ?? null)),
+  );
+  return { sql: `${held.sql} OR ${deleted.sql}`, params: [...held.params, ...deleted.params] };
+}
+
 /**
  * The backend's records of past days kept as synchronised rows, and the days already
- * read. Each store checks in the same statement that the record is not held yet (by
- * its server id) and that no row made here stands for it: a row of this device wins.
+ * read. Each store checks that the record is not held yet (by its server id), was not
+ * deleted here, and that no row made here stands for it: a row of this device wins.
+ * Should the upload later give that row the record's id all the same, the row read
+ * here gives way to it (`server_id_rules`).
  */
 export class ServerHistoryDao {
   constructor(private readonly db: MyDatabase) {}
@@ -39,6 +68,17 @@ export class ServerHistoryDao {
       }),
     );
     return rows.map((row) => row.day);
+  }
+
+  /** The same days, with the moment each was last read. */
+  getDaysReadAt(userId: number, first: string, last: string): Promise<ServerDayItem[]> {
+    return this.db.select(
+      this.db.serverDay,
+      and(eq('id_user', userId), {
+        sql: '"day" >= ? AND "day" <= ?',
+        params: [first, last],
+      }),
+    );
   }
 
   markDayRead(item: ServerDayItem): Promise<number> {
@@ -67,27 +107,34 @@ export class ServerHistoryDao {
   }
 
   /**
-   * Stored unless held, or unless an activity of this device not yet uploaded has the
-   * same assignment, day and description (its upload may have reached the backend
-   * without its answer coming back).
+   * Stored unless held, deleted here, or unless an activity of this device not yet
+   * uploaded has the same assignment, day and description as the backend stores it (its
+   * upload may have reached the backend without its answer coming back). Should its
+   * upload adopt the record later all the same, the row read here gives way to it.
    */
-  insertActivityUnlessHeld(row: ActivityItem): Promise<number | undefined> {
+  async insertActivityUnlessHeld(row: ActivityItem): Promise<number | undefined> {
     const day = row.dateActivity;
+    const pending = await this.db.select(
+      this.db.activity,
+      and(
+        eq('is_synchronized', false),
+        eq('id_project_user', row.idProjectUser),
+        dayWindow('date_activity', day),
+        localDay('date_activity', day),
+      ),
+    );
+    if (pending.some((a) => sameStoredText(a.description, row.description))) return undefined;
+    if (
+      await this.#deletedBeforeItsId('activity', row.idActivity, row.description, {
+        sql: 'owner = ?2 AND moment = ?3',
+        params: [row.idProjectUser, seconds(row.dateActivity)],
+      })
+    )
+      return undefined;
     return this.db.insertUnless(
       this.db.activity,
       row,
-      heldOr(
-        'activity',
-        'id_activity',
-        row.idActivity,
-        and(
-          eq('is_synchronized', false),
-          eq('id_project_user', row.idProjectUser),
-          eq('description', row.description),
-          dayWindow('date_activity', day),
-          localDay('date_activity', day),
-        ),
-      ),
+      heldOrDeleted('activity', 'id_activity', row.idActivity),
     );
   }
 
@@ -96,21 +143,51 @@ export class ServerHistoryDao {
     return this.db.select(this.db.activity, eq('id_activity', id));
   }
 
-  /** Stored unless held, or unless the activity has an evidence of that name not yet uploaded. */
-  insertEvidenceUnlessHeld(row: EvidenceItem): Promise<number | undefined> {
+  /**
+   * Stored unless held, deleted here, or unless the activity has an evidence not yet
+   * uploaded whose name is the same as the backend stores it.
+   */
+  async insertEvidenceUnlessHeld(row: EvidenceItem): Promise<number | undefined> {
+    const pending = await this.db.select(
+      this.db.evidence,
+      and(eq('is_synchronized', false), eq('id_activity_mobile', row.idActivityMobile ?? null)),
+    );
+    if (pending.some((e) => sameStoredText(e.name, row.name))) return undefined;
+    if (
+      await this.#deletedBeforeItsId('evidence', row.idEvidence, row.name, {
+        sql: '(owner IS NULL OR owner = ?2) AND moment = ?3',
+        params: [row.idActivity ?? null, seconds(row.dateRegister)],
+      })
+    )
+      return undefined;
     return this.db.insertUnless(
       this.db.evidence,
       row,
-      heldOr(
-        'evidence',
-        'id_evidence',
-        row.idEvidence,
-        and(
-          eq('is_synchronized', false),
-          eq('id_activity_mobile', row.idActivityMobile ?? null),
-          eq('name', row.name),
-        ),
-      ),
+      heldOrDeleted('evidence', 'id_evidence', row.idEvidence),
     );
+  }
+
+  /**
+   * The backend's record is the copy of a row deleted here before its server id came
+   * back (its upload's answer lost): its id is kept as deleted from now on.
+   */
+  async #deletedBeforeItsId(
+    table: 'activity' | 'evidence',
+    serverId: number | undefined,
+    text: string,
+    copy: Condition,
+  ): Promise<boolean> {
+    if (serverId === undefined) return false;
+    const candidates = await this.db.selectRows({
+      sql: `SELECT id_mobile, text FROM deleted_unsent WHERE table_name = ?1 AND ${copy.sql}`,
+      params: [table, ...copy.params],
+    });
+    const found = candidates.find((c) => sameStoredText(String(c.text), text));
+    if (!found) return false;
+    await this.db.customUpdates([
+      { update: unsentFound.remember, params: [table, serverId] },
+      { update: unsentFound.forget, params: [table, Number(found.id_mobile)] },
+    ]);
+    return true;
   }
 }
