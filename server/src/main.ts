@@ -8,6 +8,7 @@ import { configFromEnv } from './config';
 import { buildBackend } from './app';
 import { buildFrontServer } from './front_server';
 import { stopGracefully } from './graceful_stop';
+import { addressesCoveredBy } from './certificate_addresses';
 
 /** Listens, or ends the process with one line when the port is taken. */
 async function listenOrExplain(
@@ -46,8 +47,12 @@ if (config.host === '0.0.0.0') {
   }
 }
 const scheme = config.tls ? 'https' : 'http';
+// Over https, only the addresses the certificate holds: any other gives a warning page.
+const appAddresses = config.tls
+  ? addressesCoveredBy(readFileSync(config.tls.certFile, 'utf8'), addresses)
+  : addresses;
 console.log('Servidor de asistencia en marcha');
-for (const address of addresses) console.log(`  App:     ${scheme}://${address}:${port}/`);
+for (const address of appAddresses) console.log(`  App:     ${scheme}://${address}:${port}/`);
 console.log(`  API:     ${scheme}://127.0.0.1:${port}${config.apiBase}`);
 if (backendUrl) console.log(`  Reenviada a: ${backendUrl}`);
 else
@@ -63,13 +68,15 @@ const lan = addresses.find((address) => address !== '127.0.0.1');
 if (config.tls?.caFile) {
   const caApp = buildCaPage(
     readFileSync(config.tls.caFile, 'utf8'),
-    addresses.map((address) => `https://${address}:${port}/`),
+    appAddresses.map((address) => `https://${address}:${port}/`),
   );
   await listenOrExplain(caApp, config.host, config.tls.caPort ?? 0, 'CA_PORT');
   alsoStop.push(() => caApp.close());
   const caPort = (caApp.server.address() as { port: number }).port;
+  // The /ca page is plain http: any LAN address reaches it, covered or not.
   const caUrl = `http://${lan ?? '127.0.0.1'}:${caPort}${CA_PAGE_PATH}`;
-  console.log(await phoneSteps(caUrl, lan ? `https://${lan}:${port}/` : undefined));
+  const appLan = appAddresses.find((address) => address !== '127.0.0.1');
+  console.log(await phoneSteps(caUrl, appLan ? `https://${appLan}:${port}/` : undefined));
 } else if (config.tls) {
   console.log('  Certificado propio: el navegador del teléfono debe confiar en quien lo firmó.');
 } else if (lan) {
@@ -77,6 +84,9 @@ if (config.tls?.caFile) {
   console.log('  inicie con HTTPS=1 npm start.');
 }
 if (demoLogins.length > 0) {
+  console.log('');
+  console.log('*** MODO DE PRUEBA: usuarios de demostración con contraseña publicada. ***');
+  console.log('*** No es para uso real: ver "A real deployment" en el README.        ***');
   console.log('Usuarios de demostración:');
   for (const login of demoLogins)
     console.log(`  ${login.username} / ${login.password}  (${login.note})`);

@@ -1,10 +1,16 @@
 import { describe, expect, test } from 'vitest';
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ensureCertificate, outsideLocalNames } from '../../scripts/https-cert.mjs';
+import {
+  certificateNames,
+  ensureCertificate,
+  outsideLocalNames,
+} from '../../scripts/https-cert.mjs';
+import { addressesCoveredBy } from '../src/certificate_addresses';
 import { buildCaPage, CA_FILE_PATH } from '../src/ca_page';
 import { phoneSteps } from '../src/phone_steps';
 import { startServer } from './helpers';
@@ -111,6 +117,59 @@ describe('serving over HTTPS', () => {
       ]),
     ).toEqual(['172.32.0.1', '192.0.2.2', 'obras.example.pe']);
   });
+
+  test(
+    'a machine with an address outside the local ranges still gets a certificate that verifies',
+    () => {
+      const dataDir = mkdtempSync(path.join(tmpdir(), 'tls-'));
+      try {
+        // As on a machine whose LAN interface is 192.0.2.2 beside a private one.
+        const { names, leftOut } = certificateNames({
+          addresses: ['192.0.2.2', '192.168.1.7', '203.0.113.9'],
+          hostName: 'Obra-Norte',
+          extraNames: 'asistencia.lan, obras.example.pe',
+        });
+        const made = ensureCertificate(dataDir, names);
+        const verified = spawnSync('openssl', ['verify', '-CAfile', made.caFile, made.certFile], {
+          encoding: 'utf8',
+        });
+        expect(verified.stdout + verified.stderr).toContain(': OK');
+        expect(verified.status).toBe(0);
+        const alt = new X509Certificate(readFileSync(made.certFile)).subjectAltName ?? '';
+        for (const name of ['IP Address:127.0.0.1', 'IP Address:192.168.1.7'])
+          expect(alt).toContain(name);
+        for (const name of ['DNS:localhost', 'DNS:obra-norte.local', 'DNS:asistencia.lan'])
+          expect(alt).toContain(name);
+        expect(alt).not.toMatch(/192\.0\.2\.2|203\.0\.113\.9|example/);
+        expect(leftOut.map((entry) => entry.name)).toEqual([
+          '192.0.2.2',
+          '203.0.113.9',
+          'obras.example.pe',
+        ]);
+        // The console prints, and the QR code shows, only what the certificate holds.
+        expect(
+          addressesCoveredBy(readFileSync(made.certFile, 'utf8'), [
+            '127.0.0.1',
+            '192.0.2.2',
+            '192.168.1.7',
+          ]),
+        ).toEqual(['127.0.0.1', '192.168.1.7', 'asistencia.lan', 'obra-norte.local']);
+
+        // Asked again with the outside address: the same certificate, the address named.
+        const again = ensureCertificate(dataDir, ['192.0.2.2', ...names]);
+        expect(again.created).toBeUndefined();
+        expect(again.leftOut).toEqual(['192.0.2.2']);
+        // One kept from an earlier start that held an outside address is made anew.
+        const namesFile = path.join(dataDir, 'tls-names.json');
+        const kept = JSON.parse(readFileSync(namesFile, 'utf8')) as string[];
+        writeFileSync(namesFile, JSON.stringify([...kept, '192.0.2.2']));
+        expect(ensureCertificate(dataDir, names).created).toBe(true);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+    30_000 /* two RSA keys from openssl */,
+  );
 
   test('a key without a certificate is a setting error', () => {
     expect(() => configFromEnv({ TLS_KEY_FILE: '/k.pem' })).toThrow(/go together/);
