@@ -35,7 +35,10 @@ export interface ServerConfig {
   readonly panelDir: string;
   /** Path under which the backend contract is served. */
   readonly apiBase: string;
-  /** Seed the demo organisation into an empty database. */
+  /**
+   * Seed the demo organisation, whose passwords are published, into an empty database:
+   * for a try-out only (see `seedDemoSetting`).
+   */
   readonly seedDemo: boolean;
   /**
    * Origin of the addresses this server hands out (photo addresses, the feed's "next"),
@@ -152,6 +155,18 @@ export function trustProxySetting(raw: string | undefined): TrustProxy {
   );
 }
 
+/**
+ * The demo users share a published password, so they are made only for a try-out: a
+ * plain start. A server told how it is reached (PUBLIC_URL), given a database of its
+ * own (DATABASE_URL) or started for production gets them only when SEED_DEMO=1 asks.
+ */
+export function seedDemoSetting(env: NodeJS.ProcessEnv): boolean {
+  const asked = env.SEED_DEMO?.trim();
+  if (asked === '1' || asked === 'true') return true;
+  if (asked === '0' || asked === 'false') return false;
+  return !(env.PUBLIC_URL || env.DATABASE_URL || env.NODE_ENV === 'production');
+}
+
 function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
   const keyFile = env.TLS_KEY_FILE;
   const certFile = env.TLS_CERT_FILE;
@@ -205,7 +220,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: path.resolve(env.APP_DIR || path.join(here, '..', '..', 'app', 'dist')),
     panelDir: path.resolve(env.PANEL_DIR || path.join(here, '..', '..', 'app', 'dist-panel')),
     apiBase: '/api',
-    seedDemo: env.SEED_DEMO !== '0',
+    seedDemo: seedDemoSetting(env),
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     passwordWorkers: Math.max(1, intSetting(env, 'PASSWORD_WORKERS', DEFAULT_PASSWORD_WORKERS)),
