@@ -478,13 +478,14 @@ async function organisation(org: 'demo' | 'large', engine: Engine = SQLITE) {
     if (org === 'large') {
       console.log('Generating the large organisation…');
       const made = spawnSync(process.execPath, [adminMain, 'generate'], {
-        env: { ...process.env, ...env, DATA_DIR: dataDir },
+        env: { ...process.env, SEED_DEMO: '1', ...env, DATA_DIR: dataDir },
         encoding: 'utf8',
       });
       if (made.status !== 0) throw new Error(made.stderr || made.stdout);
       console.log(`  ${made.stdout.trim()}`);
     }
-    addConsoleUsers({ ...process.env, ...env, DATA_DIR: dataDir });
+    // The demo organisation first, as the runs sign in as its users.
+    addConsoleUsers({ ...process.env, SEED_DEMO: '1', ...env, DATA_DIR: dataDir });
     const shared = { ...env, MEDIA_DIR: path.join(dataDir, 'media') };
     const servers = await Promise.all(
       Array.from({ length: count }, () => startServer(dataDir, count > 1 ? shared : env)),

@@ -11,6 +11,11 @@ export interface ServerConfig {
   readonly databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL. */
   readonly databasePoolSize: number;
+  /**
+   * How long a statement waits for a SQLite file locked by another process, or a
+   * request for a PostgreSQL connection; then it is answered 503.
+   */
+  readonly databaseWaitMs: number;
   /** Folder of the stored photos, which several instances may share; "media" in `dataDir` when unset. */
   readonly mediaDir: string | undefined;
   /** Signing key of the access tokens; generated and kept in `dataDir` when unset. */
@@ -209,6 +214,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: Math.max(1, intSetting(env, 'DATABASE_POOL_SIZE', 10)),
+    databaseWaitMs: Math.max(1, intSetting(env, 'DATABASE_WAIT_SECONDS', 5)) * 1000,
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600),
