@@ -3,6 +3,8 @@ import { X509Certificate } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import type { IncomingHttpHeaders } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
@@ -16,12 +18,15 @@ import { phoneSteps } from '../src/phone_steps';
 import { startServer } from './helpers';
 import { configFromEnv } from '../src/config';
 
-function get(url: string, ca: Buffer): Promise<{ status: number; body: string }> {
+function get(
+  url: string,
+  ca: Buffer,
+): Promise<{ status: number; body: string; headers: IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     request(url, { ca }, (res) => {
       let body = '';
       res.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
     })
       .on('error', reject)
       .end();
@@ -60,6 +65,30 @@ describe('serving over HTTPS', () => {
           );
           expect(answer.status).toBeGreaterThanOrEqual(400);
           expect(answer.status).toBeLessThan(500);
+          expect(answer.headers['strict-transport-security']).toBe('max-age=31536000');
+
+          // Plain http typed before the same port: sent on to https, not an empty answer.
+          const plain = await fetch(`http://127.0.0.1:${running.port}/login?x=1`, {
+            redirect: 'manual',
+          });
+          expect(plain.status).toBe(301);
+          expect(plain.headers.get('location')).toBe(`https://127.0.0.1:${running.port}/login?x=1`);
+          expect(plain.headers.get('strict-transport-security')).toBeNull();
+          const posted = await fetch(`http://127.0.0.1:${running.port}/api/auth/`, {
+            method: 'POST',
+            body: new URLSearchParams({ username: 'jperez', password: 'campo2024' }),
+          });
+          expect(posted.status).toBe(400);
+          expect(await posted.text()).toContain('https');
+          // A client that connects and goes at once leaves the port serving.
+          await new Promise<void>((resolve) => {
+            const socket = connect(running.port, '127.0.0.1', () => socket.destroy());
+            socket.on('close', () => resolve());
+          });
+          expect(
+            (await get(`https://127.0.0.1:${running.port}/health/live`, readFileSync(first.caFile)))
+              .status,
+          ).toBe(200);
         } finally {
           await running.stop();
         }
