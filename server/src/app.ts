@@ -99,7 +99,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     );
   }, deps.loginPruneEveryMs ?? LOGIN_PRUNE_EVERY_MS);
   pruning.unref();
-  const origin = publicOrigin({ publicUrl: config.publicUrl, trustProxy: config.trustProxy });
+  const origin = publicOrigin({ publicUrl: config.publicUrl });
 
   const app = Fastify(options) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {

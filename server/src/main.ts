@@ -60,6 +60,11 @@ else
     `  Datos:   ${config.databaseUrl ? databaseName(config.databaseUrl) : config.dataDir}`,
   );
 if (config.publicUrl) console.log(`  Direcciones públicas: ${config.publicUrl}`);
+else if (config.trustProxy !== false && !backendUrl)
+  console.log(
+    '  Aviso: TRUST_PROXY sin PUBLIC_URL: las direcciones de las fotos no se toman de las ' +
+      'cabeceras del proxy; indique PUBLIC_URL=https://su-dominio.',
+  );
 if (!existsSync(config.appDir))
   console.log(`  (no hay app compilada en ${config.appDir}: npm run build)`);
 /** What else stops with the server. */
