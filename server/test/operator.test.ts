@@ -257,6 +257,15 @@ describe('metrics', () => {
     ).toBe(2);
     expect(figure('password_checks{state="waiting"}')).toBe(0);
     expect(text).toContain('process_resident_memory_bytes');
+    // By the exposition's naming rules only counters end in "_total".
+    const types = [...text.matchAll(/^# TYPE (\S+) (\S+)$/gm)].map(([, name, type]) => ({
+      name,
+      type,
+    }));
+    expect(
+      types.filter(({ name, type }) => name!.endsWith('_total') && type !== 'counter'),
+    ).toEqual([]);
+    expect(types.map(({ name }) => name)).toContain('nodejs_active_handles');
   });
 
   test('METRICS=1 serves them to anyone', async () => {
