@@ -9,6 +9,7 @@ import { buildBackend } from './app';
 import { buildFrontServer } from './front_server';
 import { stopGracefully } from './graceful_stop';
 import { addressesCoveredBy } from './certificate_addresses';
+import { finishStandardOutput } from './log_output';
 
 /** Listens, or ends the process with one line when the port is taken. */
 async function listenOrExplain(
@@ -111,20 +112,26 @@ app.log.info(
 // Stop cleanly: let what is under way finish (up to the deadline), then close the
 // database and the hashing threads. A signal that follows is ignored: Ctrl-C under
 // `npm start` arrives twice (from the terminal and from the starter).
+/** Past the deadline: for closing the database and the threads. */
+const STOP_GRACE_MS = 3000;
+const LOG_FLUSH_MS = 500;
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
-    Promise.all([
-      stopGracefully(app, config.stopDeadlineMs),
-      ...alsoStop.map((stop) => stop()),
-    ]).then(
-      () => process.exit(0),
-      (error: unknown) => {
-        app.log.error({ err: error }, 'stop failed');
-        process.exit(1);
-      },
-    );
+    // Whatever still holds the process once the deadline and the closing have passed
+    // (a stuck connection, a close hook that never returns) does not keep it alive.
+    setTimeout(() => process.exit(1), config.stopDeadlineMs + STOP_GRACE_MS).unref();
+    Promise.all([stopGracefully(app, config.stopDeadlineMs), ...alsoStop.map((stop) => stop())])
+      .then(
+        () => 0,
+        (error: unknown) => {
+          app.log.error({ err: error }, 'stop failed');
+          return 1;
+        },
+      )
+      // The last lines, for a moment: a log reader that lags or went away waits for no one.
+      .then((status) => finishStandardOutput(LOG_FLUSH_MS).then(() => process.exit(status)));
   });
 }
