@@ -187,6 +187,10 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
         maxPerUser: config.maxUploadsPerUser,
         minBytesPerSecond: config.minUploadBytesPerSecond,
         rateWindowMs: config.uploadRateWindowMs,
+        slowBytesPerSecond: config.slowUploadBytesPerSecond,
+        slowSlots: config.maxSlowUploads,
+        paceCheckMs: config.uploadPaceCheckMs,
+        slowMemoryMs: config.slowSenderMemoryMs,
       });
     },
     { prefix: config.apiBase },

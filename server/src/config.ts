@@ -71,6 +71,15 @@ export interface ServerConfig {
   /** An upload body that brings less than this in a `uploadRateWindowMs` is dropped (408). */
   readonly minUploadBytesPerSecond: number;
   readonly uploadRateWindowMs: number;
+  /**
+   * Below this average rate (checked every `uploadPaceCheckMs`) an upload is slow: its
+   * sender's uploads share `maxSlowUploads` slots with the other slow ones, for
+   * `slowSenderMemoryMs` or until one of theirs arrives fast.
+   */
+  readonly slowUploadBytesPerSecond: number;
+  readonly maxSlowUploads: number;
+  readonly uploadPaceCheckMs: number;
+  readonly slowSenderMemoryMs: number;
   /** Time allowed to receive a request's whole body; then 408. */
   readonly bodyTimeoutMs: number;
   /**
@@ -237,6 +246,13 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxUploadsPerUser: Math.max(1, intSetting(env, 'MAX_UPLOADS_PER_USER', 4)),
     minUploadBytesPerSecond: intSetting(env, 'MIN_UPLOAD_BYTES_PER_SECOND', 1024),
     uploadRateWindowMs: 10_000,
+    slowUploadBytesPerSecond: intSetting(env, 'SLOW_UPLOAD_BYTES_PER_SECOND', 8192),
+    maxSlowUploads: Math.max(
+      1,
+      intSetting(env, 'MAX_SLOW_UPLOADS', Math.floor(intSetting(env, 'MAX_UPLOADS', 64) / 2)),
+    ),
+    uploadPaceCheckMs: 2000,
+    slowSenderMemoryMs: 10 * 60_000,
     bodyTimeoutMs: Math.max(1, intSetting(env, 'BODY_TIMEOUT_SECONDS', 60)) * 1000,
     ...tlsSetting(env),
     backendUrl: backendUrlSetting(env.BACKEND_URL),
