@@ -134,6 +134,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     now: deps.now ?? Date.now,
     apiBase: config.apiBase,
     panelDir: config.panelDir,
+    devices: new LoginDevices(signingKey, '/panel/api/login'),
   });
 
   await app.register(

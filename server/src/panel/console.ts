@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { SqlDatabase } from '../data/sql';
 import type { LoginLimiter } from '../login_limit';
+import type { LoginDevices } from '../login_devices';
 import type { Derive } from '../password_pool';
 import { cacheControlFor } from '../static_app';
 import { consoleApi } from './console_routes';
@@ -20,6 +21,9 @@ export interface ConsoleOptions {
   /** The built console; only its API is served when the folder is missing. */
   readonly panelDir: string;
   readonly sessionHours?: number;
+  readonly sessionIdleMinutes?: number;
+  /** Marks of browsers that signed in before, on the console's sign-in path. */
+  readonly devices: LoginDevices;
   /** How often other instances' uploads are looked for while a "Hoy" page is open. */
   readonly pollMs?: number;
 }
@@ -60,6 +64,8 @@ export async function mountConsole(app: FastifyInstance, options: ConsoleOptions
         live,
         now: options.now,
         sessionHours: options.sessionHours ?? 12,
+        sessionIdleMinutes: options.sessionIdleMinutes ?? 60,
+        devices: options.devices,
       }),
     { prefix: '/panel' },
   );

@@ -4,6 +4,7 @@ import cookie from '@fastify/cookie';
 import { dateformatter2 } from '../../../app/src/application/core/dates';
 import type { SqlDatabase } from '../data/sql';
 import type { LoginLimiter } from '../login_limit';
+import { DEVICE_COOKIE, type LoginDevices } from '../login_devices';
 import { PasswordPoolBusy, type Derive } from '../password_pool';
 import { verifyPassword } from '../passwords';
 import { findUserById, findUserByName, type UserRow } from '../users';
@@ -59,6 +60,10 @@ export interface ConsoleSettings {
   readonly live: LiveUpdates;
   readonly now: () => number;
   readonly sessionHours: number;
+  /** A session not used for this long ends (the cookie itself lasts `sessionHours`). */
+  readonly sessionIdleMinutes: number;
+  /** Browsers that signed in before are not held by the tries strangers make on the name. */
+  readonly devices: LoginDevices;
 }
 
 /** Who is signed in to the console, and what they see. */
@@ -131,7 +136,8 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   async function viewer(request: FastifyRequest): Promise<Viewer> {
     const token = request.cookies[SESSION_COOKIE];
-    const session = token ? await findSession(db, token, settings.now()) : undefined;
+    const idleMs = settings.sessionIdleMinutes * 60_000;
+    const session = token ? await findSession(db, token, settings.now(), idleMs) : undefined;
     const user = session ? await findUserById(db, session.userId) : undefined;
     const role = user ? await consoleRoleOf(db, user.id) : null;
     if (
@@ -166,7 +172,8 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password)
       throw refuse(400, ConsoleText.missingCredentials);
     // The same limit as the app's sign-in, counted together with it.
-    const wait = await limiter.retryAfterSeconds(username, request.ip);
+    const device = settings.devices.recognise(request.headers.cookie, username);
+    const wait = await limiter.retryAfterSeconds(username, request.ip, device);
     if (wait > 0) {
       void reply.header('Retry-After', String(wait));
       throw refuse(429, ConsoleText.tooManyTries(wait));
@@ -181,10 +188,10 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       throw refuse(503, ConsoleText.busy);
     }
     if (!user || !valid) {
-      await limiter.failed(username, request.ip);
+      await limiter.failed(username, request.ip, device);
       throw refuse(401, ConsoleText.wrongCredentials);
     }
-    await limiter.succeeded(username);
+    await limiter.succeeded(username, device);
     if (user.is_active !== 1) throw refuse(403, ConsoleText.inactive);
     const role = await consoleRoleOf(db, user.id);
     if (!role) throw refuse(403, ConsoleText.fieldWorker);
@@ -193,9 +200,11 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       db,
       user.id,
       user.token_version,
-      settings.now() + seconds * 1000,
+      settings.now() + Math.min(seconds * 1000, settings.sessionIdleMinutes * 60_000),
     );
     setCookie(request, reply, token, seconds);
+    const mark = settings.devices.mark(username, request.protocol === 'https', device);
+    reply.setCookie(DEVICE_COOKIE, mark.value, mark.options);
     return { user: { id: user.id, username: user.username, name: fullName(user), role }, csrf };
   });
 
