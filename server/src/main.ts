@@ -109,12 +109,14 @@ app.log.info(
   'started',
 );
 
+/** Past the deadline: for closing the database and the threads. */
+const STOP_GRACE_MS = 3000;
+/** For the last log lines to go out. */
+const LOG_FLUSH_MS = 500;
+
 // Stop cleanly: let what is under way finish (up to the deadline), then close the
 // database and the hashing threads. A signal that follows is ignored: Ctrl-C under
 // `npm start` arrives twice (from the terminal and from the starter).
-/** Past the deadline: for closing the database and the threads. */
-const STOP_GRACE_MS = 3000;
-const LOG_FLUSH_MS = 500;
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
