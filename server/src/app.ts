@@ -135,6 +135,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     apiBase: config.apiBase,
     panelDir: config.panelDir,
     devices: new LoginDevices(signingKey, '/panel/api/login'),
+    sessionIdleMinutes: config.consoleIdleMinutes,
   });
 
   await app.register(

@@ -80,6 +80,8 @@ export interface ServerConfig {
   readonly maxSlowUploads: number;
   readonly uploadPaceCheckMs: number;
   readonly slowSenderMemoryMs: number;
+  /** A console session not used for this long ends. */
+  readonly consoleIdleMinutes: number;
   /** Time allowed to receive a request's whole body; then 408. */
   readonly bodyTimeoutMs: number;
   /**
@@ -253,6 +255,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ),
     uploadPaceCheckMs: 2000,
     slowSenderMemoryMs: 10 * 60_000,
+    consoleIdleMinutes: Math.max(1, intSetting(env, 'CONSOLE_IDLE_MINUTES', 60)),
     bodyTimeoutMs: Math.max(1, intSetting(env, 'BODY_TIMEOUT_SECONDS', 60)) * 1000,
     ...tlsSetting(env),
     backendUrl: backendUrlSetting(env.BACKEND_URL),
