@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ensureCertificate } from '../scripts/https-cert.mjs';
+import { certificateNames, ensureCertificate } from '../scripts/https-cert.mjs';
 import { CHROMIUM_ARGS, chromiumPath, FIELD_PHONE, startBackend } from './harness';
 
 /** Debian's libnss3-tools: what makes the browser's store of trusted authorities. */
@@ -35,7 +35,10 @@ describe('a phone on the LAN over https', () => {
     'with the local authority trusted, the service worker registers and the app starts offline',
     async () => {
       const dataDir = mkdtempSync(path.join(tmpdir(), 'phone-tls-'));
-      const { keyFile, certFile, caFile } = ensureCertificate(dataDir, ['obra.lan']);
+      // This machine's own addresses, as HTTPS=1 npm start takes them, and one outside the
+      // local ranges such as some of these machines have: the certificate must verify still.
+      const { names } = certificateNames({ extraNames: 'obra.lan' });
+      const { keyFile, certFile, caFile } = ensureCertificate(dataDir, [...names, '192.0.2.2']);
       const home = homeTrusting(caFile);
       const server = await startBackend({ tls: { keyFile, certFile } });
       const port = new URL(server.url).port;
@@ -51,6 +54,10 @@ describe('a phone on the LAN over https', () => {
         const url = `https://obra.lan:${port}/`;
         await page.goto(url);
         await page.getByText('INGRESAR').waitFor();
+        // Loopback is in the certificate as well, and opens with no warning either.
+        const loopback = await context.newPage();
+        expect((await loopback.goto(`https://127.0.0.1:${port}/health/live`))?.status()).toBe(200);
+        await loopback.close();
         await expect
           .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
             timeout: 15_000,

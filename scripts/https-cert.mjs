@@ -7,7 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { tmpdir } from 'node:os';
+import { hostname, networkInterfaces, tmpdir } from 'node:os';
 import path from 'node:path';
 
 function openssl(args, what) {
@@ -33,18 +33,64 @@ const LOCAL_RANGES = [
 ];
 const toNumber = (ip) => ip.split('.').reduce((n, part) => n * 256 + Number(part), 0);
 
+/** Why the authority may not vouch for `name`, or undefined when it may. */
+function whyOutside(name) {
+  if (isIP(name) === 4)
+    return LOCAL_RANGES.some(
+      ([base, bits]) =>
+        Math.floor(toNumber(name) / 2 ** (32 - bits)) ===
+        Math.floor(toNumber(base) / 2 ** (32 - bits)),
+    )
+      ? undefined
+      : 'no es una dirección de red local';
+  if (isIP(name) === 6) return 'la autoridad local no firma direcciones IPv6';
+  return name === 'localhost' || /\.(lan|local|home\.arpa|internal)$/i.test(name)
+    ? undefined
+    : 'no es un nombre de red local (.lan, .local, .home.arpa, .internal)';
+}
+
 /** Names the authority may not vouch for: phones would refuse the certificate there. */
 export function outsideLocalNames(names) {
-  return names.filter((name) => {
-    if (isIP(name) === 4)
-      return !LOCAL_RANGES.some(
-        ([base, bits]) =>
-          Math.floor(toNumber(name) / 2 ** (32 - bits)) ===
-          Math.floor(toNumber(base) / 2 ** (32 - bits)),
-      );
-    if (isIP(name) === 6) return true;
-    return !(name === 'localhost' || /\.(lan|local|home\.arpa|internal)$/i.test(name));
-  });
+  return names.filter((name) => whyOutside(name) !== undefined);
+}
+
+/** The machine's own IPv4 addresses, loopback left out. */
+export function machineAddresses(interfaces = networkInterfaces()) {
+  return Object.values(interfaces)
+    .flat()
+    .filter((net) => net && net.family === 'IPv4' && !net.internal)
+    .map((net) => net.address);
+}
+
+/**
+ * The names a server certificate of the local authority can hold: the machine's
+ * addresses, its host name as NAME.local and the operator's own names (TLS_NAMES,
+ * comma-separated), each kept only where the authority may vouch for it. A single name
+ * outside its constraints makes clients refuse the whole certificate, for every
+ * address, so those are left out and returned with the reason, for the console.
+ */
+export function certificateNames({
+  addresses = machineAddresses(),
+  hostName = hostname(),
+  extraNames = '',
+} = {}) {
+  const host = hostName.trim().toLowerCase().split('.')[0];
+  const asked = [
+    ...addresses,
+    ...(host && host !== 'localhost' ? [`${host}.local`] : []),
+    ...extraNames
+      .split(',')
+      .map((name) => name.trim().toLowerCase())
+      .filter(Boolean),
+  ];
+  const names = [];
+  const leftOut = [];
+  for (const name of new Set(asked)) {
+    const reason = whyOutside(name);
+    if (reason) leftOut.push({ name, reason });
+    else names.push(name);
+  }
+  return { names, leftOut };
 }
 
 const LOCAL_NAMES = [
@@ -102,6 +148,7 @@ function ensureAuthority(dataDir) {
 /**
  * Makes sure the data folder holds the authority and a server certificate for
  * `names` (IP addresses or host names; loopback and localhost are always added).
+ * Names the authority may not vouch for are never written in; `leftOut` lists them.
  */
 export function ensureCertificate(dataDir, names) {
   mkdirSync(dataDir, { recursive: true });
@@ -109,12 +156,17 @@ export function ensureCertificate(dataDir, names) {
   const keyFile = path.join(dataDir, 'tls-key.pem');
   const certFile = path.join(dataDir, 'tls-cert.pem');
   const namesFile = path.join(dataDir, 'tls-names.json');
-  const wanted = [...new Set(['127.0.0.1', 'localhost', ...names])].sort();
+  const leftOut = outsideLocalNames(names);
+  const wanted = [
+    ...new Set(['127.0.0.1', 'localhost', ...names.filter((name) => !leftOut.includes(name))]),
+  ].sort();
   const kept = existsSync(namesFile) ? JSON.parse(readFileSync(namesFile, 'utf8')) : [];
-  const covered = wanted.every((name) => kept.includes(name));
+  // A kept certificate with a name outside the constraints is refused everywhere: make anew.
+  const covered =
+    wanted.every((name) => kept.includes(name)) && outsideLocalNames(kept).length === 0;
   // A new authority (the old one was removed) means the kept certificate is no longer its.
   if (!authority.created && existsSync(keyFile) && existsSync(certFile) && covered)
-    return { keyFile, certFile, caFile: authority.caFile };
+    return { keyFile, certFile, caFile: authority.caFile, leftOut };
 
   const alt = wanted.map((name) => (isIP(name) ? `IP:${name}` : `DNS:${name}`)).join(',');
   const work = path.join(tmpdir(), `asistencia-cert-${process.pid}-${Date.now()}`);
@@ -176,5 +228,5 @@ export function ensureCertificate(dataDir, names) {
   }
   chmodSync(keyFile, 0o600);
   writeFileSync(namesFile, JSON.stringify(wanted));
-  return { keyFile, certFile, caFile: authority.caFile, created: true };
+  return { keyFile, certFile, caFile: authority.caFile, created: true, leftOut };
 }

@@ -435,12 +435,18 @@ async function measureConsole(
 }
 
 /**
- * Uploads that one user keeps open, each sending a byte every two seconds and sent
- * again as soon as it is answered, until `stop` is called; gives how many were answered.
+ * Uploads that `senders` keep open, `perSender` each, sending `bytesPerSecond` (in ten
+ * pieces a second, or a byte every two seconds below 5 B/s) and sent again as soon as
+ * answered, until `stop` is called; gives how many were answered.
  */
-function holdSlowUploads(base: string, bearer: string, userId: number, count: number) {
-  const { body, contentType } = attendanceUpload(userId);
+function holdSlowUploads(
+  base: string,
+  senders: readonly { token: string; id: number }[],
+  perSender: number,
+  bytesPerSecond: number,
+) {
   const url = new URL(`${base}/api/assistance/assistance/`);
+  const [piece, everyMs] = bytesPerSecond < 5 ? [1, 2000] : [Math.round(bytesPerSecond / 10), 100];
   let stopped = false;
   let answered = 0;
   const open = new Set<http.ClientRequest>();
@@ -452,12 +458,13 @@ function holdSlowUploads(base: string, bearer: string, userId: number, count: nu
     }, ms);
     timers.add(timer);
   };
-  const start = () => {
+  const start = (sender: { token: string; id: number }) => {
     if (stopped) return;
+    const { body, contentType } = attendanceUpload(sender.id);
     const req = http.request(url, {
       method: 'POST',
       headers: {
-        Authorization: `Bearer ${bearer}`,
+        Authorization: `Bearer ${sender.token}`,
         'Content-Type': contentType,
         'Content-Length': body.length,
       },
@@ -466,13 +473,15 @@ function holdSlowUploads(base: string, bearer: string, userId: number, count: nu
     let sent = 0;
     const drip = () => {
       if (stopped || req.destroyed || sent >= body.length - 1) return;
-      req.write(body.subarray(sent, ++sent));
-      later(drip, 2000);
+      const end = Math.min(body.length - 1, sent + piece);
+      req.write(body.subarray(sent, end));
+      sent = end;
+      later(drip, everyMs);
     };
     const again = () => {
       if (!open.delete(req)) return;
       req.destroy();
-      later(start, 200);
+      later(() => start(sender), 200);
     };
     req.on('response', (res) => {
       answered++;
@@ -482,7 +491,7 @@ function holdSlowUploads(base: string, bearer: string, userId: number, count: nu
     req.on('error', again);
     drip();
   };
-  for (let i = 0; i < count; i++) start();
+  for (const sender of senders) for (let i = 0; i < perSender; i++) start(sender);
   return {
     stop() {
       stopped = true;
@@ -501,7 +510,9 @@ async function fairness(dataDir: string, env: Record<string, string>) {
   const server = await startServerWith(dataDir, env);
   const { base } = server;
   try {
-    console.log(`Uploads of 8 users while another holds 64 slow uploads (${SECONDS} s per run):`);
+    console.log(
+      `Uploads of 8 users while another holds 64 slow uploads, then while 16 hold 4 each (${SECONDS} s per run):`,
+    );
     const users = await Promise.all(
       Array.from({ length: 8 }, (_, i) => token(base, `obrero${String(i + 10).padStart(4, '0')}`)),
     );
@@ -528,7 +539,7 @@ async function fairness(dataDir: string, env: Record<string, string>) {
     };
     const alone = line('uploads of 8 users', await uploads());
     const slow = await token(base, 'obrero0002');
-    const held = holdSlowUploads(base, slow.token, slow.id, 64);
+    const held = holdSlowUploads(base, [slow], 64, 0.5);
     // The slow uploads take their slots before the others start.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const beside = line('the same while one user holds 64 slow ones', await uploads());
@@ -537,6 +548,20 @@ async function fairness(dataDir: string, env: Record<string, string>) {
     const fair = ratio <= 2 && beside.failed === 0;
     console.log(
       `  others' p99 ${ratio.toFixed(2)}x of the run alone, ${beside.failed} refused or failed; the slow user's uploads answered ${answered} times: ${fair ? 'fair' : 'NOT FAIR'}`,
+    );
+
+    // Many accounts, each within its share, together asking for every slot.
+    const crowd = await Promise.all(
+      Array.from({ length: 16 }, (_, i) => token(base, `obrero${String(i + 30).padStart(4, '0')}`)),
+    );
+    const trickling = holdSlowUploads(base, crowd, 4, 1536);
+    // Long enough for the trickles to be told from the others.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const crowded = line('the same while 16 users hold 4 uploads at 1.5 KB/s', await uploads());
+    const trickled = trickling.stop();
+    const kept = crowded.ok / Math.max(1, alone.ok);
+    console.log(
+      `  others stored ${crowded.ok} against ${alone.ok} alone (${(kept * 100).toFixed(0)}%), ${crowded.failed} refused or failed; the 16 users' uploads answered ${trickled} times: ${kept >= 0.5 ? 'fair' : 'NOT FAIR'}`,
     );
   } finally {
     await server.stop();
@@ -579,13 +604,14 @@ async function organisation(org: 'demo' | 'large', engine: Engine = SQLITE) {
     if (org === 'large') {
       console.log('Generating the large organisation…');
       const made = spawnSync(process.execPath, [adminMain, 'generate'], {
-        env: { ...process.env, ...env, DATA_DIR: dataDir },
+        env: { ...process.env, SEED_DEMO: '1', ...env, DATA_DIR: dataDir },
         encoding: 'utf8',
       });
       if (made.status !== 0) throw new Error(made.stderr || made.stdout);
       console.log(`  ${made.stdout.trim()}`);
     }
-    addConsoleUsers({ ...process.env, ...env, DATA_DIR: dataDir });
+    // The demo organisation first, as the runs sign in as its users.
+    addConsoleUsers({ ...process.env, SEED_DEMO: '1', ...env, DATA_DIR: dataDir });
     const shared = { ...env, MEDIA_DIR: path.join(dataDir, 'media') };
     const servers = await Promise.all(
       Array.from({ length: count }, () => startServer(dataDir, count > 1 ? shared : env)),

@@ -20,6 +20,8 @@ export async function startServerProcess(
   const child = spawn(process.execPath, [main], {
     env: {
       ...process.env,
+      // The runs sign in as the demo users, on either engine.
+      SEED_DEMO: '1',
       ...env,
       DATA_DIR: dataDir,
       HOST: '127.0.0.1',

@@ -6,9 +6,8 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { networkInterfaces } from 'node:os';
 import { buildServer, newestMtime, serverBuildIsStale } from './build-server.mjs';
-import { ensureCertificate, outsideLocalNames } from './https-cert.mjs';
+import { certificateNames, ensureCertificate } from './https-cert.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const built = path.join(root, 'app', 'dist', 'index.html');
@@ -37,18 +36,16 @@ if (serverBuildIsStale()) {
 const env = { ...process.env };
 if (process.env.HTTPS === '1' && !(process.env.TLS_KEY_FILE && process.env.TLS_CERT_FILE)) {
   const dataDir = path.resolve(process.env.DATA_DIR || path.join(root, 'server', 'data'));
-  const lan = Object.values(networkInterfaces())
-    .flat()
-    .filter((net) => net && net.family === 'IPv4' && !net.internal)
-    .map((net) => net.address);
+  const { names, leftOut } = certificateNames({ extraNames: process.env.TLS_NAMES ?? '' });
   try {
-    const { keyFile, certFile, caFile, created } = ensureCertificate(dataDir, lan);
+    const { keyFile, certFile, caFile, created } = ensureCertificate(dataDir, names);
     if (created) console.log(`Certificado creado en ${certFile}, firmado por ${caFile}`);
-    const outside = outsideLocalNames(lan);
-    if (outside.length > 0)
+    console.log(`  El certificado vale para: ${['127.0.0.1', 'localhost', ...names].join(', ')}`);
+    for (const { name, reason } of leftOut)
       console.log(
-        `Aviso: ${outside.join(', ')} no es una dirección de red local; los teléfonos no ` +
-          'aceptarán el certificado allí (use un certificado real detrás de un proxy, ver README).',
+        `Aviso: ${name} queda fuera del certificado: ${reason}, y la autoridad local solo ` +
+          'responde por la red local (para otra dirección, use un certificado real detrás de un ' +
+          'proxy, ver README).',
       );
     env.TLS_KEY_FILE = keyFile;
     env.TLS_CERT_FILE = certFile;

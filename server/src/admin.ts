@@ -248,7 +248,9 @@ if (/admin\.[jt]s$/.test(process.argv[1] ?? '')) {
   try {
     if (!(await runMaintenance(config, process.argv.slice(2)))) {
       db = await openDatabase(config);
-      if (config.seedDemo) await seedDemo(db);
+      // The demo comes with a published password: made here only when asked for, never
+      // on the way to a deployment's first administrator.
+      if (process.env.SEED_DEMO === '1') await seedDemo(db);
       await runAdmin(db, process.argv.slice(2));
     }
   } catch (error) {

@@ -30,6 +30,9 @@ import { uploadRoutes } from './routes/uploads';
 import { fastifyOptions, operatorRoutes } from './server_options';
 import { serveBuiltApp } from './static_app';
 import { mountConsole } from './panel/console';
+import { storageUnavailable, UNAVAILABLE_RETRY_SECONDS } from './storage_unavailable';
+
+/** What a 503 for an unavailable database or photo folder asks the phone to wait. */
 
 /** Where the stored photos are served. */
 const MEDIA_PREFIX = '/media/';
@@ -64,6 +67,8 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
   const db = await openDatabase(config, (migration) =>
     log.info({ version: migration.version, name: migration.name }, 'migration applied'),
   );
+  if (db instanceof PostgresDatabase)
+    db.onConnectionError = (error) => log.warn({ err: error }, 'database connection lost');
   const passwords = new PasswordPool(config.passwordWorkers);
   const demoLogins = config.seedDemo ? await seedDemo(db, passwords.derive) : [];
   const signingKey = await resolveSigningKey(config.jwtSecret, config.dataDir, db);
@@ -93,7 +98,7 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     );
   }, deps.loginPruneEveryMs ?? LOGIN_PRUNE_EVERY_MS);
   pruning.unref();
-  const origin = publicOrigin({ publicUrl: config.publicUrl, trustProxy: config.trustProxy });
+  const origin = publicOrigin({ publicUrl: config.publicUrl });
 
   const app = Fastify(options) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
@@ -134,6 +139,8 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
     panelDir: config.panelDir,
     database: { databaseUrl: config.databaseUrl, dataDir: config.dataDir },
     ...(config.mapTileUrl ? { tileUrl: config.mapTileUrl } : {}),
+    devices: new LoginDevices(signingKey, '/panel/api/login'),
+    sessionIdleMinutes: config.consoleIdleMinutes,
   });
 
   await app.register(
@@ -156,12 +163,20 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
       // Only the answers that ask for it are compressed (the feed's pages).
       await api.register(compress, { global: false });
       api.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
-        const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
-        if (status >= 500) request.log.error({ err: error }, 'request failed');
-        const msg = status >= 500 ? 'Error interno del servidor' : 'Petición no válida';
         // The login answers carry their text in "detail".
         const login = request.url.startsWith(`${config.apiBase}/auth/`);
-        void reply.code(status).send(login ? { detail: msg } : { status: false, msg });
+        const answer = (status: number, msg: string) =>
+          reply.code(status).send(login ? { detail: msg } : { status: false, msg });
+        if (storageUnavailable(error)) {
+          // Not the request's fault nor the record's: the phone tries again later.
+          request.log.warn({ err: error }, 'storage unavailable');
+          if (!request.raw.readableEnded) void reply.header('Connection', 'close');
+          void reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
+          return void answer(503, 'Servicio no disponible por el momento; reintente');
+        }
+        const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+        if (status >= 500) request.log.error({ err: error }, 'request failed');
+        void answer(status, status >= 500 ? 'Error interno del servidor' : 'Petición no válida');
       });
       api.setNotFoundHandler((_request, reply) => {
         void reply.code(404).send({ status: false, msg: 'Recurso no encontrado' });
@@ -179,6 +194,10 @@ export async function buildBackend(config: ServerConfig, deps: BackendDeps = {})
         maxPerUser: config.maxUploadsPerUser,
         minBytesPerSecond: config.minUploadBytesPerSecond,
         rateWindowMs: config.uploadRateWindowMs,
+        slowBytesPerSecond: config.slowUploadBytesPerSecond,
+        slowSlots: config.maxSlowUploads,
+        paceCheckMs: config.uploadPaceCheckMs,
+        slowMemoryMs: config.slowSenderMemoryMs,
       });
     },
     { prefix: config.apiBase },

@@ -11,6 +11,11 @@ export interface ServerConfig {
   readonly databaseUrl: string | undefined;
   /** Connections each instance keeps to PostgreSQL. */
   readonly databasePoolSize: number;
+  /**
+   * How long a statement waits for a SQLite file locked by another process, or a
+   * request for a PostgreSQL connection; then it is answered 503.
+   */
+  readonly databaseWaitMs: number;
   /** Folder of the stored photos, which several instances may share; "media" in `dataDir` when unset. */
   readonly mediaDir: string | undefined;
   /** Signing key of the access tokens; generated and kept in `dataDir` when unset. */
@@ -35,7 +40,10 @@ export interface ServerConfig {
   readonly panelDir: string;
   /** Path under which the backend contract is served. */
   readonly apiBase: string;
-  /** Seed the demo organisation into an empty database. */
+  /**
+   * Seed the demo organisation, whose passwords are published, into an empty database:
+   * for a try-out only (see `seedDemoSetting`).
+   */
   readonly seedDemo: boolean;
   /**
    * Origin of the addresses this server hands out (photo addresses, the feed's "next"),
@@ -63,6 +71,17 @@ export interface ServerConfig {
   /** An upload body that brings less than this in a `uploadRateWindowMs` is dropped (408). */
   readonly minUploadBytesPerSecond: number;
   readonly uploadRateWindowMs: number;
+  /**
+   * Below this average rate (checked every `uploadPaceCheckMs`) an upload is slow: its
+   * sender's uploads share `maxSlowUploads` slots with the other slow ones, for
+   * `slowSenderMemoryMs` or until one of theirs arrives fast.
+   */
+  readonly slowUploadBytesPerSecond: number;
+  readonly maxSlowUploads: number;
+  readonly uploadPaceCheckMs: number;
+  readonly slowSenderMemoryMs: number;
+  /** A console session not used for this long ends. */
+  readonly consoleIdleMinutes: number;
   /** Time allowed to receive a request's whole body; then 408. */
   readonly bodyTimeoutMs: number;
   /**
@@ -154,6 +173,18 @@ export function trustProxySetting(raw: string | undefined): TrustProxy {
   );
 }
 
+/**
+ * The demo users share a published password, so they are made only for a try-out: a
+ * plain start. A server told how it is reached (PUBLIC_URL), given a database of its
+ * own (DATABASE_URL) or started for production gets them only when SEED_DEMO=1 asks.
+ */
+export function seedDemoSetting(env: NodeJS.ProcessEnv): boolean {
+  const asked = env.SEED_DEMO?.trim();
+  if (asked === '1' || asked === 'true') return true;
+  if (asked === '0' || asked === 'false') return false;
+  return !(env.PUBLIC_URL || env.DATABASE_URL || env.NODE_ENV === 'production');
+}
+
 function tlsSetting(env: NodeJS.ProcessEnv): Pick<ServerConfig, 'tls'> {
   const keyFile = env.TLS_KEY_FILE;
   const certFile = env.TLS_CERT_FILE;
@@ -207,6 +238,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     dataDir,
     databaseUrl: env.DATABASE_URL || undefined,
     databasePoolSize: Math.max(1, intSetting(env, 'DATABASE_POOL_SIZE', 10)),
+    databaseWaitMs: Math.max(1, intSetting(env, 'DATABASE_WAIT_SECONDS', 5)) * 1000,
     mediaDir: env.MEDIA_DIR ? path.resolve(env.MEDIA_DIR) : undefined,
     jwtSecret: env.JWT_SECRET || undefined,
     tokenTtlSeconds: intSetting(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600),
@@ -218,7 +250,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     appDir: path.resolve(env.APP_DIR || path.join(here, '..', '..', 'app', 'dist')),
     panelDir: path.resolve(env.PANEL_DIR || path.join(here, '..', '..', 'app', 'dist-panel')),
     apiBase: '/api',
-    seedDemo: env.SEED_DEMO !== '0',
+    seedDemo: seedDemoSetting(env),
     publicUrl: publicUrlSetting(env.PUBLIC_URL),
     trustProxy: trustProxySetting(env.TRUST_PROXY),
     passwordWorkers: Math.max(1, intSetting(env, 'PASSWORD_WORKERS', DEFAULT_PASSWORD_WORKERS)),
@@ -229,6 +261,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     maxUploadsPerUser: Math.max(1, intSetting(env, 'MAX_UPLOADS_PER_USER', 4)),
     minUploadBytesPerSecond: intSetting(env, 'MIN_UPLOAD_BYTES_PER_SECOND', 1024),
     uploadRateWindowMs: 10_000,
+    slowUploadBytesPerSecond: intSetting(env, 'SLOW_UPLOAD_BYTES_PER_SECOND', 8192),
+    maxSlowUploads: Math.max(
+      1,
+      intSetting(env, 'MAX_SLOW_UPLOADS', Math.floor(intSetting(env, 'MAX_UPLOADS', 64) / 2)),
+    ),
+    uploadPaceCheckMs: 2000,
+    slowSenderMemoryMs: 10 * 60_000,
+    consoleIdleMinutes: Math.max(1, intSetting(env, 'CONSOLE_IDLE_MINUTES', 60)),
     bodyTimeoutMs: Math.max(1, intSetting(env, 'BODY_TIMEOUT_SECONDS', 60)) * 1000,
     ...tlsSetting(env),
     backendUrl: backendUrlSetting(env.BACKEND_URL),

@@ -12,6 +12,8 @@ export interface DatabaseSettings {
   readonly dataDir: string;
   /** Connections each instance keeps to PostgreSQL. */
   readonly databasePoolSize?: number | undefined;
+  /** How long to wait for a locked SQLite file or a PostgreSQL connection. */
+  readonly databaseWaitMs?: number | undefined;
 }
 
 /**
@@ -26,14 +28,15 @@ export async function openDatabase(
     databaseUrl,
     dataDir,
     databasePoolSize = 10,
+    databaseWaitMs = 5000,
   } = typeof settings === 'string' ? { dataDir: settings } : settings;
   let db: SqlDatabase;
   if (databaseUrl) {
     if (!/^postgres(ql)?:\/\//.test(databaseUrl))
       throw new Error('DATABASE_URL must be a postgres:// address');
-    db = new PostgresDatabase(databaseUrl, databasePoolSize);
+    db = new PostgresDatabase(databaseUrl, databasePoolSize, databaseWaitMs);
   } else {
-    db = new SqliteDatabase(dataDir);
+    db = new SqliteDatabase(dataDir, databaseWaitMs);
   }
   try {
     await migrate(db, onMigration);

@@ -16,11 +16,15 @@ export interface FrontServer {
 /** What the phone's browser reads as the app's configuration: the API is on this server. */
 export const FRONT_ENV = 'API_BASE_URI=/api\n';
 
-/** A request's own address, appended to what earlier proxies wrote. */
+/**
+ * The addresses the request came through, farthest first: the connection's own, after
+ * what the proxies this server trusts (TRUST_PROXY) wrote before it. What a client
+ * wrote there itself is dropped, so the backend's login limit counts the real address.
+ */
 function forwardedFor(request: FastifyRequest): string {
-  const before = request.headers['x-forwarded-for'];
-  const earlier = typeof before === 'string' && before ? `${before}, ` : '';
-  return `${earlier}${request.socket.remoteAddress ?? ''}`;
+  // Nearest first, from the connection to the first address no trusted proxy vouches for.
+  const chain = request.ips ?? [request.socket.remoteAddress ?? ''];
+  return [...chain].reverse().join(', ');
 }
 
 /** The backend did not answer: the contract's failure envelope, as the app reads it. */

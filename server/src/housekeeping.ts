@@ -1,6 +1,7 @@
 import type { SqlDatabase } from './data/sql';
 import { pruneAnswers, unknownMedia } from './data/records';
 import type { MediaStore } from './media_store';
+import { pruneSessions } from './panel/console_sessions';
 
 /** One piece of upkeep the server repeats while it runs. */
 export interface Chore {
@@ -19,7 +20,7 @@ export interface HousekeepingSettings {
 
 const DAY_MS = 24 * 3600 * 1000;
 
-/** The upkeep of the stored photos and of the idempotent answers. */
+/** The upkeep of the stored photos, of the idempotent answers and of ended console sessions. */
 export function serverChores(
   db: SqlDatabase,
   media: MediaStore,
@@ -39,6 +40,7 @@ export function serverChores(
       name: 'answer pruning',
       run: (now) => pruneAnswers(db, now - settings.idempotencyRetentionDays * DAY_MS),
     },
+    { name: 'console session pruning', run: (now) => pruneSessions(db, now) },
   ];
 }
 

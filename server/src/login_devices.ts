@@ -39,15 +39,23 @@ export class LoginDevices {
     return given.length === expected.length && timingSafeEqual(given, expected) ? id : undefined;
   }
 
+  /** The mark after a good login, and its cookie's settings: the same device keeps its id. */
+  mark(username: string, secure: boolean, id = randomBytes(16).toString('base64url')) {
+    return {
+      value: `${id}.${this.#sign(id, username).toString('base64url')}`,
+      options: {
+        httpOnly: true,
+        sameSite: 'strict' as const,
+        secure,
+        path: this.path,
+        maxAge: MAX_AGE_SECONDS,
+      },
+    };
+  }
+
   /** The Set-Cookie value after a good login: the same device keeps its id. */
-  cookie(username: string, secure: boolean, id = randomBytes(16).toString('base64url')): string {
-    const mark = `${id}.${this.#sign(id, username).toString('base64url')}`;
-    return serialize(DEVICE_COOKIE, mark, {
-      httpOnly: true,
-      sameSite: 'strict',
-      secure,
-      path: this.path,
-      maxAge: MAX_AGE_SECONDS,
-    });
+  cookie(username: string, secure: boolean, id?: string): string {
+    const { value, options } = this.mark(username, secure, id);
+    return serialize(DEVICE_COOKIE, value, options);
   }
 }

@@ -117,6 +117,9 @@ export class ServerMetrics {
    */
   observe(app: FastifyInstance, apiBase: string): void {
     collectDefaultMetrics({ register: this.registry });
+    // Gauges named like counters; the same sums are sum(nodejs_active_handles) and so on.
+    for (const name of ['resources', 'handles', 'requests'])
+      this.registry.removeSingleMetric(`nodejs_active_${name}_total`);
     const login = `${apiBase}/auth/`;
     const isUpload = (request: FastifyRequest) =>
       (request.method === 'POST' || request.method === 'PUT') &&

@@ -25,7 +25,20 @@ export interface UploadLimits {
   /** A body that brings fewer bytes than this per second over a window is dropped. */
   readonly minBytesPerSecond: number;
   readonly rateWindowMs: number;
+  /** Below this average rate, checked every `paceCheckMs`, a body counts as slow. */
+  readonly slowBytesPerSecond?: number;
+  readonly paceCheckMs?: number;
 }
+
+/** Told how fast the body arrives: `slow` once, when it falls behind; `fast` at its end otherwise. */
+export interface UploadPace {
+  /** False: no room for one more slow body; the upload is ended with 503. */
+  slow(): boolean;
+  fast(): void;
+}
+
+/** Refused for want of room: the client sends it again after Retry-After. */
+export const BUSY_MESSAGE = 'Servidor ocupado, reintente';
 
 export interface UploadForm {
   readonly fields: Map<string, string>;
@@ -42,6 +55,7 @@ export function readUpload(
   limits: UploadLimits,
   media: MediaStore,
   fileFields: readonly string[],
+  pace?: UploadPace,
 ): Promise<UploadForm> {
   return new Promise<UploadForm>((resolve, reject) => {
     const fields = new Map<string, string>();
@@ -86,6 +100,25 @@ export function readUpload(
       mark = received;
     }, limits.rateWindowMs);
 
+    // A body slower than the threshold on average goes to the slow senders' share.
+    const started = Date.now();
+    let markedSlow = false;
+    const paceWatch =
+      pace && limits.slowBytesPerSecond && limits.paceCheckMs
+        ? setInterval(() => {
+            if (raw.readableEnded || markedSlow) return;
+            const expected = (limits.slowBytesPerSecond! * (Date.now() - started)) / 1000;
+            if (received >= expected) return;
+            markedSlow = true;
+            if (!pace.slow()) fail(new UploadError(503, BUSY_MESSAGE));
+          }, limits.paceCheckMs)
+        : undefined;
+    const stopWatches = () => {
+      clearTimeout(timer);
+      clearInterval(rateWatch);
+      clearInterval(paceWatch);
+    };
+
     function cleanupAndReject(error: unknown) {
       const staged = [...writing, ...files.values()];
       // Wait for the writers to stop before removing their files.
@@ -97,8 +130,7 @@ export function readUpload(
     function fail(error: unknown) {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
-      clearInterval(rateWatch);
+      stopWatches();
       raw.unpipe(parser);
       // Parts cut off midway end here, so that their files close and can be removed.
       for (const sink of active) sink.destroy(new UploadError(400, 'El envío se interrumpió'));
@@ -112,8 +144,8 @@ export function readUpload(
       void Promise.all(pending).then(() => {
         if (settled) return;
         settled = true;
-        clearTimeout(timer);
-        clearInterval(rateWatch);
+        stopWatches();
+        if (!markedSlow) pace?.fast();
         resolve({ fields, files });
       }, fail);
     }

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { pino, type DestinationStream, type Logger } from 'pino';
 import type { LogLevel } from './config';
+import { standardOutput } from './log_output';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -31,7 +32,7 @@ export function serverLogger(level: LogLevel, destination?: DestinationStream): 
         res: (res: { statusCode?: number }) => ({ status: res.statusCode }),
       },
     },
-    destination,
+    destination ?? standardOutput(),
   );
 }
 

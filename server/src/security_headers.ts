@@ -102,5 +102,9 @@ export function securityHeaders(app: FastifyInstance, options: SecurityHeaderOpt
       'Referrer-Policy': 'no-referrer',
       'Content-Security-Policy': csp,
     });
+    // Served over https (here, or by a trusted proxy): the browser keeps to it. This
+    // origin only: other names under the same domain may be other people's sites.
+    if (request.protocol === 'https')
+      void reply.header('Strict-Transport-Security', 'max-age=31536000');
   });
 }

@@ -1,16 +1,23 @@
 import { LogController, type FastifyInstance } from 'fastify';
 import { readFileSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { httpsWithPlainAnswer } from './tls_port';
 import type { ServerConfig, TrustProxy } from './config';
 import { healthRoutes, type ReadinessCheck } from './health';
 import { metricsRoute, type MetricSources, ServerMetrics } from './metrics';
 import { logRequests, requestId, serverLogger } from './request_log';
 import type { DestinationStream } from 'pino';
 
-/** TLS options for the server when the configuration names a key and a certificate. */
+/**
+ * The TLS server when the configuration names a key and a certificate; its port also
+ * tells a plain http visitor to use https.
+ */
 function httpsOptions(config: ServerConfig) {
   if (!config.tls) return {};
+  const tls = { key: readFileSync(config.tls.keyFile), cert: readFileSync(config.tls.certFile) };
   return {
-    https: { key: readFileSync(config.tls.keyFile), cert: readFileSync(config.tls.certFile) },
+    serverFactory: (handler: (request: IncomingMessage, response: ServerResponse) => void) =>
+      httpsWithPlainAnswer(tls, handler),
   };
 }
 

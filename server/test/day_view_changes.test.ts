@@ -42,9 +42,11 @@ describe.each(DATABASES)('the day view follows each change on $name', (database)
   beforeAll(async () => {
     const url = await database.create();
     const deps = { now: () => clock };
-    servers.push(await startServer({ databaseUrl: url }, deps));
+    // The clock jumps hours between steps: the sessions must not end as idle meanwhile.
+    const settings = { databaseUrl: url, consoleIdleMinutes: 24 * 60 };
+    servers.push(await startServer(settings, deps));
     // Two in-process instances on one SQLite file would block each other's event loop.
-    if (url) servers.push(await startServer({ databaseUrl: url }, deps));
+    if (url) servers.push(await startServer(settings, deps));
     const admin = (...args: string[]) => runAdmin(servers[0]!.backend.database, args, () => {});
     await admin('user', 'add', 'supervisora', 'clave-segura');
     await admin('user', 'role', 'supervisora', 'supervisor');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { renameSync } from 'node:fs';
-import { configFromEnv } from '../src/config';
+import { configFromEnv, seedDemoSetting } from '../src/config';
 import { DATABASES } from './databases';
 import { JPEG, multipart, startServer, tokenFor, type Running } from './helpers';
 import { startServer as startOn } from './servers';
@@ -68,6 +68,30 @@ async function dayOfWork(base: string, token: string) {
     expect(sent.status).toBe(201);
   }
 }
+
+describe('demo users, whose password is published', () => {
+  test.each([
+    { env: {}, seeded: true },
+    { env: { PUBLIC_URL: 'https://obras.example.pe' }, seeded: false },
+    { env: { DATABASE_URL: 'postgres://db/asistencia' }, seeded: false },
+    { env: { NODE_ENV: 'production' }, seeded: false },
+    { env: { NODE_ENV: 'development' }, seeded: true },
+    { env: { NODE_ENV: 'production', SEED_DEMO: '1' }, seeded: true },
+    { env: { DATABASE_URL: 'postgres://db/asistencia', SEED_DEMO: 'true' }, seeded: true },
+    { env: { SEED_DEMO: '0' }, seeded: false },
+  ])('are made with $env: $seeded', ({ env, seeded }) => {
+    expect(seedDemoSetting(env)).toBe(seeded);
+  });
+
+  test('a server started for real has none: no one signs in with the demo password', async () => {
+    const server = await started({ seedDemo: seedDemoSetting({ NODE_ENV: 'production' }) });
+    const res = await fetch(`${server.base}/auth/`, {
+      method: 'POST',
+      body: new URLSearchParams({ username: 'jperez', password: 'campo2024' }),
+    });
+    expect(res.status).toBe(401);
+  });
+});
 
 describe('health endpoints', () => {
   test('liveness answers at once; readiness checks the database and the photo folder', async () => {
@@ -233,6 +257,15 @@ describe('metrics', () => {
     ).toBe(2);
     expect(figure('password_checks{state="waiting"}')).toBe(0);
     expect(text).toContain('process_resident_memory_bytes');
+    // By the exposition's naming rules only counters end in "_total".
+    const types = [...text.matchAll(/^# TYPE (\S+) (\S+)$/gm)].map(([, name, type]) => ({
+      name,
+      type,
+    }));
+    expect(
+      types.filter(({ name, type }) => name!.endsWith('_total') && type !== 'counter'),
+    ).toEqual([]);
+    expect(types.map(({ name }) => name)).toContain('nodejs_active_handles');
   });
 
   test('METRICS=1 serves them to anyone', async () => {

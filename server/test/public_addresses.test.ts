@@ -92,14 +92,22 @@ describe('addresses handed out never come from a stranger Host header', { timeou
     expect(got.next.startsWith('https://obras.example.pe/api/history/')).toBe(true);
   });
 
-  test('X-Forwarded-Proto and -Host count only behind a trusted proxy', async () => {
-    const forwarded = { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'campo.example.pe' };
-    const untrusted = await addresses(await withLongFeed({}), forwarded);
-    expect(untrusted.photo.startsWith('http://127.0.0.1:')).toBe(true);
-    await server!.stop();
-    const trusted = await addresses(await withLongFeed({ trustProxy: 1 }), forwarded);
-    expect(trusted.photo.startsWith('https://campo.example.pe/media/')).toBe(true);
-    expect(trusted.next.startsWith('https://campo.example.pe/api/')).toBe(true);
+  test('X-Forwarded-Host is never stored, not even from a trusted proxy: PUBLIC_URL says the origin', async () => {
+    // Common proxies pass on what the client wrote there.
+    const forwarded = { 'X-Forwarded-Proto': 'https', 'X-Forwarded-Host': 'evil.example' };
+    for (const trustProxy of [false, 1, ['127.0.0.1']] as const) {
+      const got = await addresses(await withLongFeed({ trustProxy }), forwarded);
+      expect(got.photo.startsWith(`http://127.0.0.1:${server!.port}/media/`)).toBe(true);
+      expect(got.next).not.toContain('evil');
+      await server!.stop();
+    }
+    const behindProxy = await withLongFeed({
+      trustProxy: 1,
+      publicUrl: 'https://campo.example.pe',
+    });
+    const got = await addresses(behindProxy, forwarded);
+    expect(got.photo.startsWith('https://campo.example.pe/media/')).toBe(true);
+    expect(got.next.startsWith('https://campo.example.pe/api/')).toBe(true);
   });
 });
 

@@ -111,3 +111,22 @@ test.each([
   if (expected instanceof RegExp) expect(() => mapTileUrlSetting(raw)).toThrow(expected);
   else expect(mapTileUrlSetting(raw)).toBe(expected);
 });
+
+test('Strict-Transport-Security only for what was served over https, here or by a trusted proxy', async () => {
+  const overHttps = { 'X-Forwarded-Proto': 'https' };
+  // This server is reached over plain http: a client's own header changes nothing.
+  expect(
+    (await fetch(`${server.origin}/health/live`, { headers: overHttps })).headers.get(
+      'strict-transport-security',
+    ),
+  ).toBeNull();
+  const behindProxy = await startServer({ trustProxy: 1 });
+  try {
+    const proxied = await fetch(`${behindProxy.origin}/health/live`, { headers: overHttps });
+    expect(proxied.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    const plain = await fetch(`${behindProxy.origin}/health/live`);
+    expect(plain.headers.get('strict-transport-security')).toBeNull();
+  } finally {
+    await behindProxy.stop();
+  }
+});

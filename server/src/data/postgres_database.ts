@@ -66,11 +66,21 @@ export class PostgresDatabase implements SqlDatabase {
   readonly dialect = postgresDialect;
   readonly #pool: pg.Pool;
   readonly #direct: SqlExecutor;
+  /** Told of an idle connection that broke (the server's log takes it over). */
+  onConnectionError: (error: Error) => void = (error) =>
+    console.error('PostgreSQL:', error.message);
 
-  constructor(url: string, poolSize: number) {
-    this.#pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  constructor(url: string, poolSize: number, connectWaitMs = 5000) {
+    // A database host that stopped answering (no refusal) would otherwise hold each
+    // request until the system's TCP time-out, minutes later.
+    this.#pool = new pg.Pool({
+      connectionString: url,
+      max: poolSize,
+      types,
+      connectionTimeoutMillis: connectWaitMs,
+    });
     // A connection that breaks while idle is dropped by the pool; it must not end the process.
-    this.#pool.on('error', (error) => console.error('PostgreSQL:', error.message));
+    this.#pool.on('error', (error) => this.onConnectionError(error));
     this.#direct = executor(this.#pool);
   }
 

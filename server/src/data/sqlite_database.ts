@@ -49,7 +49,7 @@ export class SqliteDatabase implements SqlDatabase {
   #busy: Promise<void> | undefined;
   readonly #direct: SqlExecutor;
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, busyTimeoutMs = 5000) {
     if (dataDir === ':memory:') {
       this.raw = new Database(':memory:');
     } else {
@@ -59,7 +59,7 @@ export class SqliteDatabase implements SqlDatabase {
       if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
       this.raw = new Database(file);
       this.raw.pragma('journal_mode = WAL');
-      this.raw.pragma('busy_timeout = 5000');
+      this.raw.pragma(`busy_timeout = ${Math.max(1, Math.round(busyTimeoutMs))}`);
       // The feed and the report filters read across tables far larger than SQLite's
       // default cache of 2 MiB: 64 MiB keeps what they read in memory for the next request.
       this.raw.pragma('cache_size = -65536');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { DatabaseSettings } from '../database';
 import type { SqlDatabase } from '../data/sql';
 import type { LoginLimiter } from '../login_limit';
+import type { LoginDevices } from '../login_devices';
 import type { Derive } from '../password_pool';
 import { cacheControlFor } from '../static_app';
 import { consoleApi } from './console_routes';
@@ -23,6 +24,9 @@ export interface ConsoleOptions {
   /** The built console; only its API is served when the folder is missing. */
   readonly panelDir: string;
   readonly sessionHours?: number;
+  readonly sessionIdleMinutes?: number;
+  /** Marks of browsers that signed in before, on the console's sign-in path. */
+  readonly devices: LoginDevices;
   /** How often other instances' uploads are looked for while a "Hoy" page is open. */
   readonly pollMs?: number;
   /** Where the database is, for the export threads' own connections. */
@@ -74,6 +78,8 @@ export async function mountConsole(app: FastifyInstance, options: ConsoleOptions
         sessionHours: options.sessionHours ?? 12,
         ...(options.database ? { database: options.database } : {}),
         ...(options.tileUrl ? { tileUrl: options.tileUrl } : {}),
+        sessionIdleMinutes: options.sessionIdleMinutes ?? 60,
+        devices: options.devices,
       }),
     { prefix: '/panel' },
   );

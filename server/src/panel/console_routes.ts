@@ -4,6 +4,8 @@ import cookie from '@fastify/cookie';
 import type { DatabaseSettings } from '../database';
 import type { SqlDatabase } from '../data/sql';
 import type { LoginLimiter } from '../login_limit';
+import { DEVICE_COOKIE, type LoginDevices } from '../login_devices';
+import { storageUnavailable, UNAVAILABLE_RETRY_SECONDS } from '../storage_unavailable';
 import { PasswordPoolBusy, type Derive } from '../password_pool';
 import { verifyPassword } from '../passwords';
 import { findUserById, findUserByName, type UserRow } from '../users';
@@ -74,6 +76,10 @@ export interface ConsoleSettings {
   readonly database?: DatabaseSettings;
   /** Address of the map's tiles, with {z}, {x} and {y}; none: a map without a background. */
   readonly tileUrl?: string;
+  /** A session not used for this long ends (the cookie itself lasts `sessionHours`). */
+  readonly sessionIdleMinutes: number;
+  /** Browsers that signed in before are not held by the tries strangers make on the name. */
+  readonly devices: LoginDevices;
 }
 
 /** Who is signed in to the console, and what they see. */
@@ -135,6 +141,11 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     if (error instanceof ConsoleError) return reply.code(error.status).send({ msg: error.message });
+    // The database or the photo folder is out of reach: the office tries again in a moment.
+    if (storageUnavailable(error)) {
+      void reply.header('Retry-After', String(UNAVAILABLE_RETRY_SECONDS));
+      return reply.code(503).send({ msg: ConsoleText.unavailable });
+    }
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) console.error(error);
     return reply
@@ -150,7 +161,8 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
 
   /** Who holds the session of the token, while it stands. */
   async function viewerOf(token: string | undefined): Promise<Viewer | undefined> {
-    const session = token ? await findSession(db, token, settings.now()) : undefined;
+    const idleMs = settings.sessionIdleMinutes * 60_000;
+    const session = token ? await findSession(db, token, settings.now(), idleMs) : undefined;
     const user = session ? await findUserById(db, session.userId) : undefined;
     const role = user ? await consoleRoleOf(db, user.id) : null;
     if (
@@ -194,7 +206,8 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
     if (typeof username !== 'string' || typeof password !== 'string' || !username || !password)
       throw refuse(400, ConsoleText.missingCredentials);
     // The same limit as the app's sign-in, counted together with it.
-    const wait = await limiter.retryAfterSeconds(username, request.ip);
+    const device = settings.devices.recognise(request.headers.cookie, username);
+    const wait = await limiter.retryAfterSeconds(username, request.ip, device);
     if (wait > 0) {
       void reply.header('Retry-After', String(wait));
       throw refuse(429, ConsoleText.tooManyTries(wait));
@@ -209,10 +222,10 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       throw refuse(503, ConsoleText.busy);
     }
     if (!user || !valid) {
-      await limiter.failed(username, request.ip);
+      await limiter.failed(username, request.ip, device);
       throw refuse(401, ConsoleText.wrongCredentials);
     }
-    await limiter.succeeded(username);
+    await limiter.succeeded(username, device);
     if (user.is_active !== 1) throw refuse(403, ConsoleText.inactive);
     const role = await consoleRoleOf(db, user.id);
     if (!role) throw refuse(403, ConsoleText.fieldWorker);
@@ -221,9 +234,11 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       db,
       user.id,
       user.token_version,
-      settings.now() + seconds * 1000,
+      settings.now() + Math.min(seconds * 1000, settings.sessionIdleMinutes * 60_000),
     );
     setCookie(request, reply, token, seconds);
+    const mark = settings.devices.mark(username, request.protocol === 'https', device);
+    reply.setCookie(DEVICE_COOKIE, mark.value, mark.options);
     return {
       user: { id: user.id, username: user.username, name: fullName(user), role },
       csrf,

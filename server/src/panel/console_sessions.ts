@@ -30,17 +30,38 @@ export async function openSession(
   return { token, csrf };
 }
 
+/** A session in use is given `idleMs` more at most once in this time, not at every request. */
+const RENEW_STEP_MS = 60_000;
+
+/** The session of `token` while it has not been left idle; using it moves its end on. */
 export async function findSession(
   db: SqlExecutor,
   token: string,
   now: number,
+  idleMs: number,
 ): Promise<ConsoleSession | undefined> {
   if (!/^[\w-]{20,100}$/.test(token)) return undefined;
-  const row = await db.get<{ user_id: number; csrf: string; token_version: number }>(
-    'SELECT user_id, csrf, token_version FROM console_sessions WHERE token_hash = ? AND expires_at > ?',
+  const row = await db.get<{
+    user_id: number;
+    csrf: string;
+    token_version: number;
+    expires_at: number | string;
+  }>(
+    'SELECT user_id, csrf, token_version, expires_at FROM console_sessions WHERE token_hash = ? AND expires_at > ?',
     [hash(token), now],
   );
-  return row && { userId: row.user_id, csrf: row.csrf, tokenVersion: row.token_version };
+  if (!row) return undefined;
+  if (Number(row.expires_at) - now < idleMs - RENEW_STEP_MS)
+    await db.run('UPDATE console_sessions SET expires_at = ? WHERE token_hash = ?', [
+      now + idleMs,
+      hash(token),
+    ]);
+  return { userId: row.user_id, csrf: row.csrf, tokenVersion: row.token_version };
+}
+
+/** Removes the sessions that ended (left idle, or signed out of elsewhere). */
+export async function pruneSessions(db: SqlExecutor, now: number): Promise<void> {
+  await db.run('DELETE FROM console_sessions WHERE expires_at <= ?', [now]);
 }
 
 export async function closeSession(db: SqlExecutor, token: string, now: number): Promise<void> {

@@ -28,6 +28,7 @@ export const ConsoleText = {
   noProject: 'El proyecto no existe',
   noUser: 'El usuario no existe',
   internal: 'Error interno del servidor',
+  unavailable: 'Servicio no disponible por el momento; reintente',
   outsideSite: 'Fuera de obra',
   badCorrection: 'La corrección debe ser de salida, falta o tardanza',
   reasonRequired: 'Escriba el motivo (hasta 500 caracteres)',

@@ -16,7 +16,14 @@ import {
   storeOnce,
 } from '../data/records';
 import type { MediaStore, StagedFile } from '../media_store';
-import { readUpload, UploadError, type UploadForm, type UploadLimits } from '../multipart_reader';
+import {
+  BUSY_MESSAGE,
+  readUpload,
+  UploadError,
+  type UploadForm,
+  type UploadLimits,
+} from '../multipart_reader';
+import { UploadSlots } from '../upload_slots';
 import type { PublicOrigin } from '../public_origin';
 import type { TokenService } from '../tokens';
 import {
@@ -62,6 +69,11 @@ export interface UploadSettings {
   readonly maxPerUser: number;
   readonly minBytesPerSecond: number;
   readonly rateWindowMs: number;
+  /** Below this average rate a body is slow, and its sender shares `slowSlots` with the others. */
+  readonly slowBytesPerSecond: number;
+  readonly slowSlots: number;
+  readonly paceCheckMs: number;
+  readonly slowMemoryMs: number;
 }
 
 /** The multipart upload endpoints of attendances, activities and evidences. */
@@ -77,9 +89,20 @@ export function uploadRoutes(
     bodyTimeoutMs: settings.bodyTimeoutMs,
     minBytesPerSecond: settings.minBytesPerSecond,
     rateWindowMs: settings.rateWindowMs,
+    slowBytesPerSecond: settings.slowBytesPerSecond,
+    paceCheckMs: settings.paceCheckMs,
   };
-  let inFlight = 0;
-  const inFlightOf = new Map<number, number>();
+  const slots = new UploadSlots({
+    total: settings.maxConcurrent,
+    perUser: settings.maxPerUser,
+    slowSlots: settings.slowSlots,
+    slowMemoryMs: settings.slowMemoryMs,
+  });
+  const busy: Answer = {
+    status: 503,
+    body: { status: false, msg: BUSY_MESSAGE },
+    headers: { 'Retry-After': '1' },
+  };
 
   // The body is read by the route itself, streaming file parts to disk.
   app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
@@ -142,28 +165,21 @@ export function uploadRoutes(
         status: 400,
         body: { status: false, msg: 'Se esperaba multipart/form-data' },
       });
-    const own = inFlightOf.get(user.id) ?? 0;
-    if (inFlight >= settings.maxConcurrent || own >= settings.maxPerUser)
-      return refuse(reply, {
-        status: 503,
-        body: { status: false, msg: 'Servidor ocupado, reintente' },
-        headers: { 'Retry-After': '1' },
-      });
-    inFlight++;
-    inFlightOf.set(user.id, own + 1);
+    const slot = slots.take(user.id);
+    if (!slot) return refuse(reply, busy);
     let form: UploadForm | undefined;
     let answer: Answer;
     try {
-      form = await readUpload(request.raw, limits, media, fileFields);
+      form = await readUpload(request.raw, limits, media, fileFields, slot);
       answer = await handle(user, form);
     } catch (error) {
       if (!(error instanceof UploadError)) throw error;
-      answer = { status: error.status, body: { status: false, msg: error.message } };
+      answer =
+        error.status === 503
+          ? busy
+          : { status: error.status, body: { status: false, msg: error.message } };
     } finally {
-      inFlight--;
-      const left = inFlightOf.get(user.id)! - 1;
-      if (left === 0) inFlightOf.delete(user.id);
-      else inFlightOf.set(user.id, left);
+      slot.release();
       if (form) await media.discard(form.files.values());
     }
     return refuse(reply, answer);
