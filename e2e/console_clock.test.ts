@@ -43,7 +43,8 @@ describe('the supervision console\u2019s board with a moving clock', () => {
   let browser: Browser;
   beforeAll(async () => {
     [server, browser] = await Promise.all([
-      startBackend({}, { now: () => clock }),
+      // The clock jumps hours at a time: the office's session must not end for being idle.
+      startBackend({ consoleIdleMinutes: 24 * 60 }, { now: () => clock }),
       launchBrowser(),
     ]);
     const admin = (...args: string[]) => runAdmin(server.backend.database, args, () => undefined);
