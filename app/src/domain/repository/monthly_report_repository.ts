@@ -4,7 +4,9 @@ import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/au
 import type { MonthLocalDataSource } from '../../infrastructure/datasource/month_local_data_source';
 import type { UserLogin } from '../../infrastructure/models/user_login';
 import { monthRange } from '../../core/month_range';
+import { startOfDay } from 'date-fns';
 import type { MonthData } from './month_data';
+
 
 export type { MonthData } from './month_data';
 
@@ -24,6 +26,7 @@ export class MonthlyReportRepository {
     private readonly users: AuthUserLocalDataSource,
     private readonly local: MonthLocalDataSource,
     private readonly history?: MissingServerDays,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   async getMonth(month: Date): Promise<Outcome<MonthData>> {
@@ -34,11 +37,14 @@ export class MonthlyReportRepository {
     if (!rows.ok) return rows;
     const missing = this.history ? await this.history.missingDays(from) : success([]);
     if (!missing.ok) return missing;
+    const { shifts, ...records } = rows.value;
     return success({
       month: from,
       fullName: fullNameOf(user.value),
-      ...rows.value,
+      ...records,
       missingDays: missing.value,
+      workdays: new Set(shifts.filter((s) => !s.isDayOff).map((s) => s.day)),
+      today: startOfDay(this.now()),
     });
   }
 

@@ -8,12 +8,15 @@ import type {
 import { workedMinutes } from '../../../infrastructure/datasource/multipart_fields';
 import { dateformatter2, dateformatter3, dateformatter6 } from '../../core/dates';
 import { timeOfDayTextToString } from '../../core/functions';
+import { ABSENT, dayKnowledge, NO_SERVER_DATA } from './month_days';
 
 export const ON_TIME = 'ASISTIO';
 export const LATE = 'TARDANZA';
 
 /** One day of the month's table. */
 export interface DayRow {
+  /** An attendance; a workday past without one; a day the backend has not been read for. */
+  readonly kind: 'attendance' | 'absent' | 'missing';
   readonly day: Date;
   readonly date: string;
   readonly weekday: string;
@@ -47,10 +50,15 @@ export interface MonthlySummary {
   readonly onTime: number;
   readonly late: number;
   readonly withoutExit: number;
+  /** Past workdays of the shift without an attendance, among the days known; absent when the shift is not known. */
+  readonly absences?: number;
   readonly totalMinutes: number;
   /** Over the days with a readable entry and exit; absent when there is none. */
   readonly averageMinutes?: number;
+  /** The days with an attendance. */
   readonly days: readonly DayRow[];
+  /** The table of the month: those days, the workdays missed and the days not read yet. */
+  readonly monthDays: readonly DayRow[];
   readonly unreadable: readonly UnreadableRow[];
   readonly projects: readonly ProjectActivities[];
   /** Minutes worked on each day of the month (index 0 is the 1st). */
@@ -138,7 +146,7 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
   const unreadable: UnreadableRow[] = [];
   let totalMinutes = 0;
   let timedDays = 0;
-  const days = perDay.map((row): DayRow => {
+  const attendances = perDay.map((row): DayRow => {
     const hasExit = row.checkouttimeUser !== '';
     const entry = readable(row.checkintimeUser);
     const exit = hasExit ? readable(row.checkouttimeUser) : '';
@@ -153,6 +161,7 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
       minutesPerDay[row.date.getDate() - 1]! += minutes;
     }
     return {
+      kind: 'attendance',
       day: row.date,
       date,
       weekday: dateformatter6().format(row.date),
@@ -164,6 +173,31 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
       status: row.assistanceStatus,
     };
   });
+
+  const facts = {
+    attended: new Set(perDay.map((row) => dateformatter2().format(row.date))),
+    missing: new Set(data.missingDays.map((day) => dateformatter2().format(day))),
+    workdays: data.workdays ?? new Set<string>(),
+    today: data.today ?? from,
+  };
+  const others: DayRow[] = [];
+  for (let n = 0; n < daysInMonth; n++) {
+    const day = new Date(from.getFullYear(), from.getMonth(), n + 1);
+    const kind = dayKnowledge(day, facts);
+    if (kind !== 'absent' && kind !== 'missing') continue;
+    others.push({
+      kind,
+      day,
+      date: dateformatter3().format(day),
+      weekday: dateformatter6().format(day),
+      entry: '',
+      exit: '',
+      hasExit: false,
+      classText: kind === 'absent' ? ABSENT : NO_SERVER_DATA,
+      status: '',
+    });
+  }
+  const monthDays = [...attendances, ...others].sort(byTime((d) => d.day));
 
   const groups = new Map<string, ActivityItem[]>();
   const activities = data.activities.filter((a) => inMonth(a.dateActivity));
@@ -181,17 +215,20 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
   return {
     month: from,
     fullName: data.fullName,
-    daysWithAttendance: days.length,
-    onTime: days.filter((d) => d.status === ON_TIME).length,
-    late: days.filter((d) => d.status === LATE).length,
-    withoutExit: days.filter((d) => !d.hasExit).length,
+    daysWithAttendance: attendances.length,
+    onTime: attendances.filter((d) => d.status === ON_TIME).length,
+    late: attendances.filter((d) => d.status === LATE).length,
+    withoutExit: attendances.filter((d) => !d.hasExit).length,
+    ...(data.workdays ? { absences: others.filter((d) => d.kind === 'absent').length } : {}),
     totalMinutes,
     ...(timedDays > 0 ? { averageMinutes: totalMinutes / timedDays } : {}),
-    days,
+    days: attendances,
+    monthDays,
     unreadable,
     projects,
     minutesPerDay,
-    isEmpty: days.length === 0 && activities.length === 0,
+    // With days still unread the month is not known to be empty.
+    isEmpty: attendances.length === 0 && activities.length === 0 && data.missingDays.length === 0,
     missingDays: data.missingDays,
   };
 }

@@ -39,6 +39,8 @@ export interface ReportModel {
   readonly emptyMessage?: string;
   /** Set when days of the month have not been read from the backend yet. */
   readonly missingDaysMessage?: string;
+  /** What the activities' part says when it has none. */
+  readonly noActivitiesMessage: string;
   readonly figures: readonly { readonly label: string; readonly value: string }[];
   readonly days: readonly {
     readonly date: string;
@@ -61,6 +63,7 @@ export interface ReportModel {
 
 export const EMPTY_MONTH = 'No hay registros de asistencia ni actividades en este mes.';
 export const NO_ACTIVITIES = 'No hay actividades registradas en este mes.';
+export const NO_ACTIVITIES_KNOWN = 'No hay actividades registradas en los días con datos.';
 export const PHOTO_MISSING = 'Foto no incluida: no se encontró el archivo.';
 export const PHOTO_UNREADABLE = 'Foto no incluida: la imagen no se pudo leer.';
 export const PHOTO_OFFLINE = 'Foto no incluida: sin conexión';
@@ -69,19 +72,41 @@ export const PHOTO_OFFLINE = 'Foto no incluida: sin conexión';
 export const photoNote = (photo: PhotoBytes): string | undefined =>
   'bytes' in photo ? undefined : 'offline' in photo ? PHOTO_OFFLINE : PHOTO_MISSING;
 
-/** The month's figures with their labels, as the screen and both documents show them. */
+export const FIGURE_LABELS = {
+  days: 'Días con asistencia',
+  onTime: 'Días a tiempo',
+  late: 'Días con tardanza',
+  withoutExit: 'Entradas sin salida',
+  hours: 'Horas trabajadas',
+  average: 'Promedio por día',
+  absences: 'Faltas',
+  missing: 'Días sin datos del servidor',
+} as const;
+
+/**
+ * The month's figures with their labels, as the screen and both documents show them.
+ * While days have not been read from the backend, each count and sum is what the days
+ * read give, which those days can only raise: "5 o más", never a bare figure that
+ * reads as the month's.
+ */
 export function summaryFigures(summary: MonthlySummary): { label: string; value: string }[] {
+  const missing = summary.missingDays.length;
+  const atLeast = (value: string) => (missing > 0 ? `${value} o más` : value);
   return [
-    { label: 'Días con asistencia', value: String(summary.daysWithAttendance) },
-    { label: 'Días a tiempo', value: String(summary.onTime) },
-    { label: 'Días con tardanza', value: String(summary.late) },
-    { label: 'Entradas sin salida', value: String(summary.withoutExit) },
-    { label: 'Horas trabajadas', value: formatHoursMinutes(summary.totalMinutes) },
+    { label: FIGURE_LABELS.days, value: atLeast(String(summary.daysWithAttendance)) },
+    { label: FIGURE_LABELS.onTime, value: atLeast(String(summary.onTime)) },
+    { label: FIGURE_LABELS.late, value: atLeast(String(summary.late)) },
+    { label: FIGURE_LABELS.withoutExit, value: atLeast(String(summary.withoutExit)) },
+    { label: FIGURE_LABELS.hours, value: atLeast(formatHoursMinutes(summary.totalMinutes)) },
     {
-      label: 'Promedio por día',
+      label: FIGURE_LABELS.average,
       value:
         summary.averageMinutes === undefined ? '—' : formatHoursMinutes(summary.averageMinutes),
     },
+    ...(summary.absences === undefined
+      ? []
+      : [{ label: FIGURE_LABELS.absences, value: atLeast(String(summary.absences)) }]),
+    ...(missing > 0 ? [{ label: FIGURE_LABELS.missing, value: String(missing) }] : []),
   ];
 }
 
@@ -107,8 +132,9 @@ export function reportModel(
     monthKey: monthKey(summary.month),
     ...(summary.isEmpty ? { emptyMessage: EMPTY_MONTH } : {}),
     ...withMissingDays(summary),
+    noActivitiesMessage: summary.missingDays.length > 0 ? NO_ACTIVITIES_KNOWN : NO_ACTIVITIES,
     figures: summaryFigures(summary),
-    days: summary.days.map((d) => ({
+    days: summary.monthDays.map((d) => ({
       date: d.date,
       weekday: d.weekday,
       entry: d.entry,
