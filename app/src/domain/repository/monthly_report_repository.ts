@@ -7,7 +7,6 @@ import { monthRange } from '../../core/month_range';
 import { startOfDay } from 'date-fns';
 import type { MonthData } from './month_data';
 
-
 export type { MonthData } from './month_data';
 
 /** The days of a month not read from the backend yet (`ServerHistoryRepository`). */
