@@ -362,6 +362,42 @@ describe('a month with days the backend has not given yet', () => {
 });
 
 describe('the calendar marks', () => {
+  test('the days shown mark past workdays without attendance "F" and the days not read "?"', async () => {
+    const { db } = await setup();
+    await fixtureMonth(db);
+    const first = new Date(2026, 11, 5);
+    const days = Array.from({ length: 14 }, (_, i) => new Date(2026, 11, 5 + i));
+    const assistances = await db.reportRangeDao.getAssistancesBetween(1, first, at(19, 0));
+    const marks = dayMarks(assistances, [], {
+      days,
+      missing: [at(10, 0)],
+      workdays: new Set(['LUNES', 'MARTES', 'MIÉRCOLES', 'JUEVES', 'VIERNES']),
+      today: at(16, 0),
+    });
+    const shown = (day: number) => {
+      const mark = marks.get(`2026-12-${String(day).padStart(2, '0')}`);
+      return mark?.absent ? 'F' : mark?.missing ? '?' : mark?.attendance ? 'A' : '';
+    };
+    // Sat 5, Sun 6 free; Mon 7 attended; 8, 9 missed; 10 unread; 11, 14, 15 missed; from
+    // today (16) on nothing is missed yet.
+    expect(days.map((d) => shown(d.getDate()))).toEqual([
+      '',
+      '',
+      'A',
+      'F',
+      'F',
+      '?',
+      'F',
+      '',
+      '',
+      'F',
+      'F',
+      '',
+      '',
+      '',
+    ]);
+  });
+
   test('one read per table for the days shown, again after a new record', async () => {
     const { db, connection } = await setup();
     await fixtureMonth(db);

@@ -238,12 +238,25 @@ export interface DayMark {
   readonly attendance?: 'onTime' | 'late' | 'other';
   readonly withoutExit?: boolean;
   readonly activities?: boolean;
+  /** A past workday of the shift without an attendance. */
+  readonly absent?: boolean;
+  /** A day not read from the backend yet. */
+  readonly missing?: boolean;
+}
+
+/** What the marks need to tell a day missed from one not known. */
+export interface ShownDayFacts {
+  readonly days: readonly Date[];
+  readonly missing: readonly Date[];
+  readonly workdays: ReadonlySet<string>;
+  readonly today: Date;
 }
 
 /** The marks of the days shown, keyed "yyyy-MM-dd" (local days). */
 export function dayMarks(
   assistances: readonly AssistanceItem[],
   activities: readonly ActivityItem[],
+  shown?: ShownDayFacts,
 ): Map<string, DayMark> {
   const marks = new Map<string, DayMark>();
   for (const [key, row] of attendanceByDay(assistances)) {
@@ -260,6 +273,20 @@ export function dayMarks(
   for (const activity of activities) {
     const key = dateformatter2().format(activity.dateActivity);
     marks.set(key, { ...marks.get(key), activities: true });
+  }
+  if (shown) {
+    const facts = {
+      attended: new Set(attendanceByDay(assistances).keys()),
+      missing: new Set(shown.missing.map((day) => dateformatter2().format(day))),
+      workdays: shown.workdays,
+      today: shown.today,
+    };
+    for (const day of shown.days) {
+      const kind = dayKnowledge(day, facts);
+      if (kind !== 'absent' && kind !== 'missing') continue;
+      const key = dateformatter2().format(day);
+      marks.set(key, { ...marks.get(key), [kind]: true });
+    }
   }
   return marks;
 }
