@@ -62,8 +62,9 @@ describe('the home shell', () => {
       // Without the service worker the page's module comes from the network, which fails.
       const context = await phoneContext(running.browser, { serviceWorkers: 'block' });
       const page = await context.newPage();
-      await demoHome(page, running.server.url);
+      // Home fetches the sections its bar leads to when idle: cut from the start.
       await page.route(chunk, (route) => route.abort('internetdisconnected'));
+      await demoHome(page, running.server.url);
       for (const button of before) await page.getByRole('button', { name: button }).click();
       await page.getByRole('button', { name: heading }).click();
       const note = page.getByText(NOT_YET_OFFLINE).filter({ visible: true });
