@@ -43,7 +43,7 @@ export default defineConfig({
           name: 'e2e',
           root: 'e2e',
           include: ['**/*.test.ts'],
-          exclude: ['pwa.test.ts', 'pwa_update.test.ts'],
+          exclude: ['pwa.test.ts', 'pwa_update.test.ts', 'pwa_quick_login.test.ts'],
           environment: 'node',
           testTimeout: 90_000,
           hookTimeout: 60_000,
@@ -59,7 +59,7 @@ export default defineConfig({
         test: {
           name: 'e2e-installed',
           root: 'e2e',
-          include: ['pwa.test.ts', 'pwa_update.test.ts'],
+          include: ['pwa.test.ts', 'pwa_update.test.ts', 'pwa_quick_login.test.ts'],
           fileParallelism: false,
           environment: 'node',
           testTimeout: 90_000,

@@ -47,6 +47,8 @@ export const FIRST_FORMS = [
   'application/presentation/forms/evidences/evidence_page.tsx',
   'application/presentation/forms/evidences/form_evidence_page.tsx',
   'application/widgets/multimedia/photo_page.tsx',
+  // What a page not yet kept says when opened without network.
+  'application/presentation/unavailable_page.tsx',
 ].map(source);
 
 let plan: { graph: ModuleGraph; chunks: Map<string, string> } | undefined;

@@ -104,4 +104,18 @@ describe('messages a field worker reads', () => {
       .toBe(0);
     await context.close();
   });
+
+  test('offline with nothing to send, "Sincronizar" says so once, neither failure nor success', async () => {
+    const { context, page } = await fieldPhone(running.browser, '2026-12-16T08:05:00-05:00');
+    // Home shows the first run's green strip; the network drops while it still stands.
+    await signInHome(page, running.server.url, 'jperez');
+    await visible(page, 'Todo enviado').waitFor();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Sincronizar' }).click();
+    const bar = page.locator('.MuiSnackbarContent-root').filter({ visible: true });
+    await expect.poll(() => bar.textContent()).toBe('Sin conexión: no hay nada por enviar');
+    expect(await page.getByText('Ocurrió un problema al guardar la información').count()).toBe(0);
+    expect(await page.getByText('Se registró la información correctamente').count()).toBe(0);
+    await context.close();
+  });
 });

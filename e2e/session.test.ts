@@ -269,4 +269,32 @@ describe('high contrast', () => {
       await context.close();
     },
   );
+
+  test('offered once on the first start, one tap away, and in the drawer with why', async () => {
+    const context = await running.browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(running.server.url);
+    await login(page, DEMO.username, DEMO.password);
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    const offer = page.locator('.MuiSnackbarContent-root').filter({ hasText: 'alto contraste' });
+    await expect
+      .poll(() => offer.textContent())
+      .toBe('¿Cuesta leer la pantalla? Más fácil de leer al sol con alto contrasteACTIVAR');
+    await offer.getByRole('button', { name: 'ACTIVAR' }).click();
+    await expect.poll(() => mainGreen(page)).toBe('#006B24');
+
+    // Not offered again; the drawer offers the switch back, with the reason.
+    await page.reload();
+    await expect.poll(() => home(page).isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Abrir menú' }).click();
+    const toggle = page.getByRole('switch', { name: 'Alto contraste' });
+    await toggle.waitFor();
+    expect(await offer.count()).toBe(0);
+    expect(await toggle.isChecked()).toBe(true);
+    const why = page.locator(`[id="${await toggle.getAttribute('aria-describedby')}"]`);
+    expect(await why.textContent()).toBe('Más fácil de leer al sol');
+    await toggle.click();
+    await expect.poll(() => mainGreen(page)).toBe('#00A638');
+    await context.close();
+  });
 });

@@ -13,6 +13,9 @@ import {
   withBackendAndBrowser,
 } from './harness';
 
+const NOT_YET_OFFLINE =
+  'Esta sección estará disponible sin conexión después de la próxima visita con red';
+
 const running = withBackendAndBrowser();
 
 /** A finger's swipe from `fromX` to `toX` across the middle of the screen. */
@@ -44,22 +47,48 @@ describe('the home shell', () => {
     await page.context().close();
   });
 
-  test('a page whose code cannot be loaded shows the error view', async () => {
-    // Without the service worker the page's module comes from the network, which fails.
-    const context = await running.browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'en-US',
-      serviceWorkers: 'block',
-    });
-    const page = await context.newPage();
-    await page.route(/custom_reports_page-[^/]*\.js$/, (route) => route.abort());
-    await demoHome(page, running.server.url);
-    await page.getByRole('button', { name: 'Reportes' }).click();
-    await expect.poll(() => page.getByRole('alert').textContent()).toMatch(/^Error:\n/);
-    await context.close();
-  });
+  test.each([
+    ['Reportes', /custom_reports_page-[^/]*\.js$/, [], 'Reportes', 'Calendario local'],
+    [
+      'Resumen del mes',
+      /monthly_summary_page-[^/]*\.js$/,
+      ['Reportes'],
+      'Resumen del mes',
+      'Descargar informe',
+    ],
+  ])(
+    'a section whose code has not reached the phone says so in the frame, then opens when the network is back (%s)',
+    async (_, chunk, before, heading, control) => {
+      // Without the service worker the page's module comes from the network, which fails.
+      const context = await phoneContext(running.browser, { serviceWorkers: 'block' });
+      const page = await context.newPage();
+      // Home fetches the sections its bar leads to when idle: cut from the start.
+      await page.route(chunk, (route) => route.abort('internetdisconnected'));
+      await demoHome(page, running.server.url);
+      for (const button of before) await page.getByRole('button', { name: button }).click();
+      await page.getByRole('button', { name: heading }).click();
+      const note = page.getByText(NOT_YET_OFFLINE).filter({ visible: true });
+      await note.waitFor();
+      expect(await page.getByText(/Failed to fetch|^Error/).count()).toBe(0);
+      await page.getByRole('navigation', { name: 'Secciones' }).filter({ visible: true }).waitFor();
+      await page.getByRole('heading', { name: heading }).filter({ visible: true }).waitFor();
+      // The note stays inside the screen's width.
+      const fits = await note.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return box.left >= 0 && box.right <= window.innerWidth;
+      });
+      expect(fits).toBe(true);
+      await page.screenshot({ path: `/tmp/shell-not-yet-offline-${before.length}.png` });
+
+      // The network comes back: the page is asked for again and drawn.
+      await page.unroute(chunk);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await page.getByRole('button', { name: control }).filter({ visible: true }).waitFor();
+      expect(await note.count()).toBe(0);
+      await context.close();
+    },
+  );
 });
 
 describe('the configuration file of an installed app', () => {

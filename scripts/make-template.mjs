@@ -88,6 +88,7 @@ const monthlyBody = [
     figure('Entradas sin salida', 'noexitcount') +
     figure('Horas trabajadas', 'totalhours') +
     figure('Promedio por día', 'averagehours') +
+    figure('Faltas', 'absentcount') +
     `</w:tbl>`,
   p(bold('Días del mes')),
   `<w:tbl>${borders}${grid(dayWidths)}` +

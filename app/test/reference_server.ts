@@ -4,13 +4,13 @@ import path from 'node:path';
 import { buildBackend, type Backend } from '../../server/src/app';
 import { configFromEnv } from '../../server/src/config';
 
-/** The server's request lines only when asked for: passing tests print nothing. */
-const QUIET = { LOG_LEVEL: process.env.TEST_DEBUG ? 'info' : 'silent' };
+/** The server's log stays out of a passing run; TEST_DEBUG=1 shows it. */
+const quietServer = () => configFromEnv({ LOG_LEVEL: process.env.TEST_DEBUG ? 'info' : 'silent' });
 
 /** The reference backend in memory on a loopback port (no app served). */
 export async function startReferenceServer() {
   const config = {
-    ...configFromEnv(QUIET),
+    ...quietServer(),
     dataDir: ':memory:',
     host: '127.0.0.1',
     port: 0,
@@ -33,7 +33,7 @@ export async function startReferenceServer() {
 export async function startRestartableServer() {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'reference-'));
   const config = {
-    ...configFromEnv(QUIET),
+    ...quietServer(),
     dataDir,
     host: '127.0.0.1',
     port: 0,

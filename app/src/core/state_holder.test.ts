@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { Equatable, valuesEqual } from './equality';
 import { EventStateHolder, StateHolder } from './state_holder';
 
@@ -100,9 +100,16 @@ describe('EventStateHolder', () => {
         this.on(Quick, (event, emit) => emit(event.label));
       }
     }
+    // The failure goes to the debug output, named by its holder.
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const holder = new Breaking();
     await holder.add(new Boom());
     await holder.add(new Quick('after'));
     expect(holder.state).toBe('after');
+    expect(reported).toHaveBeenCalledWith(
+      'Breaking:',
+      expect.objectContaining({ message: 'boom' }),
+    );
+    reported.mockRestore();
   });
 });

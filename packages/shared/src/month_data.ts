@@ -28,4 +28,8 @@ export interface MonthData {
   readonly projectNames: ReadonlyMap<number, string>;
   /** Days of the month whose records have not been read from the backend yet. */
   readonly missingDays: readonly Date[];
+  /** The weekdays ("LUNES") on which the user's shift works; none known without. */
+  readonly workdays?: ReadonlySet<string>;
+  /** Local midnight of the day the month was read: only the days before it can be missed. */
+  readonly today?: Date;
 }

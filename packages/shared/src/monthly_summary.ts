@@ -5,9 +5,12 @@ import { LATE, ON_TIME } from './punctuality';
 import { workedMinutes } from './worked_hours';
 import { dateformatter2, dateformatter3, dateformatter6 } from './dates';
 import { timeOfDayTextToString } from './time_texts';
+import { ABSENT, dayKnowledge, NO_SERVER_DATA } from './month_days';
 
 /** One day of the month's table. */
 export interface DayRow {
+  /** An attendance; a workday past without one; a day the backend has not been read for. */
+  readonly kind: 'attendance' | 'absent' | 'missing';
   readonly day: Date;
   readonly date: string;
   readonly weekday: string;
@@ -41,10 +44,15 @@ export interface MonthlySummary {
   readonly onTime: number;
   readonly late: number;
   readonly withoutExit: number;
+  /** Past workdays of the shift without an attendance, among the days known; absent when the shift is not known. */
+  readonly absences?: number;
   readonly totalMinutes: number;
   /** Over the days with a readable entry and exit; absent when there is none. */
   readonly averageMinutes?: number;
+  /** The days with an attendance. */
   readonly days: readonly DayRow[];
+  /** The table of the month: those days, the workdays missed and the days not read yet. */
+  readonly monthDays: readonly DayRow[];
   readonly unreadable: readonly UnreadableRow[];
   readonly projects: readonly ProjectActivities[];
   /** Minutes worked on each day of the month (index 0 is the 1st). */
@@ -132,7 +140,7 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
   const unreadable: UnreadableRow[] = [];
   let totalMinutes = 0;
   let timedDays = 0;
-  const days = perDay.map((row): DayRow => {
+  const attendances = perDay.map((row): DayRow => {
     const hasExit = row.checkouttimeUser !== '';
     const entry = readable(row.checkintimeUser);
     const exit = hasExit ? readable(row.checkouttimeUser) : '';
@@ -147,6 +155,7 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
       minutesPerDay[row.date.getDate() - 1]! += minutes;
     }
     return {
+      kind: 'attendance',
       day: row.date,
       date,
       weekday: dateformatter6().format(row.date),
@@ -158,6 +167,31 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
       status: row.assistanceStatus,
     };
   });
+
+  const facts = {
+    attended: new Set(perDay.map((row) => dateformatter2().format(row.date))),
+    missing: new Set(data.missingDays.map((day) => dateformatter2().format(day))),
+    workdays: data.workdays ?? new Set<string>(),
+    today: data.today ?? from,
+  };
+  const others: DayRow[] = [];
+  for (let n = 0; n < daysInMonth; n++) {
+    const day = new Date(from.getFullYear(), from.getMonth(), n + 1);
+    const kind = dayKnowledge(day, facts);
+    if (kind !== 'absent' && kind !== 'missing') continue;
+    others.push({
+      kind,
+      day,
+      date: dateformatter3().format(day),
+      weekday: dateformatter6().format(day),
+      entry: '',
+      exit: '',
+      hasExit: false,
+      classText: kind === 'absent' ? ABSENT : NO_SERVER_DATA,
+      status: '',
+    });
+  }
+  const monthDays = [...attendances, ...others].sort(byTime((d) => d.day));
 
   const groups = new Map<string, ActivityRow[]>();
   const activities = data.activities.filter((a) => inMonth(a.dateActivity));
@@ -175,34 +209,59 @@ export function summarizeMonth(data: MonthData): MonthlySummary {
   return {
     month: from,
     fullName: data.fullName,
-    daysWithAttendance: days.length,
-    onTime: days.filter((d) => d.status === ON_TIME).length,
-    late: days.filter((d) => d.status === LATE).length,
-    withoutExit: days.filter((d) => !d.hasExit).length,
+    daysWithAttendance: attendances.length,
+    onTime: attendances.filter((d) => d.status === ON_TIME).length,
+    late: attendances.filter((d) => d.status === LATE).length,
+    withoutExit: attendances.filter((d) => !d.hasExit).length,
+    ...(data.workdays ? { absences: others.filter((d) => d.kind === 'absent').length } : {}),
     totalMinutes,
     ...(timedDays > 0 ? { averageMinutes: totalMinutes / timedDays } : {}),
-    days,
+    days: attendances,
+    monthDays,
     unreadable,
     projects,
     minutesPerDay,
-    isEmpty: days.length === 0 && activities.length === 0,
+    // With days still unread the month is not known to be empty.
+    isEmpty: attendances.length === 0 && activities.length === 0 && data.missingDays.length === 0,
     missingDays: data.missingDays,
   };
 }
 
-/** The month's figures with their labels, as the screen and both documents show them. */
+export const FIGURE_LABELS = {
+  days: 'Días con asistencia',
+  onTime: 'Días a tiempo',
+  late: 'Días con tardanza',
+  withoutExit: 'Entradas sin salida',
+  hours: 'Horas trabajadas',
+  average: 'Promedio por día',
+  absences: 'Faltas',
+  missing: 'Días sin datos del servidor',
+} as const;
+
+/**
+ * The month's figures with their labels, as the screen and both documents show them.
+ * While days have not been read from the backend, each count and sum is what the days
+ * read give, which those days can only raise: "5 o más", never a bare figure that
+ * reads as the month's.
+ */
 export function summaryFigures(summary: MonthlySummary): { label: string; value: string }[] {
+  const missing = summary.missingDays.length;
+  const atLeast = (value: string) => (missing > 0 ? `${value} o más` : value);
   return [
-    { label: 'Días con asistencia', value: String(summary.daysWithAttendance) },
-    { label: 'Días a tiempo', value: String(summary.onTime) },
-    { label: 'Días con tardanza', value: String(summary.late) },
-    { label: 'Entradas sin salida', value: String(summary.withoutExit) },
-    { label: 'Horas trabajadas', value: formatHoursMinutes(summary.totalMinutes) },
+    { label: FIGURE_LABELS.days, value: atLeast(String(summary.daysWithAttendance)) },
+    { label: FIGURE_LABELS.onTime, value: atLeast(String(summary.onTime)) },
+    { label: FIGURE_LABELS.late, value: atLeast(String(summary.late)) },
+    { label: FIGURE_LABELS.withoutExit, value: atLeast(String(summary.withoutExit)) },
+    { label: FIGURE_LABELS.hours, value: atLeast(formatHoursMinutes(summary.totalMinutes)) },
     {
-      label: 'Promedio por día',
+      label: FIGURE_LABELS.average,
       value:
         summary.averageMinutes === undefined ? '—' : formatHoursMinutes(summary.averageMinutes),
     },
+    ...(summary.absences === undefined
+      ? []
+      : [{ label: FIGURE_LABELS.absences, value: atLeast(String(summary.absences)) }]),
+    ...(missing > 0 ? [{ label: FIGURE_LABELS.missing, value: String(missing) }] : []),
   ];
 }
 
@@ -211,12 +270,25 @@ export interface DayMark {
   readonly attendance?: 'onTime' | 'late' | 'other';
   readonly withoutExit?: boolean;
   readonly activities?: boolean;
+  /** A past workday of the shift without an attendance. */
+  readonly absent?: boolean;
+  /** A day not read from the backend yet. */
+  readonly missing?: boolean;
+}
+
+/** What the marks need to tell a day missed from one not known. */
+export interface ShownDayFacts {
+  readonly days: readonly Date[];
+  readonly missing: readonly Date[];
+  readonly workdays: ReadonlySet<string>;
+  readonly today: Date;
 }
 
 /** The marks of the days shown, keyed "yyyy-MM-dd" (local days). */
 export function dayMarks(
   assistances: readonly AttendanceRow[],
   activities: readonly ActivityRow[],
+  shown?: ShownDayFacts,
 ): Map<string, DayMark> {
   const marks = new Map<string, DayMark>();
   for (const [key, row] of attendanceByDay(assistances)) {
@@ -233,6 +305,20 @@ export function dayMarks(
   for (const activity of activities) {
     const key = dateformatter2().format(activity.dateActivity);
     marks.set(key, { ...marks.get(key), activities: true });
+  }
+  if (shown) {
+    const facts = {
+      attended: new Set(attendanceByDay(assistances).keys()),
+      missing: new Set(shown.missing.map((day) => dateformatter2().format(day))),
+      workdays: shown.workdays,
+      today: shown.today,
+    };
+    for (const day of shown.days) {
+      const kind = dayKnowledge(day, facts);
+      if (kind !== 'absent' && kind !== 'missing') continue;
+      const key = dateformatter2().format(day);
+      marks.set(key, { ...marks.get(key), [kind]: true });
+    }
   }
   return marks;
 }

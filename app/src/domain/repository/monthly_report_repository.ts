@@ -5,6 +5,7 @@ import type { MonthLocalDataSource } from '../../infrastructure/datasource/month
 import type { UserLogin } from '../../infrastructure/models/user_login';
 import { monthRange } from '@asistencia/shared/month_range';
 import type { MonthData } from '@asistencia/shared/month_data';
+import { startOfDay } from 'date-fns';
 
 export type { MonthData } from '@asistencia/shared/month_data';
 
@@ -24,6 +25,7 @@ export class MonthlyReportRepository {
     private readonly users: AuthUserLocalDataSource,
     private readonly local: MonthLocalDataSource,
     private readonly history?: MissingServerDays,
+    private readonly now: () => Date = () => new Date(),
   ) {}
 
   async getMonth(month: Date): Promise<Outcome<MonthData>> {
@@ -34,11 +36,14 @@ export class MonthlyReportRepository {
     if (!rows.ok) return rows;
     const missing = this.history ? await this.history.missingDays(from) : success([]);
     if (!missing.ok) return missing;
+    const { shifts, ...records } = rows.value;
     return success({
       month: from,
       fullName: fullNameOf(user.value),
-      ...rows.value,
+      ...records,
       missingDays: missing.value,
+      workdays: new Set(shifts.filter((s) => !s.isDayOff).map((s) => s.day)),
+      today: startOfDay(this.now()),
     });
   }
 

@@ -3,6 +3,7 @@ import type { Preferences } from '../../platform/preferences';
 import { platform } from '../../platform/platform';
 
 const KEY = 'high_contrast';
+const OFFERED_KEY = 'high_contrast_offered';
 
 /** The user's own choice of the high-contrast mode, kept across starts. */
 export class ContrastLocalDataSource {
@@ -15,6 +16,24 @@ export class ContrastLocalDataSource {
       return success(stored === '1' ? true : stored === '0' ? false : undefined);
     } catch {
       return failure('Error al leer la preferencia de contraste');
+    }
+  }
+
+  /** Whether the mode has been offered on a start already. */
+  async wasOffered(): Promise<Outcome<boolean>> {
+    try {
+      return success((await this.preferences().getString(OFFERED_KEY)) === '1');
+    } catch {
+      return failure('Error al leer la preferencia de contraste');
+    }
+  }
+
+  async markOffered(): Promise<Outcome<void>> {
+    try {
+      await this.preferences().setString(OFFERED_KEY, '1');
+      return success();
+    } catch {
+      return failure('No se pudo guardar la preferencia de contraste');
     }
   }
 

@@ -1,6 +1,11 @@
 import { failure, success, type Outcome } from '../../core/outcome';
 import type { MyDatabase } from '../database/dbprovider/my_database';
-import type { ActivityItem, AssistanceItem, EvidenceItem } from '../database/dbprovider/records';
+import type {
+  ActivityItem,
+  AssistanceItem,
+  EvidenceItem,
+  ShiftItem,
+} from '../database/dbprovider/records';
 
 const READ = 'Error al leer base de datos';
 
@@ -9,6 +14,7 @@ export interface MonthRows {
   readonly activities: ActivityItem[];
   /** Project name by assignment id, for the user's active assignments. */
   readonly projectNames: Map<number, string>;
+  readonly shifts: ShiftItem[];
 }
 
 /** The monthly report's reads of the local database, as `Outcome` values. */
@@ -29,7 +35,8 @@ export class MonthLocalDataSource {
         const name = projects.get(a.idProject);
         if (name !== undefined && !projectNames.has(a.id)) projectNames.set(a.id, name);
       }
-      return success({ assistances, activities, projectNames });
+      const shifts = await this.db.shiftDao.getShiftsByUser(userId);
+      return success({ assistances, activities, projectNames, shifts });
     } catch (error) {
       console.debug('month read failed', error);
       return failure(`${READ}: getMonth`);

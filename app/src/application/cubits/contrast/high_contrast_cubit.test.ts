@@ -48,3 +48,34 @@ test('a stored value it cannot read leaves the system to decide', async () => {
   await cubit.load();
   expect(cubit.state).toBe(true);
 });
+
+test('the mode is offered once, and not to whom chose or whose phone already asks for it', async () => {
+  const cases = [
+    { name: 'first start', system: false, chosen: undefined, offered: [true, false] },
+    { name: 'system asks for more', system: true, chosen: undefined, offered: [false, false] },
+    { name: 'chose it off', system: false, chosen: false, offered: [false, false] },
+    { name: 'chose it on', system: false, chosen: true, offered: [false, false] },
+  ] as const;
+  for (const c of cases) {
+    const preferences = new MemoryPreferences();
+    if (c.chosen !== undefined) await start(preferences).cubit.setHighContrast(c.chosen);
+    const starts = [];
+    for (let i = 0; i < 2; i++) {
+      const { cubit } = start(preferences, Object.assign(new ManualSystem(), { more: c.system }));
+      starts.push(await cubit.takeOffer());
+    }
+    expect(starts, c.name).toEqual(c.offered);
+  }
+});
+
+test('a store that cannot be read offers nothing rather than offering at every start', async () => {
+  const broken = {
+    getString: () => Promise.reject(new Error('gone')),
+    setString: () => Promise.reject(new Error('gone')),
+  };
+  const cubit = new HighContrastCubit(
+    new ContrastLocalDataSource(() => broken),
+    new ManualSystem(),
+  );
+  expect(await cubit.takeOffer()).toBe(false);
+});

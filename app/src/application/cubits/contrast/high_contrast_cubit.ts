@@ -32,6 +32,18 @@ export class HighContrastCubit extends StateHolder<boolean> {
     this.emit(stored.value);
   }
 
+  /**
+   * Whether to offer the mode on this start: once, to a user who has neither chosen nor
+   * has it on already by the system's wish. Asking marks it offered.
+   */
+  async takeOffer(): Promise<boolean> {
+    await this.load();
+    if (this.#chosen !== undefined || this.state) return false;
+    const offered = await this.source.wasOffered();
+    if (!offered.ok || offered.value) return false;
+    return (await this.source.markOffered()).ok;
+  }
+
   async setHighContrast(on: boolean): Promise<void> {
     this.#chosen = on;
     this.emit(on);

@@ -8,7 +8,8 @@ import {
   type XmlDom,
 } from '../../../infrastructure/datasource/word_template_filler';
 import { jpegSize } from './jpeg_size';
-import { NO_ACTIVITIES, PHOTO_UNREADABLE, photoNote, type ReportModel } from './report_model';
+import { FIGURE_LABELS } from '@asistencia/shared/monthly_summary';
+import { PHOTO_UNREADABLE, photoNote, type ReportModel } from './report_model';
 
 const EMU_PER_TWIP = 635;
 // A4 with 1134-twip margins, as the template's section is laid out.
@@ -29,17 +30,18 @@ const once = (tag: string, ...messages: (string | undefined)[]): TemplateContent
 
 /** The content of the monthly template. */
 export function monthlyContent(model: ReportModel): TemplateContent[] {
-  const figure = (i: number) => model.figures[i]?.value ?? '';
+  const figure = (label: string) => model.figures.find((f) => f.label === label)?.value ?? '';
   return [
     text('fullname', model.fullName),
     text('month', model.month),
     once('nodata', model.missingDaysMessage, model.emptyMessage),
-    text('daycount', figure(0)),
-    text('ontimecount', figure(1)),
-    text('latecount', figure(2)),
-    text('noexitcount', figure(3)),
-    text('totalhours', figure(4)),
-    text('averagehours', figure(5)),
+    text('daycount', figure(FIGURE_LABELS.days)),
+    text('ontimecount', figure(FIGURE_LABELS.onTime)),
+    text('latecount', figure(FIGURE_LABELS.late)),
+    text('noexitcount', figure(FIGURE_LABELS.withoutExit)),
+    text('totalhours', figure(FIGURE_LABELS.hours)),
+    text('averagehours', figure(FIGURE_LABELS.average)),
+    text('absentcount', figure(FIGURE_LABELS.absences)),
     table(
       'days',
       model.days.map((d) => [
@@ -68,7 +70,7 @@ export function monthlyContent(model: ReportModel): TemplateContent[] {
             ],
           ],
     ),
-    once('noactivities', model.projects.length === 0 ? NO_ACTIVITIES : undefined),
+    once('noactivities', model.projects.length === 0 ? model.noActivitiesMessage : undefined),
     list(
       'projects',
       model.projects.map((project) => [

@@ -1,6 +1,6 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { jpegSize } from './jpeg_size';
-import { NO_ACTIVITIES, PHOTO_UNREADABLE, photoNote, type ReportModel } from './report_model';
+import { PHOTO_UNREADABLE, photoNote, type ReportModel } from './report_model';
 
 const PAGE = { width: 595.28, height: 841.89 };
 const MARGIN = 50;
@@ -169,7 +169,7 @@ export async function buildMonthlyPdf(model: ReportModel): Promise<Uint8Array> {
   }
   layout.gap(8);
   layout.text('Actividades por proyecto', { size: 13, bold: true, color: GREEN });
-  if (model.projects.length === 0) layout.text(NO_ACTIVITIES);
+  if (model.projects.length === 0) layout.text(model.noActivitiesMessage);
   for (const project of model.projects) {
     layout.gap(4);
     layout.text(`${project.name} (${project.activities.length})`, { size: 11, bold: true });

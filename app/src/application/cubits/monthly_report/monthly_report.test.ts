@@ -10,6 +10,7 @@ import {
   freshDatabase,
   project,
   projectUser,
+  shift,
 } from '../../../../test/db_fixtures';
 import {
   hasLibreOffice,
@@ -38,6 +39,7 @@ import {
   summaryFigures,
 } from '@asistencia/shared/monthly_summary';
 import type { ReportBuilder } from './report_builder';
+import { ABSENT, NO_SERVER_DATA } from '@asistencia/shared/month_days';
 import { EMPTY_MONTH, PHOTO_MISSING, PHOTO_OFFLINE, PHOTO_UNREADABLE } from './report_model';
 import { startProgrammableServer } from '../../../../test/programmable_server';
 
@@ -208,7 +210,16 @@ describe('the month summary, from the local database', () => {
     const summary = summarizeMonth(month.ok ? month.value : (undefined as never));
     expect(summary.isEmpty).toBe(true);
     expect(summary.minutesPerDay).toHaveLength(28);
-    expect(summaryFigures(summary).map((f) => f.value)).toEqual(['0', '0', '0', '0', '0:00', '—']);
+    // No shift in this database: no workday to miss, the count of absences is zero.
+    expect(summaryFigures(summary).map((f) => f.value)).toEqual([
+      '0',
+      '0',
+      '0',
+      '0',
+      '0:00',
+      '—',
+      '0',
+    ]);
   });
 
   test('without a session the month is not read', async () => {
@@ -235,7 +246,153 @@ describe('the month summary, from the local database', () => {
   });
 });
 
+/**
+ * The shift of Monday to Friday (Saturday a day off, Sunday without a row), read on
+ * Wednesday 16 December 2026 in the evening, with the 9th and 10th not read from the
+ * backend yet.
+ */
+async function monthWithGaps(missing: readonly Date[], withRecords = true) {
+  const ctx = await setup();
+  if (withRecords) await fixtureMonth(ctx.db);
+  const days = ['LUNES', 'MARTES', 'MIÉRCOLES', 'JUEVES', 'VIERNES', 'SÁBADO'];
+  for (const [i, day] of days.entries())
+    await ctx.db.shiftDao.createOrUpdateShift(
+      shift({ idShift: i + 1, day, isDayOff: day === 'SÁBADO' }),
+    );
+  // Another user's shift works on Sunday: not this user's workday.
+  await ctx.db.shiftDao.createOrUpdateShift(shift({ idShift: 9, idUser: 2, day: 'DOMINGO' }));
+  const repository = new MonthlyReportRepository(
+    new AuthUserLocalDataSource(),
+    new MonthLocalDataSource(ctx.db),
+    { missingDays: async () => ({ ok: true, value: [...missing] }) },
+    () => new Date(2026, 11, 16, 19, 0),
+  );
+  const read = await repository.getMonth(new Date(2026, 11, 1));
+  if (!read.ok) throw new Error(read.message);
+  return { repository, summary: summarizeMonth(read.value) };
+}
+
+const figureOf = (summary: ReturnType<typeof summarizeMonth>, label: string) =>
+  summaryFigures(summary).find((f) => f.label === label)?.value;
+
+describe('a month with days the backend has not given yet', () => {
+  test('known days as known, the unread days as missing, past workdays without attendance as "Falta"', async () => {
+    const { summary } = await monthWithGaps([at(9, 0), at(10, 0)]);
+    const table = summary.monthDays.map((d) => [d.date, d.classText]);
+    // The attendances, the workdays missed up to yesterday, the unread days; no mark on
+    // the day off, on Sunday, on today or after.
+    expect(table).toEqual([
+      ['01/12/2026', 'A tiempo'],
+      ['02/12/2026', 'Tardanza'],
+      ['03/12/2026', 'A tiempo'],
+      ['04/12/2026', 'A tiempo'],
+      ['07/12/2026', 'Tardanza'],
+      ['08/12/2026', ABSENT],
+      ['09/12/2026', NO_SERVER_DATA],
+      ['10/12/2026', NO_SERVER_DATA],
+      ['11/12/2026', ABSENT],
+      ['14/12/2026', ABSENT],
+      ['15/12/2026', ABSENT],
+    ]);
+    // The counts of attendances keep to the days that have one.
+    expect(summary.days).toHaveLength(5);
+    expect(summary.daysWithAttendance).toBe(5);
+  });
+
+  test.each([
+    // Label, all days read, two days unread.
+    ['Días con asistencia', '5', '5 o más'],
+    ['Días a tiempo', '3', '3 o más'],
+    ['Días con tardanza', '2', '2 o más'],
+    ['Faltas', '6', '4 o más'],
+    ['Días sin datos del servidor', undefined, '2'],
+    ['Promedio por día', '8:53', '8:53'],
+  ])('%s: %s when every day is read, %s with two unread', async (label, read, unread) => {
+    const complete = await monthWithGaps([]);
+    expect(figureOf(complete.summary, label)).toBe(read);
+    const gaps = await monthWithGaps([at(9, 0), at(10, 0)]);
+    expect(figureOf(gaps.summary, label)).toBe(unread);
+  });
+
+  test('a month read from no day of the backend is not an empty month, and no figure reads as zero', async () => {
+    const all = Array.from({ length: 31 }, (_, i) => at(i + 1, 0));
+    const { summary, repository } = await monthWithGaps(all, false);
+    expect(summary.isEmpty).toBe(false);
+    expect(summary.monthDays.every((d) => d.classText === NO_SERVER_DATA)).toBe(true);
+    for (const figure of summaryFigures(summary))
+      expect([figure.label, figure.value]).not.toEqual([figure.label, '0']);
+    expect(figureOf(summary, 'Días sin datos del servidor')).toBe('31');
+    const exporter = new MonthlyReportExport(repository, inProcess, async () => template);
+    const docx = await exporter.export(summary, 'docx');
+    if (!docx.ok) throw new Error(docx.message);
+    const xml = strFromU8(unzipSync(docx.value.bytes)['word/document.xml']!);
+    expect(xml).toContain('Faltan datos del servidor para 31 días');
+    expect(xml).toContain(NO_SERVER_DATA);
+    expect(xml).not.toContain(EMPTY_MONTH);
+    expect(xml).not.toContain('No hay actividades registradas en este mes.');
+    expect(xml).toContain('No hay actividades registradas en los días con datos.');
+  });
+
+  test('the Word document and the PDF mark the missed workdays and count them', async () => {
+    const { summary, repository } = await monthWithGaps([at(9, 0), at(10, 0)]);
+    const exporter = new MonthlyReportExport(repository, inProcess, async () => template);
+    const docx = await exporter.export(summary, 'docx');
+    if (!docx.ok) throw new Error(docx.message);
+    const xml = strFromU8(unzipSync(docx.value.bytes)['word/document.xml']!);
+    const texts = [...xml.matchAll(/<w:t[^>]*>([^<]*)<\/w:t>/g)].map((m) => m[1]);
+    const after = (label: string) => texts[texts.indexOf(label) + 1];
+    expect(after('Faltas')).toBe('4 o más');
+    expect(after('Días con asistencia')).toBe('5 o más');
+    expect(texts.filter((t) => t === ABSENT)).toHaveLength(4);
+    expect(texts.filter((t) => t === NO_SERVER_DATA)).toHaveLength(2);
+    if (hasPdftotext) {
+      const pdf = await exporter.export(summary, 'pdf');
+      if (!pdf.ok) throw new Error(pdf.message);
+      const text = pdfText(pdf.value.bytes);
+      expect(text.match(/\bFalta\b/g)).toHaveLength(4);
+      expect(text).toContain('Faltas');
+      expect(text).toContain(NO_SERVER_DATA);
+    }
+  });
+});
+
 describe('the calendar marks', () => {
+  test('the days shown mark past workdays without attendance "F" and the days not read "?"', async () => {
+    const { db } = await setup();
+    await fixtureMonth(db);
+    const first = new Date(2026, 11, 5);
+    const days = Array.from({ length: 14 }, (_, i) => new Date(2026, 11, 5 + i));
+    const assistances = await db.reportRangeDao.getAssistancesBetween(1, first, at(19, 0));
+    const marks = dayMarks(assistances, [], {
+      days,
+      missing: [at(10, 0)],
+      workdays: new Set(['LUNES', 'MARTES', 'MIÉRCOLES', 'JUEVES', 'VIERNES']),
+      today: at(16, 0),
+    });
+    const shown = (day: number) => {
+      const mark = marks.get(`2026-12-${String(day).padStart(2, '0')}`);
+      return mark?.absent ? 'F' : mark?.missing ? '?' : mark?.attendance ? 'A' : '';
+    };
+    // Sat 5, Sun 6 free; Mon 7 attended; 8, 9 missed; 10 unread; 11, 14, 15 missed; from
+    // today (16) on nothing is missed yet.
+    expect(days.map((d) => shown(d.getDate()))).toEqual([
+      '',
+      '',
+      'A',
+      'F',
+      'F',
+      '?',
+      'F',
+      '',
+      '',
+      'F',
+      'F',
+      '',
+      '',
+      '',
+    ]);
+  });
+
   test('one read per table for the days shown, again after a new record', async () => {
     const { db, connection } = await setup();
     await fixtureMonth(db);

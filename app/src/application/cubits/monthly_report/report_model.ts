@@ -40,6 +40,8 @@ export interface ReportModel {
   readonly emptyMessage?: string;
   /** Set when days of the month have not been read from the backend yet. */
   readonly missingDaysMessage?: string;
+  /** What the activities' part says when it has none. */
+  readonly noActivitiesMessage: string;
   readonly figures: readonly { readonly label: string; readonly value: string }[];
   readonly days: readonly {
     readonly date: string;
@@ -62,6 +64,7 @@ export interface ReportModel {
 
 export const EMPTY_MONTH = 'No hay registros de asistencia ni actividades en este mes.';
 export const NO_ACTIVITIES = 'No hay actividades registradas en este mes.';
+export const NO_ACTIVITIES_KNOWN = 'No hay actividades registradas en los días con datos.';
 export const PHOTO_MISSING = 'Foto no incluida: no se encontró el archivo.';
 export const PHOTO_UNREADABLE = 'Foto no incluida: la imagen no se pudo leer.';
 export const PHOTO_OFFLINE = 'Foto no incluida: sin conexión';
@@ -92,8 +95,9 @@ export function reportModel(
     monthKey: monthKey(summary.month),
     ...(summary.isEmpty ? { emptyMessage: EMPTY_MONTH } : {}),
     ...withMissingDays(summary),
+    noActivitiesMessage: summary.missingDays.length > 0 ? NO_ACTIVITIES_KNOWN : NO_ACTIVITIES,
     figures: summaryFigures(summary),
-    days: summary.days.map((d) => ({
+    days: summary.monthDays.map((d) => ({
       date: d.date,
       weekday: d.weekday,
       entry: d.entry,

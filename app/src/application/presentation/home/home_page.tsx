@@ -59,6 +59,7 @@ import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
 import { OfllineHeader } from '../../widgets/offline/offline_header';
 import { preloadRoute, type RouteName } from '../route_table';
+import { ContrastOfferLayer } from '../../widgets/core/contrast_offer_layer';
 
 const constantAuthUserRepository = new AuthUserRepository();
 /** The reads that a sync waits on get the upload's time limit (the filters have none). */
@@ -259,6 +260,7 @@ export function HomePage() {
       <PageBody background={kcolor3}>
         <HomeView />
         <SyncLayer />
+        <ContrastOfferLayer />
         <ServerHistoryLayer />
         <HomePictureLayer />
       </PageBody>

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
 import Box from '@mui/material/Box';
 import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
 import { AttendanceCard, ProjectsArea } from './attendance_card';
@@ -12,13 +12,22 @@ import {
   SyncWithServerBSuccess,
 } from '../../blocs/sync_with_server_b/sync_with_server_b_bloc';
 import { CustomButton1 } from '../../core/buttons';
-import { kcolor1, kcolor2, kcolor3 } from '../../core/color';
+import { kcolor1, kcolor2, kcolor3, ktextcolor } from '../../core/color';
 import { GetAssetImage, Images } from '../../core/images';
 import { useMessageBar } from '../../widgets/core/message_bar';
 import { TodayAssistanceImportLayer } from './today_assistance_import_layer';
 import { TodayExitCheckLayer } from './today_exit_check_layer';
 import { PendingWorkLine } from '../../widgets/sync/pending_work_line';
 import { SyncStatusStrip } from '../../widgets/sync/sync_status_strip';
+import { uploadFeedback, type UploadFeedbackTone } from '../../widgets/sync/upload_feedback';
+import { MyDatabase } from '../../../infrastructure/database/dbprovider/my_database';
+import {
+  watchPendingCounts,
+  type PendingCounts,
+} from '../../../infrastructure/database/dbprovider/daos/pending_counts';
+import { platform } from '../../../platform/platform';
+import { useUserId } from '../../widgets/core/use_user_id';
+import { useWatched } from '../../widgets/core/use_watched';
 
 export const HOURLY_MS = 3_600_000;
 
@@ -40,6 +49,33 @@ function useRedraw(): () => void {
   return redraw;
 }
 
+const TONE_COLOURS: Record<UploadFeedbackTone, string> = {
+  success: kcolor1,
+  failure: kcolor2,
+  neutral: ktextcolor,
+};
+
+/** The bars of the "Sincronizar" button's upload; offline, what still waits to go up. */
+function useUploadBars(upload: SyncWithServerBBloc): void {
+  const showBar = useMessageBar();
+  const db = useLookup(MyDatabase);
+  const userId = useUserId();
+  const counts = useWatched(() => watchPendingCounts(db, userId ?? -1), [db, userId]);
+  const pending = useRef<PendingCounts | undefined>(undefined);
+  pending.current = counts.kind === 'data' && userId !== undefined ? counts.value : undefined;
+  useHolderListener(upload, (state) => {
+    if (!(state instanceof SyncWithServerBFailure) && !(state instanceof SyncWithServerBSuccess))
+      return;
+    const succeeded = state instanceof SyncWithServerBSuccess;
+    void platform()
+      .connectivity.isConnected()
+      .then((connected) => {
+        const bar = uploadFeedback(succeeded, connected, pending.current);
+        showBar({ text: bar.text, background: TONE_COLOURS[bar.tone] });
+      });
+  });
+}
+
 /** The main content of the home screen: sync strip, logo, today's attendance, projects, upload. */
 export function HomeView() {
   const upload = useLookup(SyncWithServerBBloc);
@@ -55,14 +91,7 @@ export function HomeView() {
     }, HOURLY_MS);
     return () => clearInterval(timer);
   }, [today, redraw]);
-  const showBar = useMessageBar();
-  useHolderListener(upload, (state) => {
-    if (state instanceof SyncWithServerBFailure) {
-      showBar({ text: 'Ocurrió un problema al guardar la información', background: kcolor2 });
-    } else if (state instanceof SyncWithServerBSuccess) {
-      showBar({ text: 'Se registró la información correctamente', background: kcolor1 });
-    }
-  });
+  useUploadBars(upload);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <SyncStatusStrip />

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
-import { kcolor1, kcolor5 } from '../../core/color';
+import { kcolor1, kcolor2, kcolor5, kmutedtext } from '../../core/color';
+import { ABSENT, NO_SERVER_DATA } from '@asistencia/shared/month_days';
 import { formatHoursMinutes } from '@asistencia/shared/monthly_summary';
 
 const WIDTH = 340;
@@ -8,8 +9,22 @@ const LEFT = 26;
 const BOTTOM = 18;
 const TOP = 6;
 
-/** Bars of the hours worked on each day of the month, drawn as a small SVG. */
-export function HoursChart({ minutesPerDay }: { minutesPerDay: readonly number[] }) {
+/** What a day without hours is, when it is more than a day without work. */
+export type ChartDayKind = 'absent' | 'missing';
+
+/**
+ * Bars of the hours worked on each day of the month, drawn as a small SVG; a workday
+ * missed has an "F" on the line, a day not read from the backend a dashed box with "?":
+ * neither reads as a day of zero hours.
+ */
+export function HoursChart({
+  minutesPerDay,
+  dayKinds = new Map(),
+}: {
+  minutesPerDay: readonly number[];
+  /** By day of the month (1 is the 1st). */
+  dayKinds?: ReadonlyMap<number, ChartDayKind>;
+}) {
   const maxHours = Math.max(8, Math.ceil(Math.max(0, ...minutesPerDay) / 60));
   const plotWidth = WIDTH - LEFT - 4;
   const plotHeight = HEIGHT - BOTTOM - TOP;
@@ -34,8 +49,48 @@ export function HoursChart({ minutesPerDay }: { minutesPerDay: readonly number[]
       ))}
       {minutesPerDay.map((minutes, i) => {
         const height = (minutes / 60 / maxHours) * plotHeight;
+        const kind = dayKinds.get(i + 1);
+        const centre = LEFT + i * slot + slot / 2;
         return (
           <g key={i}>
+            {kind === 'missing' ? (
+              <g data-testid="chart-day-mark" data-day={i + 1} data-kind={kind}>
+                <title>{`Día ${i + 1}: ${NO_SERVER_DATA}`}</title>
+                <rect
+                  x={LEFT + i * slot + slot * 0.15}
+                  y={TOP}
+                  width={slot * 0.7}
+                  height={plotHeight}
+                  fill="none"
+                  strokeDasharray="2 2"
+                  style={{ stroke: kmutedtext }}
+                />
+                <text
+                  x={centre}
+                  y={TOP + plotHeight - 3}
+                  fontSize={8}
+                  textAnchor="middle"
+                  style={{ fill: kmutedtext }}
+                >
+                  ?
+                </text>
+              </g>
+            ) : null}
+            {kind === 'absent' ? (
+              <text
+                data-testid="chart-day-mark"
+                data-day={i + 1}
+                data-kind={kind}
+                x={centre}
+                y={TOP + plotHeight - 3}
+                fontSize={9}
+                fontWeight={700}
+                textAnchor="middle"
+                style={{ fill: kcolor2 }}
+              >
+                <title>{`Día ${i + 1}: ${ABSENT}`}</title>F
+              </text>
+            ) : null}
             {minutes > 0 ? (
               <rect
                 data-testid="hours-bar"

@@ -10,7 +10,18 @@ import type {
 import { dateformatter2 } from '@asistencia/shared/dates';
 import { useHighContrast } from '../../widgets/core/use_high_contrast';
 import { useUserId } from '../../widgets/core/use_user_id';
-import { dayAfter, dayMarks, type DayMark } from '@asistencia/shared/monthly_summary';
+import {
+  dayAfter,
+  dayMarks,
+  type DayMark,
+  type ShownDayFacts,
+} from '@asistencia/shared/monthly_summary';
+import { ABSENT, NO_SERVER_DATA } from '@asistencia/shared/month_days';
+import { ServerHistoryRepository } from '../../../domain/repository/server_history_repository';
+import { ServerHistoryCubit } from '../../cubits/server_history/server_history_cubit';
+import { useHolderState } from '../../../core/react_bindings';
+import { addDays, startOfDay, startOfMonth } from 'date-fns';
+import { kcolor2 } from '../../core/color';
 
 export const MARK_COLORS = {
   onTime: '#2E7D32',
@@ -57,11 +68,54 @@ export function useShownDayMarks(shown: ShownDays | undefined): Map<string, DayM
       stopB();
     };
   }, [db, userId, from, to]);
-  return useMemo(() => dayMarks(assistances, activities), [assistances, activities]);
+  const facts = useShownDayFacts(shown);
+  return useMemo(() => dayMarks(assistances, activities, facts), [assistances, activities, facts]);
+}
+
+/**
+ * The user's workdays and the shown days not read from the backend yet, read again when
+ * the days shown change and after each pass that read days from the backend.
+ */
+function useShownDayFacts(shown: ShownDays | undefined): ShownDayFacts | undefined {
+  const db = useLookup(MyDatabase);
+  const history = useLookup(ServerHistoryRepository);
+  const revision = useHolderState(useLookup(ServerHistoryCubit)).revision;
+  const userId = useUserId();
+  const [facts, setFacts] = useState<ShownDayFacts | undefined>(undefined);
+  const from = shown?.first.getTime();
+  const to = shown?.last.getTime();
+  useEffect(() => {
+    if (userId === undefined || from === undefined || to === undefined) return;
+    let current = true;
+    const days: Date[] = [];
+    for (let day = new Date(from); day.getTime() <= to; day = addDays(day, 1)) days.push(day);
+    const months = [...new Set(days.map((d) => startOfMonth(d).getTime()))];
+    void (async () => {
+      const shifts = await db.shiftDao.getShiftsByUser(userId).catch(() => []);
+      const missing: Date[] = [];
+      for (const month of months) {
+        const read = await history.missingDays(new Date(month));
+        if (read.ok) missing.push(...read.value);
+      }
+      if (!current) return;
+      setFacts({
+        days,
+        missing,
+        workdays: new Set(shifts.filter((s) => !s.isDayOff).map((s) => s.day)),
+        today: startOfDay(new Date()),
+      });
+    })();
+    return () => {
+      current = false;
+    };
+  }, [db, history, userId, from, to, revision]);
+  return facts;
 }
 
 const markLabel = (mark: DayMark): string =>
   [
+    mark.absent ? ABSENT : '',
+    mark.missing ? NO_SERVER_DATA : '',
     mark.attendance === 'onTime' ? 'A tiempo' : mark.attendance === 'late' ? 'Tardanza' : '',
     mark.attendance && mark.withoutExit ? 'sin salida' : '',
     mark.activities ? 'con actividades' : '',
@@ -115,6 +169,8 @@ export function DayMarksView({ day, marks }: { day: Date; marks: ReadonlyMap<str
       data-attendance={mark?.attendance ?? ''}
       data-without-exit={mark?.attendance ? String(Boolean(mark.withoutExit)) : ''}
       data-activities={String(Boolean(mark?.activities))}
+      data-absent={String(Boolean(mark?.absent))}
+      data-missing={String(Boolean(mark?.missing))}
       title={mark ? markLabel(mark) : undefined}
       sx={{ minHeight: 8, display: 'flex', alignItems: 'center', gap: '3px' }}
     >
@@ -122,6 +178,22 @@ export function DayMarksView({ day, marks }: { day: Date; marks: ReadonlyMap<str
         <AttendanceDot kind={mark.attendance} open={Boolean(mark.withoutExit)} />
       ) : null}
       {mark?.activities ? <ActivityBar /> : null}
+      {mark?.absent ? <LetterMark letter="F" color={kcolor2} /> : null}
+      {mark?.missing ? <LetterMark letter="?" color="#555555" /> : null}
+    </Box>
+  );
+}
+
+/** A letter under the day: "F" for a workday missed, "?" for a day not read yet. */
+function LetterMark({ letter, color }: { letter: string; color: string }) {
+  const highContrast = useHighContrast();
+  return (
+    <Box
+      component="span"
+      aria-hidden
+      sx={{ fontSize: highContrast ? 11 : 9, fontWeight: 700, lineHeight: 1, color }}
+    >
+      {letter}
     </Box>
   );
 }
@@ -133,6 +205,11 @@ export function MarksLegend() {
     { mark: <AttendanceDot kind="late" open={false} />, text: 'Asistencia con tardanza' },
     { mark: <AttendanceDot kind="onTime" open />, text: 'Entrada sin salida' },
     { mark: <ActivityBar />, text: 'Día con actividades' },
+    {
+      mark: <LetterMark letter="F" color={kcolor2} />,
+      text: `${ABSENT}: día laborable sin asistencia`,
+    },
+    { mark: <LetterMark letter="?" color="#555555" />, text: NO_SERVER_DATA },
   ];
   return (
     <Box sx={{ my: 1 }}>

@@ -40,7 +40,8 @@ import { CALENDAR_FIRST_DAY, CALENDAR_LAST_DAY } from '../../widgets/calendar/ca
 import { useMessageBar } from '../../widgets/core/message_bar';
 import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
-import { HoursChart } from './hours_chart';
+import { HoursChart, type ChartDayKind } from './hours_chart';
+import { ABSENT, NO_SERVER_DATA } from '@asistencia/shared/month_days';
 import { Heading, Notice, Row } from './report_widgets';
 
 function MonthPicker({ month, onChange }: { month: Date; onChange: (month: Date) => void }) {
@@ -104,6 +105,44 @@ function DownloadButtons({ summary }: { summary: MonthlySummary }) {
   );
 }
 
+/** The chart's marks of the days missed and of those not read yet. */
+function chartDayKinds(summary: MonthlySummary): Map<number, ChartDayKind> {
+  const kinds = new Map<number, ChartDayKind>();
+  for (const d of summary.monthDays)
+    if (d.kind !== 'attendance') kinds.set(d.day.getDate(), d.kind);
+  return kinds;
+}
+
+function ChartLegend({ summary }: { summary: MonthlySummary }) {
+  const kinds = new Set(summary.monthDays.map((d) => d.kind));
+  const parts = [
+    kinds.has('absent') ? `F: ${ABSENT}` : '',
+    kinds.has('missing') ? `?: ${NO_SERVER_DATA}` : '',
+  ].filter(Boolean);
+  if (parts.length === 0) return null;
+  return <Typography variant="body2">{parts.join(' · ')}</Typography>;
+}
+
+/** The workdays of the shift without an attendance, one line each. */
+function AbsentDays({ summary }: { summary: MonthlySummary }) {
+  const absent = summary.monthDays.filter((d) => d.kind === 'absent');
+  if (absent.length === 0) return null;
+  return (
+    <>
+      <Heading>Días sin asistencia</Heading>
+      <Box data-testid="absent-days">
+        {absent.map((d) => (
+          <Row
+            key={d.date}
+            label={`${d.weekday} ${d.date}`}
+            value={<Typography sx={{ color: kcolor2, fontWeight: 600 }}>{ABSENT}</Typography>}
+          />
+        ))}
+      </Box>
+    </>
+  );
+}
+
 function SummaryFigures({ summary }: { summary: MonthlySummary }) {
   const missing = missingDaysText(summary.missingDays);
   return (
@@ -128,7 +167,9 @@ function SummaryFigures({ summary }: { summary: MonthlySummary }) {
         ))}
       </Box>
       <Heading>Horas por día</Heading>
-      <HoursChart minutesPerDay={summary.minutesPerDay} />
+      <HoursChart minutesPerDay={summary.minutesPerDay} dayKinds={chartDayKinds(summary)} />
+      <ChartLegend summary={summary} />
+      <AbsentDays summary={summary} />
       {summary.unreadable.length > 0 ? (
         <>
           <Heading>Registros con horas ilegibles</Heading>
@@ -141,7 +182,11 @@ function SummaryFigures({ summary }: { summary: MonthlySummary }) {
       ) : null}
       <Heading>Actividades por proyecto</Heading>
       {summary.projects.length === 0 ? (
-        <Notice>No hay actividades en este mes</Notice>
+        <Notice>
+          {summary.missingDays.length > 0
+            ? 'No hay actividades en los días con datos'
+            : 'No hay actividades en este mes'}
+        </Notice>
       ) : (
         summary.projects.map((p) => (
           <Row

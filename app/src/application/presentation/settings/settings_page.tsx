@@ -1,36 +1,12 @@
 import Box from '@mui/material/Box';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Switch from '@mui/material/Switch';
-import { useHolderState, useLookup } from '../../../core/react_bindings';
-import { HighContrastCubit } from '../../cubits/contrast/high_contrast_cubit';
 import type { Route } from '../../../core/navigator/navigator';
 import { useNavigator } from '../../../core/navigator/navigator_view';
 import { CustomButton1 } from '../../core/buttons';
 import { kcolor1 } from '../../core/color';
 import { CustomNavigationBar } from '../../widgets/core/navigation_bar';
+import { HighContrastToggle } from '../../widgets/core/high_contrast_toggle';
 import { PageAppBar, PageBody } from '../../widgets/core/page_frame';
 import { routeTo } from '../routes';
-
-/** The high-contrast mode: on by itself where the system asks for more contrast. */
-function HighContrastSwitch() {
-  const cubit = useLookup(HighContrastCubit);
-  const on = useHolderState(cubit);
-  return (
-    <FormControlLabel
-      sx={{ mt: 2, minHeight: 44, justifyContent: 'space-between', mx: 0 }}
-      labelPlacement="start"
-      label="Alto contraste"
-      control={
-        <Switch
-          checked={on}
-          onChange={(_, checked) => void cubit.setHighContrast(checked)}
-          // 44 px high, for a finger; the track keeps the thumb's travel.
-          sx={{ width: 64, height: 44, p: '15px 12px', '& .MuiSwitch-switchBase': { p: '12px' } }}
-        />
-      }
-    />
-  );
-}
 
 function SettingsView() {
   const navigator = useNavigator();
@@ -49,7 +25,9 @@ function SettingsView() {
         color={kcolor1}
         action={() => void navigator.push(routeTo('change-password'))}
       />
-      <HighContrastSwitch />
+      <Box sx={{ mt: 2 }}>
+        <HighContrastToggle />
+      </Box>
     </Box>
   );
 }

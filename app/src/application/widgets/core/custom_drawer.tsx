@@ -17,6 +17,7 @@ import {
 import { kcolor2, kcolor5 } from '../../core/color';
 import { GetImage } from '../../core/images';
 import { optionsDialog } from './custom_dialogs';
+import { HighContrastToggle } from './high_contrast_toggle';
 import { useDialogs } from './dialog_host';
 
 /** The drawer's content: the user's first name, the download card and the logout entry. */
@@ -51,6 +52,9 @@ export function CustomDrawer({
         ) : null}
       </Card>
       <Box sx={{ width: '60vw', height: '40vh', mx: 'auto' }}>{downloadCard}</Box>
+      <Box sx={{ px: 2 }}>
+        <HighContrastToggle />
+      </Box>
       <List>
         <ListItem disablePadding>
           <ListItemButton

@@ -7,6 +7,7 @@ import { kcolor1, kcolor2, kcolor5 } from '../../core/color';
 import { useMessageBar } from '../core/message_bar';
 import { fetchLaterFiles, firstFilesList, warmFirstFiles, whenIdle } from './later_files';
 import { finishTakeOver, reloadOnce, takeOver } from './take_over';
+import { retrying, watchFirstInstall } from './first_install';
 
 /** How often the running app asks whether a new version was deployed. */
 const UPDATE_CHECK_MS = 15 * 60 * 1000;
@@ -56,56 +57,74 @@ export function UpdatePrompt() {
       controlled = true;
     };
     navigator.serviceWorker.addEventListener('controllerchange', controllerChanged);
-    const update = registerSW({
-      immediate: true,
-      onOfflineReady() {
-        if (ready) return;
-        ready = true;
-        showBar({ text: OfflineTexts.ready, background: kcolor1, waitsForOthers: true });
-        // The page comes under the new worker's control; the later files follow at idle.
-        const later = () => whenIdle(() => void fetchLaterFiles());
-        if (navigator.serviceWorker.controller) later();
-        else navigator.serviceWorker.addEventListener('controllerchange', later, { once: true });
-      },
-      onNeedRefresh() {
-        showBar({
-          text: 'Hay una nueva versión de la aplicación',
-          background: kcolor5,
-          durationMs: null,
-          action: {
-            label: 'Actualizar',
-            onClick: () => {
-              const until = Date.now() + UPDATE_WAIT_MS;
-              const apply = () => {
-                if ((download.isRunning || upload.isRunning) && Date.now() < until) {
-                  setTimeout(apply, 500);
-                  return;
-                }
-                void update(true);
-                // The waiting worker is told directly too: the plugin's own message goes
-                // only to the worker it saw arrive.
-                takeOver(registered?.waiting);
-              };
-              apply();
-            },
-          },
-        });
-      },
-      onRegisteredSW(_url, registration) {
-        if (!registration) return;
-        registered = registration;
-        finishTakeOver(registration);
-        // The worker's script is in: its install now takes the files the page fetches
-        // here. (Fetched before, they would hold the script back on a slow link.)
-        if (firstFiles) void warmFirstFiles(firstFiles);
-        timer = setInterval(
-          () => void registration.update().catch(() => undefined),
-          UPDATE_CHECK_MS,
-        );
-        window.addEventListener('online', () => void registration.update().catch(() => undefined));
-      },
+    let update: (reload?: boolean) => Promise<void> = async () => undefined;
+    let stopped = false;
+    // A first install that failed is asked for again: without a worker the phone would
+    // not start offline.
+    const failed = retrying(() => {
+      if (!stopped) register();
     });
+    const register = () => {
+      update = registerSW({
+        immediate: true,
+        onRegisterError() {
+          failed();
+        },
+        onOfflineReady() {
+          if (ready) return;
+          ready = true;
+          showBar({ text: OfflineTexts.ready, background: kcolor1, waitsForOthers: true });
+          // The page comes under the new worker's control; the later files follow at idle.
+          const later = () => whenIdle(() => void fetchLaterFiles());
+          if (navigator.serviceWorker.controller) later();
+          else navigator.serviceWorker.addEventListener('controllerchange', later, { once: true });
+        },
+        onNeedRefresh() {
+          showBar({
+            text: 'Hay una nueva versión de la aplicación',
+            background: kcolor5,
+            durationMs: null,
+            action: {
+              label: 'Actualizar',
+              onClick: () => {
+                const until = Date.now() + UPDATE_WAIT_MS;
+                const apply = () => {
+                  if ((download.isRunning || upload.isRunning) && Date.now() < until) {
+                    setTimeout(apply, 500);
+                    return;
+                  }
+                  void update(true);
+                  // The waiting worker is told directly too: the plugin's own message goes
+                  // only to the worker it saw arrive.
+                  takeOver(registered?.waiting);
+                };
+                apply();
+              },
+            },
+          });
+        },
+        onRegisteredSW(_url, registration) {
+          if (!registration) return;
+          const again = registered !== undefined;
+          registered = registration;
+          watchFirstInstall(registration, failed);
+          // Asked again after a failed first install: the checks below run already.
+          if (again) return;
+          finishTakeOver(registration);
+          // The worker's script is in: its install now takes the files the page fetches
+          // here. (Fetched before, they would hold the script back on a slow link.)
+          if (firstFiles) void warmFirstFiles(firstFiles);
+          timer = setInterval(
+            () => void registered?.update().catch(() => undefined),
+            UPDATE_CHECK_MS,
+          );
+          window.addEventListener('online', () => void registered?.update().catch(() => undefined));
+        },
+      });
+    };
+    register();
     return () => {
+      stopped = true;
       clearInterval(timer);
       window.removeEventListener('offline', dropped);
       navigator.serviceWorker.removeEventListener('controllerchange', controllerChanged);

@@ -10,6 +10,11 @@ export class ShiftDao {
     return this.db.select(this.db.shift, and(eq('id_user', userId), eq('day', day)));
   }
 
+  /** Every shift row of the user, one a weekday. */
+  getShiftsByUser(userId: number): Promise<ShiftItem[]> {
+    return this.db.select(this.db.shift, eq('id_user', userId));
+  }
+
   createOrUpdateShift(record: ShiftItem): Promise<number> {
     return this.db.insert(this.db.shift, record, 'insertOrReplace');
   }
