@@ -251,15 +251,27 @@ export function assistancesBetween(
       );
 }
 
+/**
+ * The worker's activities of the days from `from` up to `to` on the scope's projects: a
+ * supervisor sees what was done on her projects, not on another supervisor's.
+ */
 export function activitiesBetween(
   db: SqlExecutor,
   userId: number,
   from: string,
   to: string,
+  scope: Scope = { all: true },
 ): Promise<StoredRecord[]> {
+  const where = projectCondition('project_id', scope, undefined);
+  const projects = scope.all
+    ? { sql: '1 = 1', params: [] }
+    : {
+        sql: `project_user IN (SELECT id FROM project_users WHERE ${where.sql})`,
+        params: where.params,
+      };
   return db.all<StoredRecord>(
-    'SELECT user_id, record FROM activities WHERE user_id = ? AND day >= ? AND day < ? ORDER BY id',
-    [userId, from, to],
+    `SELECT user_id, record FROM activities WHERE user_id = ? AND day >= ? AND day < ? AND ${projects.sql} ORDER BY id`,
+    [userId, from, to, ...projects.params],
   );
 }
 
