@@ -377,6 +377,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       project,
       span,
       today,
+      timeZone: settings.timeZone,
       format,
     });
     const name = `asistencia-${span.key}${project === undefined ? '' : `-proyecto-${project}`}`;
