@@ -11,8 +11,7 @@ import { assistancesOfWorkers, weekdayShifts } from './export_store';
 import { monthApprovals, type MonthApproval } from './month_reviews';
 import { fullName } from './today';
 import { rangeFigures, type FigureSums, type MonthFigures } from './worker_month';
-import type { WallTime } from './zone_clock';
-import { ZoneClock } from './zone_clock';
+import { ZoneClock, type WallTime } from './zone_clock';
 import type { ZoneToday } from './zone_today';
 
 /** Days from `from` up to (not including) `to`, "yyyy-MM-dd". */
