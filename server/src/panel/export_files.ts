@@ -165,7 +165,16 @@ interface Typed {
   readonly format?: string;
 }
 
-const text = (value: string): Typed => ({ value: value === '' ? null : value });
+/**
+ * What a workbook's XML cannot hold (control characters, halves of a surrogate pair): a
+ * single one makes the whole file unreadable, so each shows as a replacement character.
+ */
+const NOT_IN_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** A text cell; line ends as a cell's line break, which is what its XML reads back. */
+const text = (value: string): Typed => ({
+  value: value === '' ? null : value.replace(NOT_IN_XML, '\uFFFD').replace(/\r\n?/g, '\n'),
+});
 const count = (value: number | null): Typed => ({ value });
 const hours = (minutes: number | null): Typed =>
   minutes === null ? { value: null } : { value: minutes / MINUTES_PER_DAY, format: HOURS_FORMAT };
