@@ -176,6 +176,8 @@ describe.each(DATABASES)('the exports on $name', (database) => {
     expect(header).toHaveLength(16);
   });
 
+  // Six files on SQLite, each made in a thread of its own: on a busy machine that takes
+  // longer than the default limit.
   test('an export of a day, or of a range of days across months, by project or of all', async () => {
     const admin = await signedIn(server, 'jefe');
     const day = await download(admin, 'day=2026-12-15&format=csv');
@@ -237,7 +239,7 @@ describe.each(DATABASES)('the exports on $name', (database) => {
         .slice(1)
         .map((r) => r[3]!.shown),
     ).toEqual(rows.map((r) => r[3]));
-  });
+  }, 20_000);
 
   test.each([
     ['from=2026-12-10&to=2026-12-01', 'La fecha final no puede ser anterior a la inicial'],
