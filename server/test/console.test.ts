@@ -260,13 +260,13 @@ describe.each(DATABASES)('the console on $name', (database) => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.toString('utf8').slice(1).trim().split('\r\n');
     expect(lines[0]).toBe(
-      'Trabajador;Usuario;Proyectos;Fecha;Día;Entrada;Salida;Horas;Minutos;Puntualidad;Observación',
+      'Trabajador;Usuario;Proyectos;Fecha;Día;Entrada;Salida;Horas;Minutos;Puntualidad;Observación;Lugar de entrada;Lugar de salida;Corrección;Corregido por;Motivo de la corrección',
     );
     expect(lines.slice(1)).toEqual(
       days.map((d) => expect.stringContaining(`${d.date};`) as unknown as string),
     );
     expect(lines).toContain(
-      'Juan Pérez Quispe;jperez;Puente Chillón, Colegio D\'Ávila;15/12/2026;martes;7:55;17:50;9:55;595;A tiempo;"Vaciado; ""losa"""',
+      'Juan Pérez Quispe;jperez;Puente Chillón, Colegio D\'Ávila;15/12/2026;martes;7:55;17:50;9:55;595;A tiempo;"Vaciado; ""losa""";En obra;;;;',
     );
     const totalsCsv = await fetch(
       `${server.origin}/panel/api/export?month=${MONTH}&format=csv-totales`,
@@ -292,6 +292,11 @@ describe.each(DATABASES)('the console on $name', (database) => {
       'Proyectos',
       ...totals.map((t) => t.label),
       'Minutos trabajados',
+      'Faltas justificadas',
+      'Estado del mes',
+      'Revisado por',
+      'Revisado el',
+      'Nota de la revisión',
     ]);
     expect(rows).toEqual([
       [
@@ -300,6 +305,11 @@ describe.each(DATABASES)('the console on $name', (database) => {
         "Puente Chillón, Colegio D'Ávila",
         ...totals.map((t) => (t.value === '—' ? '' : t.value)),
         '1105',
+        '0',
+        'Sin aprobar',
+        '',
+        '',
+        '',
       ],
     ]);
     expect(

@@ -99,6 +99,9 @@ describe.each(DATABASES)('the exports on $name', (database) => {
       ['number', undefined, '595'],
       ['string', undefined, 'A tiempo'],
       ['empty', undefined, ''],
+      // The entry 100 m from the bridge; the exit was sent without a position.
+      ['string', undefined, 'En obra'],
+      ...Array(4).fill(['empty', undefined, '']),
     ]);
     const open = days[rowOf('jperez', '14/12/2026')]!;
     expect(open.slice(5, 10).map((c) => [c.type, c.shown])).toEqual([
@@ -136,6 +139,9 @@ describe.each(DATABASES)('the exports on $name', (database) => {
       ['date', '[h]:mm', '9:55'],
       ['number', undefined, '11'],
       ['number', undefined, '595'],
+      ['number', undefined, '0'],
+      ['string', undefined, 'Sin aprobar'],
+      ...Array(3).fill(['empty', undefined, '']),
     ]);
     expect(totals[0]!.map((c) => c.shown)).toContain('Faltas');
   });
@@ -167,9 +173,11 @@ describe.each(DATABASES)('the exports on $name', (database) => {
     expect(rows.map((r) => [r[3], r[9]])).toEqual(month.days.map((d) => [d.date, d.punctuality]));
     const totals = csvRows((await download(client, 'month=2026-12&format=csv-totales')).bytes);
     expect(totals[1]!.slice(3, 10)).toEqual(month.totals.map((t) => t.value));
-    expect(header).toHaveLength(11);
+    expect(header).toHaveLength(16);
   });
 
+  // Six files on SQLite, each made in a thread of its own: on a busy machine that takes
+  // longer than the default limit.
   test('an export of a day, or of a range of days across months, by project or of all', async () => {
     const admin = await signedIn(server, 'jefe');
     const day = await download(admin, 'day=2026-12-15&format=csv');
@@ -218,6 +226,11 @@ describe.each(DATABASES)('the exports on $name', (database) => {
       '9:28',
       '11',
       '1135',
+      '0',
+      '2026-11: Sin aprobar · 2026-12: Sin aprobar',
+      '',
+      '',
+      '',
     ]);
     const book = await readWorkbook((await download(supervisor, `${range}&format=xlsx`)).bytes);
     expect(
@@ -226,7 +239,7 @@ describe.each(DATABASES)('the exports on $name', (database) => {
         .slice(1)
         .map((r) => r[3]!.shown),
     ).toEqual(rows.map((r) => r[3]));
-  });
+  }, 20_000);
 
   test.each([
     ['from=2026-12-10&to=2026-12-01', 'La fecha final no puede ser anterior a la inicial'],
@@ -249,6 +262,7 @@ describe.each(DATABASES)('the exports on $name', (database) => {
       project: undefined,
       span: exportSpan({ from: '2026-11-30', to: '2026-12-15' }, '2026-12-16'),
       today: zoneToday(NOW, 'America/Lima'),
+      timeZone: 'America/Lima',
       format,
     });
     const bytes = async (file: NodeJS.ReadableStream) => {
@@ -272,11 +286,15 @@ describe.each(DATABASES)('the exports on $name', (database) => {
     const db = server.backend.database;
     const workers = await exportedWorkers(db, { all: true });
     const span = { from: '2026-11-01', to: '2027-01-01' };
-    const today = zoneToday(NOW, 'America/Lima');
+    const view = {
+      scope: { all: true } as const,
+      today: zoneToday(NOW, 'America/Lima'),
+      timeZone: 'America/Lima',
+    };
     const rows = async (size: number) => {
       const all: unknown[] = [];
-      for await (const w of workerFigures(db, workers, span, today, size))
-        all.push([w.username, w.days, w.totals]);
+      for await (const w of workerFigures(db, workers, span, view, size))
+        all.push([w.username, w.days, w.totals, w.months]);
       return all;
     };
     const whole = await rows(100);

@@ -25,12 +25,10 @@ function readCell(cell: ExcelJS.Cell): ReadCell {
   if (value === null || value === undefined) return { type: 'empty', format, shown: '' };
   if (value instanceof Date) {
     const days = (value.getTime() - SERIAL_ZERO) / 86_400_000;
-    if (format === 'dd/mm/yyyy')
-      return {
-        type: 'date',
-        format,
-        shown: `${pad(value.getUTCDate())}/${pad(value.getUTCMonth() + 1)}/${value.getUTCFullYear()}`,
-      };
+    const date = `${pad(value.getUTCDate())}/${pad(value.getUTCMonth() + 1)}/${value.getUTCFullYear()}`;
+    if (format === 'dd/mm/yyyy') return { type: 'date', format, shown: date };
+    if (format === 'dd/mm/yyyy h:mm')
+      return { type: 'date', format, shown: `${date} ${shownTime(days, false)}` };
     return { type: 'date', format, shown: shownTime(days, format === '[h]:mm') };
   }
   if (typeof value === 'number') return { type: 'number', format, shown: String(value) };
@@ -58,11 +56,16 @@ export async function readWorkbook(bytes: Buffer): Promise<Map<string, ReadCell[
  * "inlineStr" for a text. A date or time is a number with a format, as a spreadsheet keeps it.
  */
 export function storedKinds(bytes: Buffer, sheetFile: string): Map<string, string> {
-  const xml = strFromU8(unzipSync(new Uint8Array(bytes))[`xl/worksheets/${sheetFile}`]!);
+  const xml = sheetXml(bytes, sheetFile);
   const kinds = new Map<string, string>();
   for (const m of xml.matchAll(/<c r="([A-Z]+\d+)"([^>]*?)(\/>|>)/g)) {
     const type = /\bt="([^"]+)"/.exec(m[2]!)?.[1] ?? 'n';
     kinds.set(m[1]!, type);
   }
   return kinds;
+}
+
+/** A sheet's XML as the file stores it ("sheet1.xml"). */
+export function sheetXml(bytes: Buffer, sheetFile: string): string {
+  return strFromU8(unzipSync(new Uint8Array(bytes))[`xl/worksheets/${sheetFile}`]!);
 }

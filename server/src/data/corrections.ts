@@ -56,6 +56,21 @@ export function correctionsOfDays(
   );
 }
 
+/** Some users' corrections of the days from `from` up to (not including) `to`, oldest first. */
+export function correctionsOfUsers(
+  db: SqlExecutor,
+  users: readonly number[],
+  from: string,
+  to: string,
+): Promise<Correction[]> {
+  if (users.length === 0) return Promise.resolve([]);
+  return db.all<Correction>(
+    `SELECT ${COLUMNS} FROM attendance_corrections
+     WHERE user_id IN (${users.map(() => '?').join(', ')}) AND day >= ? AND day < ? ORDER BY id`,
+    [...(users as SqlValue[]), from, to],
+  );
+}
+
 /** The corrections of one day, of every user or of some, oldest first. */
 export function correctionsOnDay(
   db: SqlExecutor,

@@ -392,6 +392,7 @@ export async function consoleApi(app: FastifyInstance, settings: ConsoleSettings
       project,
       span,
       today,
+      timeZone: settings.timeZone,
       format,
     });
     const name = `asistencia-${span.key}${project === undefined ? '' : `-proyecto-${project}`}`;

@@ -118,14 +118,32 @@ export async function sitesOfWorker(
   userId: number,
   scope: Scope,
 ): Promise<Site[]> {
+  return (await sitesOfWorkers(db, [userId], scope)).get(userId) ?? [];
+}
+
+/** `sitesOfWorker` of several workers in one read, by worker. */
+export async function sitesOfWorkers(
+  db: SqlExecutor,
+  userIds: readonly number[],
+  scope: Scope,
+): Promise<Map<number, Site[]>> {
+  const sites = new Map<number, Site[]>();
+  if (userIds.length === 0) return sites;
   const where = projectCondition('p.id', scope, undefined);
-  const rows = await db.all<PlaceRow>(
-    `SELECT p.id, p.name, p.longitude, p.latitude, ${RADIUS('p')} AS radius
+  const rows = await db.all<PlaceRow & { user_id: number }>(
+    `SELECT pu.user_id, p.id, p.name, p.longitude, p.latitude, ${RADIUS('p')} AS radius
      FROM project_users pu JOIN projects p ON p.id = pu.project_id
-     WHERE pu.user_id = ? AND pu.state = 1 AND p.state = 1 AND ${where.sql} ORDER BY pu.id`,
-    [userId, ...where.params],
+     WHERE pu.user_id IN (${userIds.map(() => '?').join(', ')}) AND pu.state = 1 AND p.state = 1
+       AND ${where.sql}
+     ORDER BY pu.id`,
+    [...userIds, ...where.params],
   );
-  return rows.map(siteOf);
+  for (const row of rows) {
+    const list = sites.get(row.user_id) ?? [];
+    list.push(siteOf(row));
+    sites.set(row.user_id, list);
+  }
+  return sites;
 }
 
 export const siteOf = (p: PlaceRow): Site => ({
@@ -251,15 +269,27 @@ export function assistancesBetween(
       );
 }
 
+/**
+ * The worker's activities of the days from `from` up to `to` on the scope's projects: a
+ * supervisor sees what was done on her projects, not on another supervisor's.
+ */
 export function activitiesBetween(
   db: SqlExecutor,
   userId: number,
   from: string,
   to: string,
+  scope: Scope = { all: true },
 ): Promise<StoredRecord[]> {
+  const where = projectCondition('project_id', scope, undefined);
+  const projects = scope.all
+    ? { sql: '1 = 1', params: [] }
+    : {
+        sql: `project_user IN (SELECT id FROM project_users WHERE ${where.sql})`,
+        params: where.params,
+      };
   return db.all<StoredRecord>(
-    'SELECT user_id, record FROM activities WHERE user_id = ? AND day >= ? AND day < ? ORDER BY id',
-    [userId, from, to],
+    `SELECT user_id, record FROM activities WHERE user_id = ? AND day >= ? AND day < ? AND ${projects.sql} ORDER BY id`,
+    [userId, from, to, ...projects.params],
   );
 }
 

@@ -42,6 +42,12 @@ export const ConsoleText = {
     absence: 'Falta justificada',
     late: 'Tardanza justificada',
   },
+  atSite: 'En obra',
+  monthOpen: 'Sin aprobar',
+  monthApprovedState: 'Aprobado',
+  monthReopenedState: 'Reabierto',
+  reopenedNote: (reason: string, approvedBy: string) =>
+    `${reason}; lo había aprobado ${approvedBy}`,
   reopenedBy: (day: string) => `Reabierto por una corrección del ${day}`,
   monthReopened: 'el mes aprobado quedó reabierto',
 } as const;

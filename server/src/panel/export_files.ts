@@ -4,9 +4,11 @@
 import ExcelJS from 'exceljs';
 import { PassThrough, Readable, type Writable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
-import { secondsOfTime } from './absences';
-import type { WorkerFigures } from './attendance_export';
+import { ABSENT, secondsOfTime } from './absences';
+import type { MonthStanding, WorkerFigures } from './attendance_export';
+import { ConsoleText } from './console_text';
 import { TOTAL_LABELS, type MonthDay } from './worker_month';
+import type { WallTime } from './zone_clock';
 
 export const DAY_HEADER = [
   'Trabajador',
@@ -20,6 +22,11 @@ export const DAY_HEADER = [
   'Minutos',
   'Puntualidad',
   'Observación',
+  'Lugar de entrada',
+  'Lugar de salida',
+  'Corrección',
+  'Corregido por',
+  'Motivo de la corrección',
 ];
 
 export const TOTALS_HEADER = [
@@ -28,9 +35,71 @@ export const TOTALS_HEADER = [
   'Proyectos',
   ...TOTAL_LABELS,
   'Minutos trabajados',
+  'Faltas justificadas',
+  'Estado del mes',
+  'Revisado por',
+  'Revisado el',
+  'Nota de la revisión',
 ];
 
 type Workers = AsyncIterable<WorkerFigures>;
+
+/** "Fuera de obra", "En obra", or nothing when the position says neither. */
+const place = (outside: boolean | null) =>
+  outside === null ? '' : outside ? ConsoleText.outsideSite : ConsoleText.atSite;
+
+/** The day's class; an absence a supervisor justified says so. */
+const punctuality = (d: MonthDay) =>
+  d.punctuality === ABSENT && d.corrections.some((c) => c.kind === 'absence')
+    ? ConsoleText.correctionKind.absence
+    : d.punctuality;
+
+/** What was corrected of the day, by whom and why: empty texts on a day as sent. */
+function correctionTexts(d: MonthDay): [string, string, string] {
+  return [
+    d.corrections.map((c) => c.label).join(' · '),
+    [...new Set(d.corrections.map((c) => c.by))].join(', '),
+    d.corrections.map((c) => c.reason).join(' · '),
+  ];
+}
+
+const justifiedAbsences = (w: WorkerFigures) =>
+  w.days.filter((d) => punctuality(d) === ConsoleText.correctionKind.absence).length;
+
+/** A month's standing as texts: state, who, and a note for a month opened again. */
+function standingTexts(m: MonthStanding): [string, string, string] {
+  const a = m.approval;
+  if (a.state === 'open') return [ConsoleText.monthOpen, '', ''];
+  if (a.state === 'approved') return [ConsoleText.monthApprovedState, a.by, ''];
+  return [ConsoleText.monthReopenedState, a.by, ConsoleText.reopenedNote(a.reason, a.approvedBy)];
+}
+
+/** "dd/MM/yyyy H:mm" of a wall time. */
+function momentText(t: WallTime): string {
+  const [y, m, d] = t.day.split('-');
+  return `${d}/${m}/${y} ${t.clock.split(':').slice(0, 2).join(':')}`;
+}
+
+/**
+ * The standing of the span's months: the month's own fields for a span within a month;
+ * for one across months, each month's key before its texts.
+ */
+function standingFields(w: WorkerFigures): [string, string, string, string] {
+  const texts = w.months.map((m) => {
+    const [state, by, note] = standingTexts(m);
+    return { month: m.month, state, by, at: m.at ? momentText(m.at) : '', note };
+  });
+  if (texts.length === 1) {
+    const [t] = texts;
+    return [t!.state, t!.by, t!.at, t!.note];
+  }
+  const joined = (pick: (t: (typeof texts)[number]) => string) =>
+    texts
+      .filter((t) => pick(t) !== '')
+      .map((t) => `${t.month}: ${pick(t)}`)
+      .join(' · ');
+  return [joined((t) => t.state), joined((t) => t.by), joined((t) => t.at), joined((t) => t.note)];
+}
 
 function dayFields(w: WorkerFigures, d: MonthDay): (string | number)[] {
   return [
@@ -43,8 +112,11 @@ function dayFields(w: WorkerFigures, d: MonthDay): (string | number)[] {
     d.exit,
     d.hours,
     d.minutes ?? '',
-    d.punctuality,
+    punctuality(d),
     d.observation,
+    place(d.entryOutside),
+    place(d.exitOutside),
+    ...correctionTexts(d),
   ];
 }
 
@@ -54,6 +126,8 @@ const totalFields = (w: WorkerFigures): (string | number)[] => [
   w.projects,
   ...w.totals.map((t) => t.value),
   w.totalMinutes,
+  justifiedAbsences(w),
+  ...standingFields(w),
 ];
 
 /** A field as spreadsheets read it; ";" separates fields, as Spanish spreadsheets expect. */
@@ -80,6 +154,7 @@ export function csvFile(workers: Workers, sheet: 'days' | 'totals'): Readable {
 
 const DATE_FORMAT = 'dd/mm/yyyy';
 const TIME_FORMAT = 'h:mm';
+const MOMENT_FORMAT = 'dd/mm/yyyy h:mm';
 /** Hours and minutes that go past 24 in a sum. */
 const HOURS_FORMAT = '[h]:mm';
 const MINUTES_PER_DAY = 1440;
@@ -90,7 +165,16 @@ interface Typed {
   readonly format?: string;
 }
 
-const text = (value: string): Typed => ({ value: value === '' ? null : value });
+/**
+ * What a workbook's XML cannot hold (control characters, halves of a surrogate pair): a
+ * single one makes the whole file unreadable, so each shows as a replacement character.
+ */
+const NOT_IN_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+
+/** A text cell; line ends as a cell's line break, which is what its XML reads back. */
+const text = (value: string): Typed => ({
+  value: value === '' ? null : value.replace(NOT_IN_XML, '\uFFFD').replace(/\r\n?/g, '\n'),
+});
 const count = (value: number | null): Typed => ({ value });
 const hours = (minutes: number | null): Typed =>
   minutes === null ? { value: null } : { value: minutes / MINUTES_PER_DAY, format: HOURS_FORMAT };
@@ -107,6 +191,20 @@ function date(day: string): Typed {
   return { value: new Date(Date.UTC(y!, m! - 1, d!)), format: DATE_FORMAT };
 }
 
+/** A wall time as the spreadsheet's date and time of that moment. */
+function moment(t: WallTime): Typed {
+  const [y, m, d] = t.day.split('-').map(Number);
+  const [h, min, sec] = t.clock.split(':').map(Number);
+  return { value: new Date(Date.UTC(y!, m! - 1, d!, h, min, sec)), format: MOMENT_FORMAT };
+}
+
+/** The standing's cells: the moment a typed one for a span within a month. */
+function standingCells(w: WorkerFigures): Typed[] {
+  const [state, by, at, note] = standingFields(w);
+  const only = w.months.length === 1 ? w.months[0]!.at : undefined;
+  return [text(state), text(by), only ? moment(only) : text(at), text(note)];
+}
+
 const dayCells = (w: WorkerFigures, d: MonthDay): Typed[] => [
   text(w.name),
   text(w.username),
@@ -117,8 +215,11 @@ const dayCells = (w: WorkerFigures, d: MonthDay): Typed[] => [
   time(d.exit),
   hours(d.minutes),
   count(d.minutes),
-  text(d.punctuality),
+  text(punctuality(d)),
   text(d.observation),
+  text(place(d.entryOutside)),
+  text(place(d.exitOutside)),
+  ...correctionTexts(d).map(text),
 ];
 
 const totalCells = (w: WorkerFigures): Typed[] => [
@@ -133,10 +234,12 @@ const totalCells = (w: WorkerFigures): Typed[] => [
   hours(w.sums.averageMinutes),
   count(w.sums.absences),
   count(w.sums.totalMinutes),
+  count(justifiedAbsences(w)),
+  ...standingCells(w),
 ];
 
-const DAY_WIDTHS = [28, 14, 28, 12, 11, 9, 9, 9, 9, 12, 40];
-const TOTAL_WIDTHS = [28, 14, 28, ...TOTAL_LABELS.map((l) => l.length + 2), 20];
+const DAY_WIDTHS = [28, 14, 28, 12, 11, 9, 9, 9, 9, 16, 40, 14, 14, 22, 16, 40];
+const TOTAL_WIDTHS = [28, 14, 28, ...TOTAL_LABELS.map((l) => l.length + 2), 20, 20, 16, 16, 18, 50];
 
 type SheetWriter = ReturnType<ExcelJS.stream.xlsx.WorkbookWriter['addWorksheet']>;
 

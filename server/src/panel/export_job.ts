@@ -15,13 +15,15 @@ export interface ExportJob {
   readonly project: number | undefined;
   readonly span: NamedSpan;
   readonly today: ZoneToday;
+  /** The organisation's zone, in which the months' approvals are told. */
+  readonly timeZone: string;
   readonly format: ExportFormat;
 }
 
 /** The file of the job, written as it is read. */
 export async function exportFile(db: SqlExecutor, job: ExportJob): Promise<Readable> {
   const people = await exportedWorkers(db, job.scope, job.project);
-  const workers = workerFigures(db, people, job.span, job.today);
+  const workers = workerFigures(db, people, job.span, job);
   if (job.format === 'xlsx') return xlsxFile(workers, job.span.title);
   return csvFile(workers, job.format === 'csv' ? 'days' : 'totals');
 }

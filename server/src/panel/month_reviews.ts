@@ -71,9 +71,11 @@ export async function monthApprovals(
   users: readonly number[],
   month: string,
 ): Promise<Map<number, MonthApproval>> {
+  if (users.length === 0) return new Map();
   const rows = await db.all<ReviewRow>(
-    'SELECT user_id, approved, note, author_username, at FROM month_reviews WHERE month = ? ORDER BY id',
-    [month],
+    `SELECT user_id, approved, note, author_username, at FROM month_reviews
+     WHERE user_id IN (${users.map(() => '?').join(', ')}) AND month = ? ORDER BY id`,
+    [...users, month],
   );
   const byUser = new Map<number, MonthReview[]>();
   for (const row of rows) {

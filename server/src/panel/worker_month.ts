@@ -350,7 +350,7 @@ export async function workerMonth(
   const { from, to } = monthDays(month);
   const [assistances, activityRows, corrections, sites, approval] = await Promise.all([
     assistancesBetween(db, from, to, worker.id),
-    activitiesBetween(db, worker.id, from, to),
+    activitiesBetween(db, worker.id, from, to, scope),
     correctionsBetween(db, worker.id, from, to),
     sitesOfWorker(db, worker.id, scope),
     monthApproval(db, worker.id, from.slice(0, 7)),
