@@ -126,17 +126,56 @@ async function signedInOn(day: string): Promise<{ context: BrowserContext; page:
   return phone;
 }
 
+/** The contrast the phone asks for, the user's own choice (none, on, off), and the button's colour. */
+const CONTRASTS = [
+  {
+    mode: 'the default palette',
+    system: 'no-preference',
+    chosen: null,
+    button: 'rgba(0, 166, 56, 0.7)',
+  },
+  {
+    mode: 'high contrast asked for by the phone',
+    system: 'more',
+    chosen: null,
+    button: 'rgb(0, 107, 36)',
+  },
+  {
+    mode: 'high contrast chosen by the user',
+    system: 'no-preference',
+    chosen: '1',
+    button: 'rgb(0, 107, 36)',
+  },
+  {
+    mode: 'the default palette chosen against the phone',
+    system: 'more',
+    chosen: '0',
+    button: 'rgba(0, 166, 56, 0.7)',
+  },
+] as const;
+
 describe("the page's first frame", () => {
-  test("the login drawn before the app's code looks like the app's own", async () => {
-    const context = await phoneContext(running.browser, NO_WORKER);
-    const { page, release } = await heldLogin(context);
-    const drawn = await settled(page);
-    await release();
-    await loginFrame(page).waitFor({ state: 'detached' });
-    await page.getByLabel('Usuario').waitFor();
-    expect((await settled(page)).equals(drawn)).toBe(true);
-    await context.close();
-  });
+  test.each(CONTRASTS)(
+    "the login drawn before the app's code looks like the app's own, in $mode",
+    async ({ system, chosen, button }) => {
+      const context = await phoneContext(running.browser, { ...NO_WORKER, contrast: system });
+      if (chosen !== null) {
+        await context.addInitScript(
+          (value) => localStorage.setItem('high_contrast', value),
+          chosen,
+        );
+      }
+      const { page, release } = await heldLogin(context);
+      const submit = loginFrame(page).locator('[data-login-submit]');
+      expect(await submit.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(button);
+      const drawn = await settled(page);
+      await release();
+      await loginFrame(page).waitFor({ state: 'detached' });
+      await page.getByLabel('Usuario').waitFor();
+      expect((await settled(page)).equals(drawn)).toBe(true);
+      await context.close();
+    },
+  );
 
   test('what was typed before the app was ready stays, with the focus and the caret', async () => {
     const context = await phoneContext(running.browser, NO_WORKER);
@@ -172,12 +211,13 @@ describe("the page's first frame", () => {
     const { page, release } = await heldLogin(context);
     // As in the app, a form with an empty field is not sent.
     await login(page, DEMO.username, '');
-    expect(await loginFrame(page).getAttribute('data-pressed')).toBeNull();
+    expect(await page.locator('html').getAttribute('data-first-frame')).toBe('typed');
     await login(page, DEMO.username, DEMO.password);
-    expect(await loginFrame(page).getAttribute('data-pressed')).toBe('');
+    expect(await page.locator('html').getAttribute('data-first-frame')).toBe('pressed');
     await loginFrame(page).getByRole('progressbar', { name: 'Ingresando' }).waitFor();
     await release();
     await expect.poll(() => home(page).isVisible()).toBe(true);
+    expect(await page.locator('html').getAttribute('data-first-frame')).toBe('takenOver');
     await context.close();
   });
 

@@ -1,8 +1,7 @@
 import { failure, success, type Outcome } from '../../core/outcome';
 import type { Preferences } from '../../platform/preferences';
 import { platform } from '../../platform/platform';
-
-const KEY = 'high_contrast';
+import { HIGH_CONTRAST_KEY as KEY } from '../../first_frame/contract';
 
 /** The user's own choice of the high-contrast mode, kept across starts. */
 export class ContrastLocalDataSource {
