@@ -278,6 +278,20 @@ describe("the page's first frame", () => {
     await context.close();
   });
 
+  test("a press's ripple, which home's picture leaves out, is still named as the picture expects", async () => {
+    const { context, page } = await signedInOn('2026-12-17');
+    const menu = page.getByLabel('Abrir menú');
+    const box = (await menu.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => menu.locator('.MuiTouchRipple-root > *').count()).toBeGreaterThan(0);
+    await page.mouse.up();
+    const picture = await page.evaluate(() => localStorage.getItem('home_snapshot') ?? '');
+    expect(picture).toContain('Menú Principal');
+    expect(picture).not.toMatch(/MuiTouchRipple-ripple/);
+    await context.close();
+  });
+
   test("the app's home that takes over from the picture looks as one drawn without it", async () => {
     const { context, page } = await signedInOn('2026-12-17');
     // The picture's styles are handed to the app's style engine, which keeps them on.

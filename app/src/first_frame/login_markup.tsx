@@ -102,7 +102,7 @@ interface Rendered {
   readonly states: readonly string[];
 }
 
-const ENGINE_CLASS = new RegExp(`^${STYLE_KEY}-[a-z0-9]+$`);
+const ENGINE_CLASS = new RegExp(`^${STYLE_KEY}-[\\w-]+$`);
 const engineClasses = (classes: string) =>
   classes.split(' ').filter((name) => ENGINE_CLASS.test(name));
 
