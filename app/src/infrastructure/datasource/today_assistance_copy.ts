@@ -1,5 +1,6 @@
-import { TODAY_COPY_KEY as KEY, type HomePicture } from '../../first_frame/contract';
+import { localDay, TODAY_COPY_KEY as KEY, type HomePicture } from '../../first_frame/contract';
 import { platform } from '../../platform/platform';
+import type { WriteHook } from '../database/dbprovider/my_database';
 import { AssistanceItem, type AssistanceFields } from '../database/dbprovider/records';
 import { HomeSnapshotStore } from './home_snapshot_store';
 
@@ -15,12 +16,6 @@ export interface TodayCopy {
   readonly row: AssistanceItem | undefined;
 }
 
-/**
- * A small copy of today's attendance as last read from the database, kept in the
- * preferences so that the home card can be drawn before the database has opened. It
- * is only ever as new as the last read: it is forgotten before every attendance write,
- * and a read that began before a write does not store its (older) answer.
- */
 const storedRow = (row: AssistanceItem | undefined): StoredCopy['row'] =>
   row ? { ...row.fields, date: row.date.toISOString() } : null;
 
@@ -30,10 +25,29 @@ export interface CopyText {
   readonly text: string;
 }
 
+/** Today's row of a user as the database holds it now; a failed read gives an error. */
+export type TodayRowRead = (userId: number) => Promise<AssistanceItem | undefined>;
+
+/**
+ * A small copy of today's attendance as last read from the database, kept in the
+ * preferences so that the home card can be drawn before the database has opened, and
+ * the one owner of home's picture's validity: a picture is kept tied to the copy it
+ * was drawn from, and the next start shows it only while that copy stands. The copy is
+ * only ever as new as the last read: every write of the attendance table sets it aside
+ * first (see `writeGuard`), and a read that began before a write does not store its
+ * (older) answer.
+ */
 export class TodayAssistanceCopy {
   #generation = 0;
+  /** Writes of the attendance table under way, and the copy set aside by the first. */
+  #writes = 0;
+  #setAside: Promise<string | null> = Promise.resolve(null);
+  #settling: Promise<void> = Promise.resolve();
 
-  constructor(private readonly snapshots = new HomeSnapshotStore()) {}
+  constructor(
+    private readonly snapshots = new HomeSnapshotStore(),
+    private readonly now: () => Date = () => new Date(),
+  ) {}
 
   /** Taken when a read begins: `write` stores nothing if a write came in between. */
   get generation(): number {
@@ -62,7 +76,8 @@ export class TodayAssistanceCopy {
     row: AssistanceItem | undefined,
     generation: number,
   ): Promise<void> {
-    if (generation !== this.#generation) return;
+    // While the attendance is being written, what a read saw may be gone already.
+    if (generation !== this.#generation || this.#writes > 0) return;
     const stored: StoredCopy = { userId, day, row: storedRow(row) };
     try {
       await platform().preferences.setString(KEY, JSON.stringify(stored));
@@ -98,14 +113,75 @@ export class TodayAssistanceCopy {
     if (copy) await this.snapshots.save({ userId: copy.userId, copy: copy.text, ...picture });
   }
 
-  /** Before an attendance write: no copy (nor home's picture) may tell of the day as it was. */
+  /** No copy (nor home's picture) tells of the day any more. */
   async forget(): Promise<void> {
     this.#generation++;
-    try {
-      await platform().preferences.setString(KEY, '');
-    } catch {
-      // Nothing stored to forget.
-    }
+    await this.#store('');
     await this.snapshots.forget();
+  }
+
+  /**
+   * For every write of the attendance table, whoever makes it (an entry, an exit, an
+   * upload, an import of the server's days): before it, the copy is set aside, so that
+   * neither it nor the picture tied to it can outlive the write, even should the app
+   * stop halfway. Once the writes under way have ended, today's row is read again: the
+   * copy comes back (and with it the picture) when the row is still the one it tells
+   * of; else both are forgotten, and the next read keeps a new copy.
+   */
+  writeGuard(readToday: TodayRowRead): WriteHook {
+    return {
+      before: () => {
+        this.#generation++;
+        if (this.#writes++ > 0) return;
+        // Both reach the preferences in this step: the copy is read, then cleared.
+        this.#setAside = this.#stored();
+        void this.#store('');
+      },
+      after: () => (this.#settling = this.#afterWrite(readToday)),
+    };
+  }
+
+  /** Once the writes of the attendance table under way have been dealt with (for tests). */
+  settled(): Promise<void> {
+    return this.#settling;
+  }
+
+  async #afterWrite(readToday: TodayRowRead): Promise<void> {
+    if (--this.#writes > 0) return;
+    const setAside = await this.#setAside;
+    if (!setAside || this.#writes > 0) return;
+    const generation = this.#generation;
+    let same = false;
+    try {
+      const stored = JSON.parse(setAside) as StoredCopy;
+      if (stored.day === localDay(this.now())) {
+        const row = await readToday(stored.userId);
+        same = JSON.stringify(storedRow(row)) === JSON.stringify(stored.row);
+      }
+    } catch {
+      // Unreadable, or the row could not be read: the copy is not trusted again.
+    }
+    // Another write (or a read's new copy) came meanwhile: that one decides on the copy.
+    const last = generation === this.#generation && this.#writes === 0;
+    if (same) {
+      if (last) await this.#store(setAside);
+    } else if (last) await this.forget();
+    else await this.snapshots.forget();
+  }
+
+  async #stored(): Promise<string | null> {
+    try {
+      return await platform().preferences.getString(KEY);
+    } catch {
+      return null;
+    }
+  }
+
+  async #store(text: string): Promise<void> {
+    try {
+      await platform().preferences.setString(KEY, text);
+    } catch {
+      // Without a copy the next start waits for the database.
+    }
   }
 }
