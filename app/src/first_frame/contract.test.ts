@@ -9,6 +9,7 @@ import {
   readFrameState,
   SESSION_MARKER_KEY,
   TODAY_COPY_KEY,
+  TODAY_WRITING_KEY,
   usableSnapshot,
   writeFrameState,
   type FrameEvent,
@@ -164,6 +165,11 @@ describe("home's picture at start", () => {
           [HOME_SNAPSHOT_KEY]: snapshot.replace(JSON.stringify(copy), JSON.stringify(old)),
         };
       })(),
+      usable: false,
+    },
+    {
+      case: 'the attendance being written, or a write stopped halfway',
+      stored: { ...base, [TODAY_WRITING_KEY]: '1' },
       usable: false,
     },
     { case: 'an unreadable picture', stored: { ...base, [HOME_SNAPSHOT_KEY]: '{' }, usable: false },

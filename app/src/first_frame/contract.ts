@@ -155,6 +155,29 @@ export const MODULES_ATTRIBUTE = 'data-modules';
  * that they arrive and compile while home's picture is drawn and the entry runs.
  */
 export const SESSION_FILES_ATTRIBUTE = 'data-session-files';
+/**
+ * On the start-up script's element too: the database worker's script. With a stored
+ * session the start-up script starts the worker at once, so that the engine loads and
+ * the file opens while the page and the app's code load; the app's connection takes
+ * that worker over (see `takeEarlyDatabaseWorker`).
+ */
+export const DATABASE_WORKER_ATTRIBUTE = 'data-database-worker';
+/** Where the start-up script leaves the database worker it started. */
+const EARLY_DATABASE_WORKER = '__earlyDatabaseWorker';
+
+/** Leaves `worker` for the app's connection to take. */
+export function leaveEarlyDatabaseWorker(holder: object, worker: Worker): void {
+  (holder as Record<string, unknown>)[EARLY_DATABASE_WORKER] = worker;
+}
+
+/** The database worker the start-up script started, once: none when it started none. */
+export function takeEarlyDatabaseWorker(holder: object): Worker | undefined {
+  const slots = holder as Record<string, unknown>;
+  const worker = slots[EARLY_DATABASE_WORKER];
+  delete slots[EARLY_DATABASE_WORKER];
+  return typeof Worker !== 'undefined' && worker instanceof Worker ? worker : undefined;
+}
+
 /** The chunks `SESSION_FILES_ATTRIBUTE` names, by the build's chunk names. */
 export const SESSION_CHUNKS = ['shell', 'start-common', 'home'];
 /**
@@ -181,6 +204,8 @@ export const SESSION_MARKER_KEY = 'session_marker';
 export const HOME_SNAPSHOT_KEY = 'home_snapshot';
 /** The copy of today's attendance that a home picture was drawn from. */
 export const TODAY_COPY_KEY = 'today_assistance_copy';
+/** Set while the attendance is being written ("1"): no copy nor picture is used then. */
+export const TODAY_WRITING_KEY = 'today_assistance_writing';
 
 /** The style engine's key: its classes are named `${STYLE_KEY}-${name}`. */
 export const STYLE_KEY = 'css';
@@ -210,7 +235,8 @@ export interface HomeSnapshot extends HomePicture {
 /**
  * Home's picture, if one is stored for the signed-in user (by the session marker) and
  * was taken from today's copy as it stands: a copy forgotten or replaced since (an
- * attendance written, a new read), another user or another day leave none.
+ * attendance written, a new read), a write of the attendance under way (or stopped
+ * halfway), another user or another day leave none.
  */
 export function usableSnapshot(
   stored: (key: string) => string | null,
@@ -218,6 +244,7 @@ export function usableSnapshot(
 ): HomeSnapshot | undefined {
   try {
     const userId = stored(SESSION_MARKER_KEY);
+    if (stored(TODAY_WRITING_KEY)) return undefined;
     const snapshot = JSON.parse(stored(HOME_SNAPSHOT_KEY) || 'null') as HomeSnapshot | null;
     const copyText = stored(TODAY_COPY_KEY);
     if (!userId || !snapshot || !copyText || snapshot.copy !== copyText) return undefined;

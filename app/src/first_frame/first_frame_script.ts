@@ -7,12 +7,14 @@
 import {
   BUSY_TEMPLATE_ID,
   CONTRAST_ATTRIBUTE,
+  DATABASE_WORKER_ATTRIBUTE,
   drawnControl,
   FRAME_DRAWN,
   HIGH_CONTRAST_KEY,
   HIGH_CONTRAST_VALUE,
   highContrastWanted,
   HOME_FRAME_ID,
+  leaveEarlyDatabaseWorker,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
   MODULES_AT_MOST_MS,
@@ -70,6 +72,7 @@ function decide(): Promise<void> {
     writeFrameState(root, FRAME_DRAWN);
     return Promise.resolve();
   }
+  startDatabaseWorker();
   const snapshot = usableSnapshot(stored, new Date());
   // The picture's fonts first, then the app's code: both come before the picture is
   // drawn, the code's compiling runs beside it.
@@ -261,6 +264,17 @@ function preload(href: string): void {
   document.head.append(link);
 }
 
+/** The database worker, started now: its engine loads and its file opens beside the page's. */
+function startDatabaseWorker(): void {
+  const script = listed(DATABASE_WORKER_ATTRIBUTE)[0];
+  if (!script || typeof Worker === 'undefined') return;
+  try {
+    leaveEarlyDatabaseWorker(window, new Worker(script, { type: 'module' }));
+  } catch {
+    // The app's connection starts its own.
+  }
+}
+
 /** The entry's modules, the shell's and home's: what a start with a session runs first. */
 function preloadSessionStart(): void {
   for (const href of [...listed(MODULES_ATTRIBUTE), ...listed(SESSION_FILES_ATTRIBUTE)])
@@ -280,10 +294,11 @@ function startApp(modules: string[]): void {
 }
 
 /**
- * When the app's code starts: see `MODULES_ATTRIBUTE`. With a session, once home's
- * picture (if any) is drawn: the app's code finds it in place and takes over from it.
+ * When the app's code starts: see `MODULES_ATTRIBUTE`. With a session, as soon as the
+ * page is there, beside home's picture (whose frame is in place from the start): the
+ * app's code loads and compiles while the picture waits for its fonts.
  */
-function startAppWhenDue(withSession: boolean, drawn: Promise<void>): void {
+function startAppWhenDue(withSession: boolean): void {
   const modules = listed(MODULES_ATTRIBUTE);
   let started = false;
   const start = () => {
@@ -293,7 +308,7 @@ function startAppWhenDue(withSession: boolean, drawn: Promise<void>): void {
   };
   // The app draws into the page's body: never before it is all there.
   document.addEventListener('DOMContentLoaded', () => {
-    if (withSession) void drawn.then(start);
+    if (withSession) start();
     else setTimeout(start, MODULES_AT_MOST_MS);
   });
   if (!withSession) addEventListener('load', start);
@@ -315,7 +330,7 @@ function followPresses(): void {
 }
 
 followContrast();
-const drawn = decide();
+void decide();
 followLogin();
 followPresses();
-startAppWhenDue(document.documentElement.hasAttribute(START_ATTRIBUTE), drawn);
+startAppWhenDue(document.documentElement.hasAttribute(START_ATTRIBUTE));

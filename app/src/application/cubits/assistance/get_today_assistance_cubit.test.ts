@@ -104,13 +104,17 @@ describe("the copy of today's attendance drawn before the database answers", () 
     expect(entered(cubit)).toBe(true);
   });
 
-  test('is forgotten by an entry: no start offers "Registrar entrada" for a day entered', async () => {
-    const { repo } = await setup();
+  test('is replaced by an entry: no start offers "Registrar entrada" for a day entered', async () => {
+    const { repo, lds } = await setupWithUsers();
     await repo.getTodayAssistance();
     expect((await repo.getTodayAssistanceCopy())?.row).toBeUndefined();
     expect(await repo.getTodayAssistanceCopy()).toBeDefined();
     expect((await repo.createAssistanceEntry(checkin)).ok).toBe(true);
-    expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+    // While the write is checked, none; then the day as it stands.
+    const meanwhile = await repo.getTodayAssistanceCopy();
+    expect(meanwhile === undefined || meanwhile.row !== undefined).toBe(true);
+    await lds.todayCopy.settled();
+    expect((await repo.getTodayAssistanceCopy())?.row?.checkintimeUser).toBe('8:20:33');
   });
 
   test('a read that began before an entry does not store its older answer', async () => {
@@ -125,14 +129,18 @@ describe("the copy of today's attendance drawn before the database answers", () 
         return found;
       }
     }
-    const repo = new AssistanceDBRepository(users, new HeldRead(made.db, () => now), () => now);
+    const lds = new HeldRead(made.db, () => now);
+    const repo = new AssistanceDBRepository(users, lds, () => now);
     const reading = repo.getTodayAssistance();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await repo.createAssistanceEntry(checkin)).ok).toBe(true);
     release();
     const read = await reading;
     expect(read.ok && read.value).toBeUndefined();
-    expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+    await lds.todayCopy.settled();
+    // No copy tells of the day without an entry that the read saw.
+    const copy = await repo.getTodayAssistanceCopy();
+    expect(copy !== undefined && copy.row === undefined).toBe(false);
   });
 
   test('is not used on another day or for another user', async () => {
@@ -222,13 +230,13 @@ describe("home's picture for the next start's first frame", () => {
 
     test.each<[string, boolean, (db: Db, rows: Rows) => Promise<unknown>]>([
       [
-        "an upload marks today's row sent",
-        false,
+        "an upload marks today's row sent (home shows it as before)",
+        true,
         (db, rows) => db.assistanceDao.updateAssistanceSynchronized(rows.today.idMobile!),
       ],
       [
         "the server's id written back to today's row",
-        false,
+        true,
         (db, rows) => db.assistanceDao.updateAssistanceID(991, rows.today.idMobile!),
       ],
       [
@@ -242,8 +250,16 @@ describe("home's picture for the next start's first frame", () => {
         (db, rows) => db.serverHistoryDao.addServerExit(rows.today.copyWith(exit)),
       ],
       [
-        "the server's days read into the device, today's among them",
+        "the server's days read into the device, today's entry at another time",
         false,
+        (db, rows) =>
+          db.assistanceDao.createOrUpdateAssistance(
+            rows.today.copyWith({ checkintimeUser: '7:55:00' }),
+          ),
+      ],
+      [
+        "the server's days read into the device, today's with a note home does not show",
+        true,
         (db, rows) =>
           db.assistanceDao.createOrUpdateAssistance(
             rows.today.copyWith({ observations: 'del servidor' }),
@@ -279,6 +295,16 @@ describe("home's picture for the next start's first frame", () => {
       await lds.todayCopy.settled();
       expect(usable(platform)).toBeUndefined();
       expect(platform.preferences.values.get('home_snapshot')).toBe('');
+    });
+
+    test('a write the app did not see end leaves no picture until a read finds the day as it stands', async () => {
+      const { repo, platform } = await withPicture();
+      // As a stop halfway through a write leaves the preferences.
+      platform.preferences.values.set('today_assistance_writing', '1');
+      expect(usable(platform)).toBeUndefined();
+      expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+      await repo.getTodayAssistance();
+      expect(usable(platform)?.html).toBe(picture.html);
     });
 
     test("today's entry read in from the server retires the picture that offered the entry", async () => {
