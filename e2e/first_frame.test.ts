@@ -253,9 +253,12 @@ describe("the page's first frame", () => {
     await homeFrame(next).getByText('Registrar entrada').waitFor();
     expect(await homeFrame(next).evaluate((frame: HTMLElement) => frame.inert)).toBe(true);
     expect(await next.getByLabel('Usuario').count()).toBe(0);
+    const frameState = () => next.locator('html').getAttribute('data-first-frame');
+    expect(await frameState()).toBe('drawn');
     await release();
     await homeFrame(next).waitFor({ state: 'detached' });
     await expect.poll(() => home(next).isVisible()).toBe(true);
+    expect(await frameState()).toBe('takenOver');
 
     // Without a picture: the splash, never the login.
     // Dropped before the page's own scripts run (the app up now may keep a new one meanwhile).
@@ -265,6 +268,7 @@ describe("the page's first frame", () => {
     await next.getByRole('progressbar', { name: 'Cargando' }).waitFor();
     expect(await next.getByLabel('Usuario').count()).toBe(0);
     expect(await homeFrame(next).count()).toBe(0);
+    expect(await frameState()).toBe('dropped');
     await release();
     await expect.poll(() => home(next).isVisible()).toBe(true);
 

@@ -65,7 +65,7 @@ function followContrast(): void {
   system?.addEventListener('change', apply);
 }
 
-/** Decides what the first frame shows; settles once home's picture (if any) is drawn. */
+/** Decides what the first frame shows, and draws home's picture (if any) once its fonts are in. */
 function decide(): Promise<void> {
   const userId = stored(SESSION_MARKER_KEY);
   if (!userId) {
@@ -74,8 +74,8 @@ function decide(): Promise<void> {
   }
   startDatabaseWorker();
   const snapshot = usableSnapshot(stored, new Date());
-  // The picture's fonts first, then the app's code: both come before the picture is
-  // drawn, the code's compiling runs beside it.
+  // The picture's fonts and the app's code are asked for now: the code compiles while
+  // the picture waits for its fonts.
   const fonts = snapshot ? fontsLoaded(PICTURE_FONTS_AT_MOST_MS) : Promise.resolve();
   preloadSessionStart();
   const shown: StartShown = snapshot ? 'home' : 'session';
@@ -87,10 +87,12 @@ function decide(): Promise<void> {
     login.remove();
     drop.disconnect();
   });
-  // The login is never on show with a session: home's picture, once drawn, is the frame.
-  writeFrameState(root, { phase: 'dropped', held: false });
   drop.observe(document.body, { childList: true });
-  if (!snapshot) return Promise.resolve();
+  // The login is never on show with a session: home's picture, if any, is the frame.
+  if (!snapshot) {
+    writeFrameState(root, { phase: 'dropped', held: false });
+    return Promise.resolve();
+  }
   const frame = document.createElement('div');
   frame.id = HOME_FRAME_ID;
   // A picture, never focused nor read out beside the app's home: its first tap is
@@ -98,6 +100,7 @@ function decide(): Promise<void> {
   frame.inert = true;
   // In place at once (empty), so that the splash never shows before the picture.
   document.body.append(frame);
+  writeFrameState(root, FRAME_DRAWN);
   return (
     fonts
       .then(() => drawPicture(frame, snapshot))
@@ -132,7 +135,6 @@ function drawPicture(frame: HTMLElement, snapshot: HomeSnapshot): void {
     frame.append(engine);
   }
   frame.insertAdjacentHTML('beforeend', snapshot.html);
-  writeFrameState(root, FRAME_DRAWN);
   document.addEventListener('click', tapPicture, true);
 }
 
