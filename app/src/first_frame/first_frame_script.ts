@@ -15,6 +15,7 @@ import {
   highContrastWanted,
   HOME_FRAME_ID,
   leaveEarlyDatabaseWorker,
+  LOGIN_FRAME_CSS_ID,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
   MODULES_AT_MOST_MS,
@@ -80,7 +81,9 @@ function decide(): Promise<void> {
   preloadSessionStart();
   const shown: StartShown = snapshot ? 'home' : 'session';
   root.setAttribute(START_ATTRIBUTE, shown);
-  // The pre-drawn login, hidden by the page's style meanwhile, leaves the page as it comes.
+  // The pre-drawn login's rules never apply: no style work is spent on them. The login
+  // itself, hidden by the page's style meanwhile, leaves the page as it comes.
+  document.getElementById(LOGIN_FRAME_CSS_ID)?.remove();
   const drop = new MutationObserver(() => {
     const login = document.getElementById(LOGIN_FRAME_ID);
     if (!login) return;
