@@ -13,7 +13,6 @@ import { build, type Plugin as EsbuildPlugin } from 'esbuild';
 import type { Plugin, Rolldown } from 'vite';
 import {
   BUSY_TEMPLATE_ID,
-  DATABASE_WORKER_ATTRIBUTE,
   LOGIN_FRAME_CSS_ID,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
@@ -124,15 +123,6 @@ function fontFaces(bundle: Rolldown.OutputBundle): string {
     .join('');
 }
 
-/** The database worker's script, addressed from the page's folder. */
-function databaseWorkerFile(bundle: Rolldown.OutputBundle): string {
-  const worker = Object.keys(bundle).find((file) =>
-    /^assets\/database\.worker-[\w-]+\.js$/.test(file),
-  );
-  if (!worker) throw new Error('the build has no database worker');
-  return `./${worker}`;
-}
-
 /** The shell's and home's modules and style sheets, addressed from the page's folder. */
 function sessionStartFiles(bundle: Rolldown.OutputBundle): string[] {
   const files = Object.values(bundle).flatMap((file) =>
@@ -185,8 +175,7 @@ export function prerenderLogin(): Plugin {
         const sessionFiles = sessionStartFiles(bundle).filter((file) => !modules.includes(file));
         const start =
           `<script src="./${scriptFile}" ${MODULES_ATTRIBUTE}="${modules.join(' ')}" ` +
-          `${SESSION_FILES_ATTRIBUTE}="${sessionFiles.join(' ')}" ` +
-          `${DATABASE_WORKER_ATTRIBUTE}="${databaseWorkerFile(bundle)}"></script>`;
+          `${SESSION_FILES_ATTRIBUTE}="${sessionFiles.join(' ')}"></script>`;
         return {
           html: withoutModules.replace(
             LOGIN_PLACEHOLDER,

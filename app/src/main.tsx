@@ -15,7 +15,6 @@ import {
   releaseFirstFrame,
   releaseHomePicture,
 } from './application/widgets/first_frame/first_frame';
-import { takeEarlyDatabaseWorker } from './first_frame/contract';
 
 /** How long the first frame waits for the first screen's code before it shows the splash. */
 const SPLASH_AFTER_MS = 300;
@@ -58,10 +57,9 @@ async function main(): Promise<void> {
   // The shell's code loads while the configuration and the stored session are read.
   const shell = import('./app');
   shell.catch(() => undefined);
-  // The database's connection, over the worker the page's start-up script started with a
-  // stored session; else its worker starts below as soon as a session is known to be
-  // stored (the first visit's login screen does not wait for the engine).
-  const database = connect(appOpenSettings, takeEarlyDatabaseWorker(window));
+  // The database's connection; its worker starts below as soon as a session is known
+  // to be stored (the first visit's login screen does not wait for the engine).
+  const database = connect(appOpenSettings);
   let firstSessionRead: ReturnType<AuthUserRepository['getCurrentUser']>;
   /** While the device's lock is awaited: another copy of the app may be holding it. */
   let blocked = true;

@@ -155,29 +155,6 @@ export const MODULES_ATTRIBUTE = 'data-modules';
  * that they arrive and compile while home's picture is drawn and the entry runs.
  */
 export const SESSION_FILES_ATTRIBUTE = 'data-session-files';
-/**
- * On the start-up script's element too: the database worker's script. With a stored
- * session the start-up script starts the worker at once, so that the engine loads and
- * the file opens while the page and the app's code load; the app's connection takes
- * that worker over (see `takeEarlyDatabaseWorker`).
- */
-export const DATABASE_WORKER_ATTRIBUTE = 'data-database-worker';
-/** Where the start-up script leaves the database worker it started. */
-const EARLY_DATABASE_WORKER = '__earlyDatabaseWorker';
-
-/** Leaves `worker` for the app's connection to take. */
-export function leaveEarlyDatabaseWorker(holder: object, worker: Worker): void {
-  (holder as Record<string, unknown>)[EARLY_DATABASE_WORKER] = worker;
-}
-
-/** The database worker the start-up script started, once: none when it started none. */
-export function takeEarlyDatabaseWorker(holder: object): Worker | undefined {
-  const slots = holder as Record<string, unknown>;
-  const worker = slots[EARLY_DATABASE_WORKER];
-  delete slots[EARLY_DATABASE_WORKER];
-  return typeof Worker !== 'undefined' && worker instanceof Worker ? worker : undefined;
-}
-
 /** The chunks `SESSION_FILES_ATTRIBUTE` names, by the build's chunk names. */
 export const SESSION_CHUNKS = ['shell', 'start-common', 'home'];
 /**

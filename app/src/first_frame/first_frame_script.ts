@@ -7,14 +7,12 @@
 import {
   BUSY_TEMPLATE_ID,
   CONTRAST_ATTRIBUTE,
-  DATABASE_WORKER_ATTRIBUTE,
   drawnControl,
   FRAME_DRAWN,
   HIGH_CONTRAST_KEY,
   HIGH_CONTRAST_VALUE,
   highContrastWanted,
   HOME_FRAME_ID,
-  leaveEarlyDatabaseWorker,
   LOGIN_FRAME_CSS_ID,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
@@ -66,17 +64,16 @@ function followContrast(): void {
   system?.addEventListener('change', apply);
 }
 
-/** Decides what the first frame shows, and draws home's picture (if any) once its fonts are in. */
+/** Decides what the first frame shows; settles once home's picture (if any) is drawn. */
 function decide(): Promise<void> {
   const userId = stored(SESSION_MARKER_KEY);
   if (!userId) {
     writeFrameState(root, FRAME_DRAWN);
     return Promise.resolve();
   }
-  startDatabaseWorker();
   const snapshot = usableSnapshot(stored, new Date());
-  // The picture's fonts and the app's code are asked for now: the code compiles while
-  // the picture waits for its fonts.
+  // The picture's fonts first, then the app's code: both are asked for now, and the
+  // code's files compile while the picture waits for its fonts.
   const fonts = snapshot ? fontsLoaded(PICTURE_FONTS_AT_MOST_MS) : Promise.resolve();
   preloadSessionStart();
   const shown: StartShown = snapshot ? 'home' : 'session';
@@ -269,17 +266,6 @@ function preload(href: string): void {
   document.head.append(link);
 }
 
-/** The database worker, started now: its engine loads and its file opens beside the page's. */
-function startDatabaseWorker(): void {
-  const script = listed(DATABASE_WORKER_ATTRIBUTE)[0];
-  if (!script || typeof Worker === 'undefined') return;
-  try {
-    leaveEarlyDatabaseWorker(window, new Worker(script, { type: 'module' }));
-  } catch {
-    // The app's connection starts its own.
-  }
-}
-
 /** The entry's modules, the shell's and home's: what a start with a session runs first. */
 function preloadSessionStart(): void {
   for (const href of [...listed(MODULES_ATTRIBUTE), ...listed(SESSION_FILES_ATTRIBUTE)])
@@ -299,11 +285,11 @@ function startApp(modules: string[]): void {
 }
 
 /**
- * When the app's code starts: see `MODULES_ATTRIBUTE`. With a session, as soon as the
- * page is there, beside home's picture (whose frame is in place from the start): the
- * app's code loads and compiles while the picture waits for its fonts.
+ * When the app's code starts: see `MODULES_ATTRIBUTE`. With a session, once home's
+ * picture (if any) is drawn: the app's code finds it in place and takes over from it
+ * (its files are fetched and compiled beside the picture meanwhile).
  */
-function startAppWhenDue(withSession: boolean): void {
+function startAppWhenDue(withSession: boolean, drawn: Promise<void>): void {
   const modules = listed(MODULES_ATTRIBUTE);
   let started = false;
   const start = () => {
@@ -313,7 +299,7 @@ function startAppWhenDue(withSession: boolean): void {
   };
   // The app draws into the page's body: never before it is all there.
   document.addEventListener('DOMContentLoaded', () => {
-    if (withSession) start();
+    if (withSession) void drawn.then(start);
     else setTimeout(start, MODULES_AT_MOST_MS);
   });
   if (!withSession) addEventListener('load', start);
@@ -335,7 +321,7 @@ function followPresses(): void {
 }
 
 followContrast();
-void decide();
+const drawn = decide();
 followLogin();
 followPresses();
-startAppWhenDue(document.documentElement.hasAttribute(START_ATTRIBUTE));
+startAppWhenDue(document.documentElement.hasAttribute(START_ATTRIBUTE), drawn);

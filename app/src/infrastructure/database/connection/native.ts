@@ -33,7 +33,8 @@ export class WorkerConnection implements Connection {
 
   constructor(
     private readonly settings: () => OpenSettings,
-    private readonly createWorker: () => Worker = newDatabaseWorker,
+    private readonly createWorker: () => Worker = () =>
+      new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' }),
   ) {}
 
   /**
@@ -105,23 +106,7 @@ export function seedDateRecovered(): number {
   return Math.trunc(new Date(2022, 0, 1).getTime() / 1000);
 }
 
-/**
- * The connection factory: returns at once, opens the database with the first statement.
- * `started`: a database worker already running (the page's start-up script's), taken
- * over as the connection's first.
- */
-export function connect(settings: () => OpenSettings, started?: Worker): WorkerConnection {
-  if (!started) return new WorkerConnection(settings);
-  let first: Worker | undefined = started;
-  const connection = new WorkerConnection(settings, () => {
-    const worker = first ?? newDatabaseWorker();
-    first = undefined;
-    return worker;
-  });
-  connection.warmUp();
-  return connection;
-}
-
-function newDatabaseWorker(): Worker {
-  return new Worker(new URL('./database.worker.ts', import.meta.url), { type: 'module' });
+/** The connection factory: returns at once, opens the database with the first statement. */
+export function connect(settings: () => OpenSettings): WorkerConnection {
+  return new WorkerConnection(settings);
 }
