@@ -9,7 +9,7 @@ export default tseslint.config(
       '**/node_modules/**',
       'app/dist/**',
       'app/dist-probe/**',
-      'app/dist-blank/**',
+      'app/dist-bench/**',
       'app/dist-panel/**',
       'server/data/**',
       'server/dist/**',

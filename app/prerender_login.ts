@@ -194,10 +194,13 @@ export function prerenderLogin(): Plugin {
               },
               injectTo: 'head' as const,
             })),
+            // The font faces stay for the whole page (home's picture is drawn in them);
+            // the login's rules go with it, at once on a start with a session.
+            { tag: 'style', children: fontFaces(bundle), injectTo: 'head' as const },
             {
               tag: 'style',
               attrs: { id: LOGIN_FRAME_CSS_ID },
-              children: fontFaces(bundle) + login.css,
+              children: login.css,
               injectTo: 'head' as const,
             },
           ],

@@ -52,8 +52,9 @@ export default defineConfig({
         inlineWorkboxRuntime: true,
         cleanupOutdatedCaches: true,
         navigateFallback: 'index.html',
-        // The console at /panel/ is a page of its own, never the app's shell.
-        navigateFallbackDenylist: [/\/api\//, /\/media\//, /\/panel\//],
+        // The console at /panel/ is a page of its own, never the app's shell; so are the
+        // start-up benchmark's pages, which it serves beside the app under /bench/.
+        navigateFallbackDenylist: [/\/api\//, /\/media\//, /\/panel\//, /\/bench\//],
         // The configuration file may be edited on the server: a start reads the copy
         // kept here at once and fetches the file behind it, so an edit applies at the
         // next start. Nothing of the backend is cached here.

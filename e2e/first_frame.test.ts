@@ -126,17 +126,56 @@ async function signedInOn(day: string): Promise<{ context: BrowserContext; page:
   return phone;
 }
 
+/** The contrast the phone asks for, the user's own choice (none, on, off), and the button's colour. */
+const CONTRASTS = [
+  {
+    mode: 'the default palette',
+    system: 'no-preference',
+    chosen: null,
+    button: 'rgba(0, 166, 56, 0.7)',
+  },
+  {
+    mode: 'high contrast asked for by the phone',
+    system: 'more',
+    chosen: null,
+    button: 'rgb(0, 107, 36)',
+  },
+  {
+    mode: 'high contrast chosen by the user',
+    system: 'no-preference',
+    chosen: '1',
+    button: 'rgb(0, 107, 36)',
+  },
+  {
+    mode: 'the default palette chosen against the phone',
+    system: 'more',
+    chosen: '0',
+    button: 'rgba(0, 166, 56, 0.7)',
+  },
+] as const;
+
 describe("the page's first frame", () => {
-  test("the login drawn before the app's code looks like the app's own", async () => {
-    const context = await phoneContext(running.browser, NO_WORKER);
-    const { page, release } = await heldLogin(context);
-    const drawn = await settled(page);
-    await release();
-    await loginFrame(page).waitFor({ state: 'detached' });
-    await page.getByLabel('Usuario').waitFor();
-    expect((await settled(page)).equals(drawn)).toBe(true);
-    await context.close();
-  });
+  test.each(CONTRASTS)(
+    "the login drawn before the app's code looks like the app's own, in $mode",
+    async ({ system, chosen, button }) => {
+      const context = await phoneContext(running.browser, { ...NO_WORKER, contrast: system });
+      if (chosen !== null) {
+        await context.addInitScript(
+          (value) => localStorage.setItem('high_contrast', value),
+          chosen,
+        );
+      }
+      const { page, release } = await heldLogin(context);
+      const submit = loginFrame(page).locator('[data-login-submit]');
+      expect(await submit.evaluate((box) => getComputedStyle(box).backgroundColor)).toBe(button);
+      const drawn = await settled(page);
+      await release();
+      await loginFrame(page).waitFor({ state: 'detached' });
+      await page.getByLabel('Usuario').waitFor();
+      expect((await settled(page)).equals(drawn)).toBe(true);
+      await context.close();
+    },
+  );
 
   test('what was typed before the app was ready stays, with the focus and the caret', async () => {
     const context = await phoneContext(running.browser, NO_WORKER);
@@ -172,12 +211,13 @@ describe("the page's first frame", () => {
     const { page, release } = await heldLogin(context);
     // As in the app, a form with an empty field is not sent.
     await login(page, DEMO.username, '');
-    expect(await loginFrame(page).getAttribute('data-pressed')).toBeNull();
+    expect(await page.locator('html').getAttribute('data-first-frame')).toBe('typed');
     await login(page, DEMO.username, DEMO.password);
-    expect(await loginFrame(page).getAttribute('data-pressed')).toBe('');
+    expect(await page.locator('html').getAttribute('data-first-frame')).toBe('pressed');
     await loginFrame(page).getByRole('progressbar', { name: 'Ingresando' }).waitFor();
     await release();
     await expect.poll(() => home(page).isVisible()).toBe(true);
+    expect(await page.locator('html').getAttribute('data-first-frame')).toBe('takenOver');
     await context.close();
   });
 
@@ -213,9 +253,12 @@ describe("the page's first frame", () => {
     await homeFrame(next).getByText('Registrar entrada').waitFor();
     expect(await homeFrame(next).evaluate((frame: HTMLElement) => frame.inert)).toBe(true);
     expect(await next.getByLabel('Usuario').count()).toBe(0);
+    const frameState = () => next.locator('html').getAttribute('data-first-frame');
+    expect(await frameState()).toBe('drawn');
     await release();
     await homeFrame(next).waitFor({ state: 'detached' });
     await expect.poll(() => home(next).isVisible()).toBe(true);
+    expect(await frameState()).toBe('takenOver');
 
     // Without a picture: the splash, never the login.
     // Dropped before the page's own scripts run (the app up now may keep a new one meanwhile).
@@ -225,6 +268,7 @@ describe("the page's first frame", () => {
     await next.getByRole('progressbar', { name: 'Cargando' }).waitFor();
     expect(await next.getByLabel('Usuario').count()).toBe(0);
     expect(await homeFrame(next).count()).toBe(0);
+    expect(await frameState()).toBe('dropped');
     await release();
     await expect.poll(() => home(next).isVisible()).toBe(true);
 
@@ -235,6 +279,20 @@ describe("the page's first frame", () => {
     await expect
       .poll(() => next.evaluate(() => localStorage.getItem('session_marker')))
       .not.toBe('');
+    await context.close();
+  });
+
+  test("a press's ripple, which home's picture leaves out, is still named as the picture expects", async () => {
+    const { context, page } = await signedInOn('2026-12-17');
+    const menu = page.getByLabel('Abrir menú');
+    const box = (await menu.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => menu.locator('.MuiTouchRipple-root > *').count()).toBeGreaterThan(0);
+    await page.mouse.up();
+    const picture = await page.evaluate(() => localStorage.getItem('home_snapshot') ?? '');
+    expect(picture).toContain('Menú Principal');
+    expect(picture).not.toMatch(/MuiTouchRipple-ripple/);
     await context.close();
   });
 

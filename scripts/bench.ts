@@ -7,7 +7,7 @@
 //
 // `npm run bench -- database sync` runs only the named sections
 // (database, journal, dayread, startup, photo, sync, monthly, history); BENCH_REPEATS sets the repeats.
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
@@ -25,17 +25,6 @@ import { throttleRenderers } from './renderer_throttle';
 // Built every time (a few seconds): an earlier build would measure earlier code.
 {
   const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
-  if (built.status !== 0) process.exit(built.status ?? 1);
-}
-if (!existsSync('app/dist-blank/index.html')) {
-  const built = spawnSync(
-    'npx',
-    ['vite', 'build', '--config', 'vite.blank.config.ts', '--logLevel', 'warn'],
-    {
-      cwd: 'app',
-      stdio: 'inherit',
-    },
-  );
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 

@@ -1,14 +1,18 @@
 // Start-up figures: the installed app's cold start to the home screen on a persistent
-// profile with 4x CPU (against a blank page of the same tooling), the first visit on
+// profile with 4x CPU, the two ways a phone's CPU is emulated here (the page alone
+// through CDP, every renderer thread by stopping the processes), against the floor
+// page of home (the app's database worker on the same file, home's query, one wired
+// button) and a blank page, both served beside the app (same origin, same service
+// worker); the machine's load beside the figures; the first visit on
 // two emulated mobile networks (login form usable, ready to start offline, and a start
 // offline right after), the bytes of each step, and Lighthouse's mobile performance
 // score for the login page. Run alone with `npm run bench:startup`, or from
 // `npm run bench`. BENCH_BASELINE_DIST names an earlier build measured beside this one,
 // run for run.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
@@ -18,9 +22,9 @@ import lighthouse from 'lighthouse';
 import {
   chromiumPath,
   DEMO,
+  LIMA,
   login,
   QUIET_CHROMIUM_ARGS as BROWSER_ARGS,
-  serveFolder,
   startBackend,
 } from '../e2e/harness';
 import { throttleRenderers } from './renderer_throttle';
@@ -54,21 +58,46 @@ function builds(): Build[] {
   return [{ label: baselines.length ? 'this build' : '', dist: DIST }, ...baselines];
 }
 
+/** The benchmark's own pages (blank, floors), built from this tree's code every run. */
+const BENCH_PAGES = 'app/dist-bench';
+
 function ensureBuilt(): void {
-  const builds: [string, string, string[]][] = [
+  const builds: [string | undefined, string, string[]][] = [
     [`${DIST}/index.html`, '.', ['npm', 'run', 'build']],
     [
-      'app/dist-blank/index.html',
+      undefined,
       'app',
-      ['npx', 'vite', 'build', '--config', 'vite.blank.config.ts', '--logLevel', 'warn'],
+      ['npx', 'vite', 'build', '--config', 'vite.bench.config.ts', '--logLevel', 'warn'],
     ],
   ];
   for (const [marker, cwd, [command, ...args]] of builds) {
-    if (existsSync(marker)) continue;
+    if (marker && existsSync(marker)) continue;
     const built = spawnSync(command!, args, { cwd, stdio: 'inherit' });
     if (built.status !== 0) throw new Error(`build failed: ${command} ${args.join(' ')}`);
   }
 }
+
+/** A copy of a build with the benchmark's pages under bench/, served as one origin. */
+function withBenchPages(dist: string): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-startup-site-'));
+  cpSync(dist, dir, { recursive: true });
+  cpSync(BENCH_PAGES, path.join(dir, 'bench'), { recursive: true });
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** How a phone's CPU is emulated: the page alone (CDP), or every renderer thread. */
+type Throttling = 'page' | 'threads';
+const THROTTLINGS: readonly Throttling[] = ['page', 'threads'];
+const throttlingLabel: Record<Throttling, string> = {
+  page: `the page at 1/${CPU_RATE} CPU through CDP (its workers at full speed)`,
+  threads: `every renderer thread at 1/${CPU_RATE} CPU (pages, workers, service worker)`,
+};
+
+/** The machine's load: what else ran beside the figures. */
+const machineLoad = () =>
+  `load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${cpus().length} cores`;
 
 export interface Spread {
   readonly min: number;
@@ -176,7 +205,10 @@ function launchProfile(dir: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),
     headless: true,
-    args: BROWSER_ARGS,
+    // A phone's camera (a fake one) and position, granted as on an installed app.
+    args: [...BROWSER_ARGS, '--use-fake-device-for-media-stream'],
+    permissions: ['camera', 'microphone', 'geolocation'],
+    geolocation: LIMA,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -186,15 +218,23 @@ function launchProfile(dir: string): Promise<BrowserContext> {
   });
 }
 
-/** A new browser over the profile, its pages and workers at a phone's CPU speed. */
-async function phoneBrowser(profile: string) {
+/** A new browser over the profile at a phone's CPU speed: every thread, or the page alone. */
+async function phoneBrowser(profile: string, throttling: Throttling = 'threads') {
   const context = await launchProfile(profile);
-  const cpu = await throttleRenderers(profile, CPU_RATE);
+  const page = context.pages()[0] ?? (await context.newPage());
+  let stop = async () => {};
+  if (throttling === 'threads') {
+    const cpu = await throttleRenderers(profile, CPU_RATE);
+    stop = () => cpu.stop();
+  } else {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+  }
   return {
     context,
-    page: context.pages()[0] ?? (await context.newPage()),
+    page,
     async close() {
-      await cpu.stop();
+      await stop();
       await context.close();
     },
   };
@@ -280,8 +320,9 @@ async function timedStart(
   profile: string,
   url: string,
   checks: Record<string, string>,
+  throttling: Throttling = 'threads',
 ): Promise<Start> {
-  const browser = await phoneBrowser(profile);
+  const browser = await phoneBrowser(profile, throttling);
   try {
     await browser.context.addInitScript({ content: frameWatcher(checks) });
     const started = performance.now();
@@ -293,15 +334,31 @@ async function timedStart(
   }
 }
 
+/** The cold starts of one build under one way of throttling. */
 interface ColdStart {
   heading: number[];
   action: number[];
   appHeading: number[];
   appAction: number[];
   seen: number[];
-  /** Scripts fetched on the first visit by the time the login screen shows. */
-  toLoginGzip: number;
 }
+
+const noStarts = (): ColdStart => ({
+  heading: [],
+  action: [],
+  appHeading: [],
+  appAction: [],
+  seen: [],
+});
+
+/** The floor of home and the blank page, under one way of throttling. */
+interface Floors {
+  home: number[];
+  blank: number[];
+}
+
+const FLOOR_CHECKS = { ready: entryButton(APP_ROOT) };
+const BLANK_CHECKS = { ready: "document.title === 'ready'" };
 
 /** The first visit that installs a build: signs in and leaves the service worker in control. */
 async function install(profile: string, url: string, dist: string): Promise<number> {
@@ -328,48 +385,140 @@ async function install(profile: string, url: string, dist: string): Promise<numb
 }
 
 async function coldStarts(repeats: number, measured: Build[]) {
-  const servers = await Promise.all(measured.map((b) => startServer(b.dist)));
+  const sites = measured.map((b) => withBenchPages(b.dist));
+  const servers = await Promise.all(sites.map((site) => startServer(site.dir)));
   const profiles = measured.map(() => mkdtempSync(path.join(tmpdir(), 'bench-startup-app-')));
-  const blankProfile = mkdtempSync(path.join(tmpdir(), 'bench-startup-blank-'));
-  const blank = await serveFolder('app/dist-blank');
   try {
-    const results: ColdStart[] = [];
-    for (const [i, server] of servers.entries()) {
-      const toLoginGzip = await install(profiles[i]!, server.url, measured[i]!.dist);
-      results.push({
-        heading: [],
-        action: [],
-        appHeading: [],
-        appAction: [],
-        seen: [],
-        toLoginGzip,
-      });
-    }
-    const warm = await launchProfile(blankProfile);
-    await (warm.pages()[0] ?? (await warm.newPage())).goto(blank.url);
-    await warm.close();
-    const blankTimes: number[] = [];
-    // Interleaved: each build, then the blank page, in every repeat.
+    const toLoginGzip: number[] = [];
+    for (const [i, server] of servers.entries())
+      toLoginGzip.push(await install(profiles[i]!, server.url, measured[i]!.dist));
+    // The floors on this build's origin, profile and service worker, fetched once before.
+    const [floorProfile, floorUrl] = [profiles[0]!, servers[0]!.url];
+    const floorPage = `${floorUrl}bench/home/`;
+    const blankPage = `${floorUrl}bench/blank/`;
+    await warmUp(floorProfile, [floorPage, blankPage]);
+    const starts = THROTTLINGS.map(() => measured.map(noStarts));
+    const floors = THROTTLINGS.map((): Floors => ({ home: [], blank: [] }));
+    // Interleaved: each build, then the floor and the blank page, each way, in every repeat.
     for (let r = 0; r < repeats; r++) {
-      for (const [i, server] of servers.entries()) {
-        const start = await timedStart(profiles[i]!, server.url, HOME_CHECKS);
-        results[i]!.heading.push(start.inPage.heading!);
-        results[i]!.action.push(start.inPage.action!);
-        results[i]!.appHeading.push(start.inPage.appHeading!);
-        results[i]!.appAction.push(start.inPage.appAction!);
-        results[i]!.seen.push(start.seen);
+      for (const [t, throttling] of THROTTLINGS.entries()) {
+        for (const [i, server] of servers.entries()) {
+          const start = await timedStart(profiles[i]!, server.url, HOME_CHECKS, throttling);
+          const into = starts[t]![i]!;
+          into.heading.push(start.inPage.heading!);
+          into.action.push(start.inPage.action!);
+          into.appHeading.push(start.inPage.appHeading!);
+          into.appAction.push(start.inPage.appAction!);
+          into.seen.push(start.seen);
+        }
+        const floor = await timedStart(floorProfile, floorPage, FLOOR_CHECKS, throttling);
+        floors[t]!.home.push(floor.inPage.ready!);
+        const blank = await timedStart(floorProfile, blankPage, BLANK_CHECKS, throttling);
+        floors[t]!.blank.push(blank.inPage.ready!);
       }
-      const start = await timedStart(blankProfile, blank.url, {
-        ready: "document.title === 'ready'",
-      });
-      blankTimes.push(start.inPage.ready!);
     }
-    return { builds: results, blank: blankTimes };
+    return { starts, floors, toLoginGzip };
   } finally {
-    await blank.stop();
     await Promise.all(servers.map((s) => s.stop()));
-    for (const dir of [...profiles, blankProfile]) rmSync(dir, { recursive: true, force: true });
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+    for (const site of sites) site.remove();
   }
+}
+
+/** Visits `urls` once on the profile: their files are in the service worker's cache after. */
+async function warmUp(profile: string, urls: string[]): Promise<void> {
+  const context = await launchProfile(profile);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    for (const url of urls) {
+      await page.goto(url);
+      await page.waitForLoadState('networkidle');
+    }
+  } finally {
+    await context.close();
+  }
+}
+
+const ENTRY_DONE = `document.body.textContent.includes('Se registró la hora de entrada correctamente')`;
+
+/** Taps the first button reading `label` once one is drawn (home's picture's or the app's). */
+async function tapWhenShown(page: Page, label: string): Promise<void> {
+  const centre = await page.waitForFunction(
+    (text) => {
+      for (const button of Array.from(document.querySelectorAll('button'))) {
+        const box = button.getBoundingClientRect();
+        if (button.textContent === text && box.width > 0) {
+          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        }
+      }
+      return undefined;
+    },
+    label,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  const { x, y } = (await centre.jsonValue())!;
+  await page.touchscreen.tap(x, y);
+}
+
+/**
+ * A worker's whole entry from a cold start, each run on a new backend and profile
+ * (installed and signed in, no attendance today): the tap on "Registrar entrada", the
+ * camera's preview live, the shutter, and for the app the position and its button,
+ * until "Se registró la hora de entrada correctamente" shows; from the navigation's
+ * start, in the page. `floor`: the floor page in place of the app.
+ */
+async function timedEntry(dist: string, floor: boolean, throttling: Throttling): Promise<number> {
+  const site = withBenchPages(dist);
+  const { url, stop } = await startServer(site.dir);
+  const profile = mkdtempSync(path.join(tmpdir(), 'bench-entry-'));
+  try {
+    await install(profile, url, dist);
+    const floorPage = `${url}bench/entry/`;
+    if (floor) await warmUp(profile, [floorPage]);
+    const browser = await phoneBrowser(profile, throttling);
+    try {
+      const page = browser.page;
+      await browser.context.addInitScript({ content: frameWatcher({ done: ENTRY_DONE }) });
+      await page.goto(floor ? floorPage : url, { waitUntil: 'commit' });
+      await tapWhenShown(page, 'Registrar entrada');
+      if (!floor) await page.getByRole('button', { name: 'Capturar evidencia' }).click();
+      const shutter = page.getByRole('button', { name: 'Tomar foto' });
+      await shutter.waitFor();
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('video[aria-label="Vista previa de la cámara"]') as
+            HTMLVideoElement | undefined)!.videoWidth > 0,
+        undefined,
+        { polling: 'raf' },
+      );
+      await shutter.click();
+      if (!floor) {
+        await page.getByTestId('georeference').waitFor();
+        await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
+      }
+      return (await marksOf(page, 1)).shownAt.done!;
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    await stop();
+    site.remove();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** The whole entry of each build and of its floor, each way of throttling, interleaved. */
+async function entries(repeats: number, measured: Build[]) {
+  const apps = THROTTLINGS.map(() => measured.map(() => [] as number[]));
+  const floors = THROTTLINGS.map(() => [] as number[]);
+  for (let r = 0; r < repeats; r++) {
+    for (const [t, throttling] of THROTTLINGS.entries()) {
+      for (const [i, build] of measured.entries())
+        apps[t]![i]!.push(await timedEntry(build.dist, false, throttling));
+      floors[t]!.push(await timedEntry(measured[0]!.dist, true, throttling));
+    }
+  }
+  return { apps, floors };
 }
 
 interface FirstVisit {
@@ -506,38 +655,72 @@ const tag = (build: Build) => (build.label ? ` [${build.label}]` : '');
 export async function benchStartup(repeats = 3): Promise<void> {
   ensureBuilt();
   const measured = builds();
-  const { builds: starts, blank } = await coldStarts(repeats, measured);
+  const loadBefore = machineLoad();
+  const { starts, floors, toLoginGzip } = await coldStarts(repeats, measured);
   console.log(
-    `\nStart-up in Chromium on a persistent profile, pages and workers at 1/${CPU_RATE} CPU (${repeats} interleaved runs)`,
+    `\nStart-up in Chromium on a persistent profile, installed, signed in, no attendance today ` +
+      `(${repeats} interleaved runs; machine ${loadBefore} before, ${machineLoad()} after)`,
   );
-  console.log(`  blank page of the same tooling: ${ms(spread(blank))}`);
+  for (const [t, throttling] of THROTTLINGS.entries()) {
+    const { home: floor, blank } = floors[t]!;
+    console.log(`  ${throttlingLabel[throttling]}:`);
+    const goal = throttling === 'page' ? '1.5x' : '1.1x';
+    for (const [i, build] of measured.entries()) {
+      const start = starts[t]![i]!;
+      console.log(
+        `    the app's own home usable (today's action drawn by the app)${tag(build)}: ` +
+          `${ms(spread(start.appAction))}, ${ratio(start.appAction, floor)} the floor page (goal ${goal})`,
+      );
+    }
+    console.log(
+      `    floor page (the app's database worker, the same file, home's query, one wired button): ` +
+        `${ms(spread(floor))}; blank page: ${ms(spread(blank))}`,
+    );
+    for (const [i, build] of measured.entries()) {
+      const start = starts[t]![i]!;
+      console.log(
+        `    home's picture with today's action${tag(build)}: ${ms(spread(start.action))}, ` +
+          `${ratio(start.action, blank)} the blank page (goal 2x); its heading ${ratio(start.heading, blank)}`,
+      );
+      console.log(
+        `    the app's own heading${tag(build)}: ${ratio(start.appHeading, blank)} the blank page; ` +
+          `all seen by Playwright (every 50 ms) at ${ms(spread(start.seen))}`,
+      );
+    }
+  }
   for (const [i, build] of measured.entries()) {
-    const start = starts[i]!;
-    console.log(
-      `  cold start to home's heading${tag(build)}: ${ms(spread(start.heading))}  ` +
-        `(${ratio(start.heading, blank)} the blank page; goal 2.5x)`,
-    );
-    console.log(
-      `  cold start to home with today's action drawn${tag(build)}: ${ms(spread(start.action))}  ` +
-        `(${ratio(start.action, blank)} the blank page; goal 3x)`,
-    );
-    console.log(
-      `  the same drawn by the app itself (not a picture of home)${tag(build)}: heading ` +
-        `${ratio(start.appHeading, blank)}, action ${ratio(start.appAction, blank)} the blank page`,
-    );
-    console.log(
-      `  the same as Playwright sees it (every 50 ms)${tag(build)}: ${ms(spread(start.seen))}`,
-    );
     const entry = entryJsGzip(build.dist);
     console.log(`  first-load JavaScript (entry and its preloads)${tag(build)}: ${kb(entry)}`);
     console.log(
-      `  JavaScript fetched on a first visit up to the login screen${tag(build)}: ${kb(start.toLoginGzip)}`,
+      `  JavaScript fetched on a first visit up to the login screen${tag(build)}: ${kb(toLoginGzip[i]!)}`,
     );
     const precache = precacheBytes(build.dist);
     console.log(
       `  precache${tag(build)}: first ${precache.firstFiles} files, ${kb(precache.first)}; ` +
         `later ${precache.laterFiles} files, ${kb(precache.later)}`,
     );
+  }
+  // BENCH_ENTRY=0 leaves the whole entry out (a quicker run).
+  if (process.env.BENCH_ENTRY !== '0') {
+    const entryRepeats = Math.max(1, Math.min(repeats, 3));
+    const { apps, floors } = await entries(entryRepeats, measured);
+    console.log(
+      `\nA worker's whole entry: cold start, a tap on "Registrar entrada" (home's picture or the ` +
+        `app's), the camera's preview, the shutter, until "Se registró la hora de entrada ` +
+        `correctamente" (${entryRepeats} runs each; machine ${machineLoad()})`,
+    );
+    for (const [t, throttling] of THROTTLINGS.entries()) {
+      console.log(`  ${throttlingLabel[throttling]}:`);
+      for (const [i, build] of measured.entries()) {
+        console.log(
+          `    the app${tag(build)}: ${ms(spread(apps[t]![i]!))}, ` +
+            `${ratio(apps[t]![i]!, floors[t]!)} the floor page (goal 1.5x)`,
+        );
+      }
+      console.log(
+        `    floor page (camera, one frame, one row to the app's database): ${ms(spread(floors[t]!))}`,
+      );
+    }
   }
   const visits = Math.max(1, Math.min(repeats, 3));
   // BENCH_FIRST_VISITS=0 leaves the first visits out (a quicker run).

@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   if (!window.isSecureContext) {
     void import('./application/widgets/splash/insecure_context_view').then(
       ({ InsecureContextView }) => {
-        releaseFirstFrame();
+        releaseFirstFrame('dropped');
         root.render(<InsecureContextView />);
       },
     );
@@ -95,7 +95,7 @@ async function main(): Promise<void> {
     const locked = platform().instanceLock.acquire(() =>
       showAlreadyOpen((view) => {
         if (!blocked) return;
-        releaseFirstFrame();
+        releaseFirstFrame('dropped');
         root.render(view);
       }),
     );

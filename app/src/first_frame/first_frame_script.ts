@@ -2,25 +2,35 @@
 // body is drawn, while the app's code is still on its way. It decides from the stored
 // session marker what the first frame shows (the pre-drawn login, the splash, or home
 // as last drawn), gives the pre-drawn login's fields their look as they are used, and
-// keeps the first tap on home's picture for the app.
+// keeps the first tap on home's picture for the app. Where the first frame stands is
+// kept on the page's root element (see `FrameState`).
 import {
   BUSY_TEMPLATE_ID,
+  CONTRAST_ATTRIBUTE,
   drawnControl,
-  HELD_ATTRIBUTE,
+  FRAME_DRAWN,
+  HIGH_CONTRAST_KEY,
+  HIGH_CONTRAST_VALUE,
+  highContrastWanted,
   HOME_FRAME_ID,
+  LOGIN_FRAME_CSS_ID,
   LOGIN_FRAME_ID,
   MODULES_ATTRIBUTE,
   MODULES_AT_MOST_MS,
   PICTURE_CONTROLS,
+  moveFrameState,
   PICTURE_FONTS_AT_MOST_MS,
-  PRESSED_ATTRIBUTE,
+  readFrameState,
   SESSION_FILES_ATTRIBUTE,
   SESSION_MARKER_KEY,
   START_ATTRIBUTE,
   STYLE_KEY,
   SUBMIT_ATTRIBUTE,
   TAPPED_ATTRIBUTE,
+  TOOLKIT_CLASSES,
   usableSnapshot,
+  writeFrameState,
+  type FrameEvent,
   type FieldStates,
   type HomeSnapshot,
   type StartShown,
@@ -36,18 +46,41 @@ function stored(key: string): string | null {
   }
 }
 
+const root = document.documentElement;
+const move = (event: FrameEvent) => moveFrameState(root, event);
+
+/**
+ * The pre-drawn login in the contrast the user chose, else the one the phone asks for,
+ * followed while the user has made no choice.
+ */
+function followContrast(): void {
+  const system = typeof matchMedia === 'function' ? matchMedia('(prefers-contrast: more)') : null;
+  const apply = () => {
+    if (highContrastWanted(stored(HIGH_CONTRAST_KEY), system?.matches ?? false))
+      root.setAttribute(CONTRAST_ATTRIBUTE, HIGH_CONTRAST_VALUE);
+    else root.removeAttribute(CONTRAST_ATTRIBUTE);
+  };
+  apply();
+  system?.addEventListener('change', apply);
+}
+
 /** Decides what the first frame shows; settles once home's picture (if any) is drawn. */
 function decide(): Promise<void> {
   const userId = stored(SESSION_MARKER_KEY);
-  if (!userId) return Promise.resolve();
+  if (!userId) {
+    writeFrameState(root, FRAME_DRAWN);
+    return Promise.resolve();
+  }
   const snapshot = usableSnapshot(stored, new Date());
-  // The picture's fonts first, then the app's code: both come before the picture is
-  // drawn, the code's compiling runs beside it.
+  // The picture's fonts first, then the app's code: both are asked for now, and the
+  // code's files compile while the picture waits for its fonts.
   const fonts = snapshot ? fontsLoaded(PICTURE_FONTS_AT_MOST_MS) : Promise.resolve();
   preloadSessionStart();
   const shown: StartShown = snapshot ? 'home' : 'session';
-  document.documentElement.setAttribute(START_ATTRIBUTE, shown);
-  // The pre-drawn login, hidden by the page's style meanwhile, leaves the page as it comes.
+  root.setAttribute(START_ATTRIBUTE, shown);
+  // The pre-drawn login's rules never apply: no style work is spent on them. The login
+  // itself, hidden by the page's style meanwhile, leaves the page as it comes.
+  document.getElementById(LOGIN_FRAME_CSS_ID)?.remove();
   const drop = new MutationObserver(() => {
     const login = document.getElementById(LOGIN_FRAME_ID);
     if (!login) return;
@@ -55,7 +88,11 @@ function decide(): Promise<void> {
     drop.disconnect();
   });
   drop.observe(document.body, { childList: true });
-  if (!snapshot) return Promise.resolve();
+  // The login is never on show with a session: home's picture, if any, is the frame.
+  if (!snapshot) {
+    writeFrameState(root, { phase: 'dropped', held: false });
+    return Promise.resolve();
+  }
   const frame = document.createElement('div');
   frame.id = HOME_FRAME_ID;
   // A picture, never focused nor read out beside the app's home: its first tap is
@@ -63,11 +100,15 @@ function decide(): Promise<void> {
   frame.inert = true;
   // In place at once (empty), so that the splash never shows before the picture.
   document.body.append(frame);
+  writeFrameState(root, FRAME_DRAWN);
   return (
     fonts
       .then(() => drawPicture(frame, snapshot))
       // A picture that cannot be drawn gives way: the app's code starts all the same.
-      .catch(() => frame.remove())
+      .catch(() => {
+        frame.remove();
+        move({ type: 'dropped' });
+      })
   );
 }
 
@@ -126,7 +167,9 @@ function tapPicture(event: MouseEvent): void {
   const tapped = Array.from(frame.querySelectorAll(PICTURE_CONTROLS))
     .reverse()
     .find((control) => under(control, event.clientX, event.clientY, frame));
-  tapped?.setAttribute(TAPPED_ATTRIBUTE, '');
+  if (!tapped) return;
+  tapped.setAttribute(TAPPED_ATTRIBUTE, '');
+  move({ type: 'pressed', complete: true });
 }
 
 /** The pre-drawn login's field of `target`, if it is one. */
@@ -138,7 +181,7 @@ function loginInput(target: EventTarget | null): HTMLInputElement | undefined {
 /** Gives a field the classes the toolkit would give it: focused or not, filled or not. */
 function restyle(input: HTMLInputElement): void {
   const states = __LOGIN_FIELD_STATES__[input.id];
-  const control = input.closest('.MuiFormControl-root');
+  const control = input.closest(`.${TOOLKIT_CLASSES.formControl}`);
   if (!states || !control) return;
   const state = (input === document.activeElement ? 2 : 0) + (input.value === '' ? 0 : 1);
   const classes = states[state]!;
@@ -154,10 +197,12 @@ function restyle(input: HTMLInputElement): void {
  */
 function press(): void {
   const frame = document.getElementById(LOGIN_FRAME_ID);
-  if (!frame || frame.hasAttribute(PRESSED_ATTRIBUTE)) return;
+  if (!frame) return;
+  const before = readFrameState(root)?.phase;
   const inputs = Array.from(frame.querySelectorAll('input'));
-  if (inputs.some((input) => input.value === '')) return;
-  frame.setAttribute(PRESSED_ATTRIBUTE, '');
+  const complete = inputs.every((input) => input.value !== '');
+  // The first press only: the button is gone once it counted.
+  if (before === 'pressed' || move({ type: 'pressed', complete })?.phase !== 'pressed') return;
   const busy = document.getElementById(BUSY_TEMPLATE_ID);
   const button = frame.querySelector(`[${SUBMIT_ATTRIBUTE}]`);
   if (busy instanceof HTMLTemplateElement && button)
@@ -167,7 +212,9 @@ function press(): void {
 function followLogin(): void {
   const restyleTarget = (event: Event) => {
     const input = loginInput(event.target);
-    if (input) restyle(input);
+    if (!input) return;
+    restyle(input);
+    if (event.type === 'input' && input.value !== '') move({ type: 'typed' });
   };
   for (const type of ['focusin', 'focusout', 'input', 'change']) {
     document.addEventListener(type, restyleTarget, true);
@@ -239,7 +286,8 @@ function startApp(modules: string[]): void {
 
 /**
  * When the app's code starts: see `MODULES_ATTRIBUTE`. With a session, once home's
- * picture (if any) is drawn: the app's code finds it in place and takes over from it.
+ * picture (if any) is drawn: the app's code finds it in place and takes over from it
+ * (its files are fetched and compiled beside the picture meanwhile).
  */
 function startAppWhenDue(withSession: boolean, drawn: Promise<void>): void {
   const modules = listed(MODULES_ATTRIBUTE);
@@ -257,22 +305,22 @@ function startAppWhenDue(withSession: boolean, drawn: Promise<void>): void {
   if (!withSession) addEventListener('load', start);
 }
 
-/** Marks the first frame while a press that began on it is held down (see `HELD_ATTRIBUTE`). */
+/** Marks the first frame as held while a press that began on it is held down. */
 function followPresses(): void {
-  const frames = () =>
-    [LOGIN_FRAME_ID, HOME_FRAME_ID].flatMap((id) => document.getElementById(id) ?? []);
+  const onShow = () => [LOGIN_FRAME_ID, HOME_FRAME_ID].some((id) => document.getElementById(id));
   document.addEventListener(
     'pointerdown',
     (event) => {
-      if (event.isPrimary) frames().forEach((frame) => frame.setAttribute(HELD_ATTRIBUTE, ''));
+      if (event.isPrimary && onShow()) move({ type: 'pointerDown' });
     },
     true,
   );
-  const letGo = () => frames().forEach((frame) => frame.removeAttribute(HELD_ATTRIBUTE));
+  const letGo = () => move({ type: 'letGo' });
   document.addEventListener('pointerup', letGo, true);
   document.addEventListener('pointercancel', letGo, true);
 }
 
+followContrast();
 const drawn = decide();
 followLogin();
 followPresses();

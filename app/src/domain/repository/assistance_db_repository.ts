@@ -5,9 +5,9 @@ import { Registrations } from '../../core/registrations';
 import { AssistanceItem } from '../../infrastructure/database/dbprovider/records';
 import type { AuthUserLocalDataSource } from '../../infrastructure/datasource/auth_user_local_data_source';
 import type { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
-import {
+import type {
   TodayAssistanceCopy,
-  type TodayCopy,
+  TodayCopy,
 } from '../../infrastructure/datasource/today_assistance_copy';
 import type { CheckinModel, CheckoutModel } from '../../infrastructure/models/checkin_model';
 import { parseIsoDateTime } from '../../infrastructure/models/json_fields';
@@ -40,13 +40,12 @@ export class AssistanceDBRepository {
     private readonly users: AuthUserLocalDataSource,
     private readonly local: MyLocalDatabaseDataSource,
     private readonly now: () => Date = () => new Date(),
-    private readonly copy = new TodayAssistanceCopy(),
+    private readonly copy: TodayAssistanceCopy = local.todayCopy,
   ) {}
 
   async createAssistanceEntry(checkin: CheckinModel): Promise<Outcome<AssistanceItem>> {
     const user = await this.users.getCurrentUser();
     if (!user.ok || user.value.id === undefined) return failure(AssistanceMessages.noSession);
-    await this.copy.forget();
     let weekday: string;
     try {
       weekday = dateformatter6().format(parseIsoDateTime(checkin.checkInTime)).toUpperCase();
@@ -111,7 +110,6 @@ export class AssistanceDBRepository {
     today: AssistanceItem,
   ): Promise<Outcome<AssistanceItem>> {
     if (today.idMobile === undefined) return failure(AssistanceMessages.exitFailed);
-    await this.copy.forget();
     const written = await this.local.updateAssistanceExit(today.idMobile, {
       checkouttime: checkout.checkOutTime,
       checkouttimeUser: checkout.checkOutTimeByUser,

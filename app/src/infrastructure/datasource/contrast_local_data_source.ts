@@ -1,8 +1,8 @@
 import { failure, success, type Outcome } from '../../core/outcome';
 import type { Preferences } from '../../platform/preferences';
 import { platform } from '../../platform/platform';
+import { HIGH_CONTRAST_KEY as KEY } from '../../first_frame/contract';
 
-const KEY = 'high_contrast';
 const OFFERED_KEY = 'high_contrast_offered';
 
 /** The user's own choice of the high-contrast mode, kept across starts. */

@@ -9,6 +9,7 @@ import type {
   ProjectUserItem,
   ShiftItem,
 } from '../database/dbprovider/records';
+import { TodayAssistanceCopy } from './today_assistance_copy';
 
 const READ = 'Error al leer base de datos';
 const CREATE = 'Error al crear en la base de datos';
@@ -28,10 +29,26 @@ const notSynchronized = <T extends { isSynchronized: boolean }>(rows: T[]) =>
 
 /** Every repository's way to the local database: DAO calls as `Outcome` values. */
 export class MyLocalDatabaseDataSource {
+  /**
+   * The copy of today's attendance (and home's picture tied to it), which every write
+   * of the attendance table sets aside, whichever repository makes it.
+   */
+  readonly todayCopy: TodayAssistanceCopy;
+
   constructor(
     private readonly db: MyDatabase,
     private readonly now: () => Date = () => new Date(),
-  ) {}
+  ) {
+    this.todayCopy = new TodayAssistanceCopy(undefined, now);
+    db.hookWrites(
+      db.assistance,
+      this.todayCopy.writeGuard(async (userId) => {
+        const today = await this.getTodayAssistance(userId);
+        if (!today.ok) throw new Error(today.message);
+        return today.value;
+      }),
+    );
+  }
 
   /** The first active attendance of the user dated today, or undefined. */
   getTodayAssistance(userId: number): Promise<Outcome<AssistanceItem | undefined>> {

@@ -7,6 +7,7 @@ import { storeSession } from '../../../../test/sync_fixtures';
 import { AssistanceDBRepository } from '../../../domain/repository/assistance_db_repository';
 import { AuthUserLocalDataSource } from '../../../infrastructure/datasource/auth_user_local_data_source';
 import { MyLocalDatabaseDataSource } from '../../../infrastructure/datasource/lds_database';
+import type { AssistanceItem } from '../../../infrastructure/database/dbprovider/records';
 import {
   GetTodayAssistanceCubit,
   GetTodayAssistanceLoading,
@@ -35,12 +36,9 @@ async function setupWithUsers() {
   open.push(made.connection);
   const users = new AuthUserLocalDataSource();
   await storeSession(users, 1);
-  const repo = new AssistanceDBRepository(
-    users,
-    new MyLocalDatabaseDataSource(made.db, () => now),
-    () => now,
-  );
-  return { made, users, repo, platform };
+  const lds = new MyLocalDatabaseDataSource(made.db, () => now);
+  const repo = new AssistanceDBRepository(users, lds, () => now);
+  return { made, users, repo, platform, lds };
 }
 
 async function setup() {
@@ -106,13 +104,17 @@ describe("the copy of today's attendance drawn before the database answers", () 
     expect(entered(cubit)).toBe(true);
   });
 
-  test('is forgotten by an entry: no start offers "Registrar entrada" for a day entered', async () => {
-    const { repo } = await setup();
+  test('is replaced by an entry: no start offers "Registrar entrada" for a day entered', async () => {
+    const { repo, lds } = await setupWithUsers();
     await repo.getTodayAssistance();
     expect((await repo.getTodayAssistanceCopy())?.row).toBeUndefined();
     expect(await repo.getTodayAssistanceCopy()).toBeDefined();
     expect((await repo.createAssistanceEntry(checkin)).ok).toBe(true);
-    expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+    // While the write is checked, none; then the day as it stands.
+    const meanwhile = await repo.getTodayAssistanceCopy();
+    expect(meanwhile === undefined || meanwhile.row !== undefined).toBe(true);
+    await lds.todayCopy.settled();
+    expect((await repo.getTodayAssistanceCopy())?.row?.checkintimeUser).toBe('8:20:33');
   });
 
   test('a read that began before an entry does not store its older answer', async () => {
@@ -127,14 +129,18 @@ describe("the copy of today's attendance drawn before the database answers", () 
         return found;
       }
     }
-    const repo = new AssistanceDBRepository(users, new HeldRead(made.db, () => now), () => now);
+    const lds = new HeldRead(made.db, () => now);
+    const repo = new AssistanceDBRepository(users, lds, () => now);
     const reading = repo.getTodayAssistance();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await repo.createAssistanceEntry(checkin)).ok).toBe(true);
     release();
     const read = await reading;
     expect(read.ok && read.value).toBeUndefined();
-    expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+    await lds.todayCopy.settled();
+    // No copy tells of the day without an entry that the read saw.
+    const copy = await repo.getTodayAssistanceCopy();
+    expect(copy !== undefined && copy.row === undefined).toBe(false);
   });
 
   test('is not used on another day or for another user', async () => {
@@ -188,6 +194,133 @@ describe("home's picture for the next start's first frame", () => {
     await repo.keepHomePicture(picture, read.ok ? read.value : undefined);
     await change(users, repo);
     expect(usable(platform, at)?.html === picture.html).toBe(used);
+  });
+
+  describe('every write of the attendance table, whoever makes it', () => {
+    const yesterday = new Date(2024, 2, 6, 8, 5);
+    const exit = {
+      checkouttime: '2024-03-07 18:10:00',
+      checkouttimeUser: '18:10:00',
+      exitLong: -77.03,
+      exitLat: -12.05,
+      exitEvidence: '/photos/exit.jpg',
+    };
+    type Db = Awaited<ReturnType<typeof setupWithUsers>>['made']['db'];
+    interface Rows {
+      readonly today: AssistanceItem;
+      readonly yesterday: number;
+    }
+
+    /** Signed in, today's row (sent once) and yesterday's stored, home's picture kept from the read. */
+    async function withPicture() {
+      const set = await setupWithUsers();
+      const db = set.made.db;
+      const today = assistance({ date: now, idAssistance: 990, isSynchronized: true });
+      const rows: Rows = {
+        today: today.copyWith({ idMobile: await db.assistanceDao.createOrUpdateAssistance(today) }),
+        yesterday: await db.assistanceDao.createOrUpdateAssistance(
+          assistance({ date: yesterday, checkintime: '2024-03-06 08:05:00' }),
+        ),
+      };
+      const read = await set.repo.getTodayAssistance();
+      await set.repo.keepHomePicture(picture, read.ok ? read.value : undefined);
+      expect(usable(set.platform)?.html).toBe(picture.html);
+      return { ...set, db, rows };
+    }
+
+    test.each<[string, boolean, (db: Db, rows: Rows) => Promise<unknown>]>([
+      [
+        "an upload marks today's row sent (home shows it as before)",
+        true,
+        (db, rows) => db.assistanceDao.updateAssistanceSynchronized(rows.today.idMobile!),
+      ],
+      [
+        "the server's id written back to today's row",
+        true,
+        (db, rows) => db.assistanceDao.updateAssistanceID(991, rows.today.idMobile!),
+      ],
+      [
+        "today's exit",
+        false,
+        (db, rows) => db.assistanceDao.updateAssistanceExit(rows.today.idMobile!, exit),
+      ],
+      [
+        "the server's exit of today (the exit check)",
+        false,
+        (db, rows) => db.serverHistoryDao.addServerExit(rows.today.copyWith(exit)),
+      ],
+      [
+        "the server's days read into the device, today's entry at another time",
+        false,
+        (db, rows) =>
+          db.assistanceDao.createOrUpdateAssistance(
+            rows.today.copyWith({ checkintimeUser: '7:55:00' }),
+          ),
+      ],
+      [
+        "the server's days read into the device, today's with a note home does not show",
+        true,
+        (db, rows) =>
+          db.assistanceDao.createOrUpdateAssistance(
+            rows.today.copyWith({ observations: 'del servidor' }),
+          ),
+      ],
+      [
+        "another day's row marked sent",
+        true,
+        (db, rows) => db.assistanceDao.updateAssistanceSynchronized(rows.yesterday),
+      ],
+      [
+        'a write that leaves today as it was',
+        true,
+        (db, rows) => db.assistanceDao.updateAssistanceError(rows.today.idMobile!, null),
+      ],
+    ])('%s: the picture still used %s', async (_, used, write) => {
+      const { db, rows, platform, lds } = await withPicture();
+      const writing = write(db, rows);
+      // Set aside as the statement is sent: not even a stop halfway leaves it in use.
+      expect(usable(platform)).toBeUndefined();
+      await writing;
+      await lds.todayCopy.settled();
+      expect(usable(platform)?.html === picture.html).toBe(used);
+    });
+
+    test('writes one after another without waiting: the picture stays only if today is unchanged by all', async () => {
+      const { db, rows, platform, lds } = await withPicture();
+      await Promise.all([
+        db.assistanceDao.updateAssistanceSynchronized(rows.yesterday),
+        db.assistanceDao.updateAssistanceExit(rows.today.idMobile!, exit),
+        db.assistanceDao.updateAssistanceError(rows.yesterday, null),
+      ]);
+      await lds.todayCopy.settled();
+      expect(usable(platform)).toBeUndefined();
+      expect(platform.preferences.values.get('home_snapshot')).toBe('');
+    });
+
+    test('a write the app did not see end leaves no picture until a read finds the day as it stands', async () => {
+      const { repo, platform } = await withPicture();
+      // As a stop halfway through a write leaves the preferences.
+      platform.preferences.values.set('today_assistance_writing', '1');
+      expect(usable(platform)).toBeUndefined();
+      expect(await repo.getTodayAssistanceCopy()).toBeUndefined();
+      await repo.getTodayAssistance();
+      expect(usable(platform)?.html).toBe(picture.html);
+    });
+
+    test("today's entry read in from the server retires the picture that offered the entry", async () => {
+      const { repo, made, platform, lds } = await setupWithUsers();
+      const read = await repo.getTodayAssistance();
+      await repo.keepHomePicture(picture, read.ok ? read.value : undefined);
+      expect(usable(platform)?.html).toBe(picture.html);
+      const imported = assistance({ date: now, idAssistance: 77, isSynchronized: true });
+      expect(
+        await made.db.serverHistoryDao.insertAssistanceUnlessHeld(imported, now),
+      ).toBeDefined();
+      await lds.todayCopy.settled();
+      expect(usable(platform)).toBeUndefined();
+      // Its text goes too: the preferences are read at every start.
+      expect(platform.preferences.values.get('home_snapshot')).toBe('');
+    });
   });
 
   test('a picture of another state than the copy tells of is not kept', async () => {

@@ -8,7 +8,7 @@ export type ErrorViewForm = 'startup' | 'shell';
 export function ErrorText({ form, error }: { form: ErrorViewForm; error: unknown }) {
   const description = error instanceof Error ? error.message : String(error);
   // An error is never hidden under the page's first frame.
-  useLayoutEffect(releaseFirstFrame, []);
+  useLayoutEffect(() => releaseFirstFrame('dropped'), []);
   // Plain markup: the start-up form shows before the toolkit's code has loaded.
   return (
     <div

@@ -1,10 +1,12 @@
 import {
-  HELD_ATTRIBUTE,
   HOME_FRAME_ID,
+  LOGIN_AUTOCOMPLETE,
   LOGIN_FRAME_CSS_ID,
   LOGIN_FRAME_ID,
-  PRESSED_ATTRIBUTE,
+  moveFrameState,
+  readFrameState,
   STYLE_KEY,
+  TOOLKIT_CLASSES,
   type HomePicture,
 } from '../../../first_frame/contract';
 
@@ -29,15 +31,13 @@ export function readFirstFrameLogin(): TakenLogin | undefined {
   const frame = document.getElementById(LOGIN_FRAME_ID);
   if (!frame) return undefined;
   const inputs = Array.from(frame.querySelectorAll('input'));
-  const valueOf = (type: 'text' | 'password') =>
-    inputs.find(
-      (input) => input.autocomplete === (type === 'text' ? 'username' : 'current-password'),
-    )?.value ?? '';
+  const valueOf = (field: keyof typeof LOGIN_AUTOCOMPLETE) =>
+    inputs.find((input) => input.autocomplete === LOGIN_AUTOCOMPLETE[field])?.value ?? '';
   const focused = inputs.find((input) => input === document.activeElement);
   return {
-    username: valueOf('text'),
+    username: valueOf('username'),
     password: valueOf('password'),
-    pressed: frame.hasAttribute(PRESSED_ATTRIBUTE),
+    pressed: readFrameState(document.documentElement)?.phase === 'pressed',
     focus: focused && {
       id: focused.id,
       start: focused.selectionStart,
@@ -49,12 +49,15 @@ export function readFirstFrameLogin(): TakenLogin | undefined {
 
 /**
  * Takes the first frame away (the pre-drawn login, home's last picture): the app's own
- * screen, hidden while it stood, shows from the next frame on.
+ * screen, hidden while it stood, shows from the next frame on. `how`: taken over by the
+ * app's screen (with what the user did on it), or dropped (another screen comes).
  */
-export function releaseFirstFrame(): void {
+export function releaseFirstFrame(how: 'takenOver' | 'dropped' = 'takenOver'): void {
+  const shown = [LOGIN_FRAME_ID, HOME_FRAME_ID].some((id) => document.getElementById(id));
   for (const id of [LOGIN_FRAME_ID, LOGIN_FRAME_CSS_ID, HOME_FRAME_ID]) {
     document.getElementById(id)?.remove();
   }
+  if (shown) moveFrameState(document.documentElement, { type: how });
 }
 
 /** Puts the caret back where it was, in the app's field of the same id. */
@@ -72,41 +75,44 @@ const HELD_AT_MOST_MS = 2000;
 
 /**
  * Runs `takeOver` at once, or, while a press that began on the first frame is held down,
- * once it is let go (after the click that ends it) or 2 s at most. Gives the function
- * that cancels a take-over not yet run.
+ * once it is let go (after the click that ends it, if one comes: else at the next
+ * frame) or 2 s at most. Gives the function that cancels a take-over not yet run.
  */
 export function whenFirstFrameLetGo(takeOver: () => void): () => void {
-  const held = [LOGIN_FRAME_ID, HOME_FRAME_ID].some((id) =>
-    document.getElementById(id)?.hasAttribute(HELD_ATTRIBUTE),
-  );
-  if (!held) {
+  if (!readFrameState(document.documentElement)?.held) {
     takeOver();
     return () => {};
   }
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame: number | undefined;
   const run = () => {
     stop();
     takeOver();
   };
-  // A mouse's click follows its release in the same task: one task later, it has run.
-  const released = () => {
-    clearTimeout(timer);
-    timer = setTimeout(run, 0);
+  // The first frame's own listeners catch the click first (they capture on the document).
+  const released = (event: Event) => {
+    if (event.type === 'pointercancel') return run();
+    window.addEventListener('click', run, { once: true });
+    frame = requestAnimationFrame(run);
   };
+  const timer = setTimeout(run, HELD_AT_MOST_MS);
   const stop = () => {
     clearTimeout(timer);
+    if (frame !== undefined) cancelAnimationFrame(frame);
+    window.removeEventListener('click', run);
     document.removeEventListener('pointerup', released, true);
     document.removeEventListener('pointercancel', released, true);
   };
   document.addEventListener('pointerup', released, true);
   document.addEventListener('pointercancel', released, true);
-  timer = setTimeout(run, HELD_AT_MOST_MS);
   return stop;
 }
 
 /** Takes home's last picture away, should the app's home be long in coming. */
 export function releaseHomePicture(): void {
-  document.getElementById(HOME_FRAME_ID)?.remove();
+  const picture = document.getElementById(HOME_FRAME_ID);
+  if (!picture) return;
+  picture.remove();
+  moveFrameState(document.documentElement, { type: 'dropped' });
 }
 
 /** Whether home's last picture stands on the page (the start-up script drew it). */
@@ -125,7 +131,9 @@ const STYLE_CLASS = new RegExp(`${STYLE_KEY}-[a-z0-9]+`, 'g');
 export function pictureOf(page: Element): HomePicture {
   const clone = page.cloneNode(true) as Element;
   // A press's ripple under way is no part of the screen.
-  clone.querySelectorAll('.MuiTouchRipple-root').forEach((ripple) => ripple.replaceChildren());
+  clone
+    .querySelectorAll(`.${TOOLKIT_CLASSES.ripple}`)
+    .forEach((ripple) => ripple.replaceChildren());
   // A picture names nothing for tests to find.
   clone
     .querySelectorAll('[data-testid]')

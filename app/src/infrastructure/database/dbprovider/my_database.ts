@@ -33,6 +33,17 @@ export class SingleRowError extends Error {
 
 type AnyRecord = RowRecord<object>;
 
+/**
+ * Told of every write of a table made through `MyDatabase`: `before` right before the
+ * statements are sent, in the same step (so that statements keep the order they were
+ * issued in), `after` once they have ended, applied or not (not awaited). For what
+ * must never tell of a table as it was before a write.
+ */
+export interface WriteHook {
+  before(): void;
+  after(): Promise<void>;
+}
+
 /** Collects the writes of one transaction. */
 export class TransactionBuilder {
   readonly statements: Statement[] = [];
@@ -67,6 +78,7 @@ export class MyDatabase {
   readonly namedUpdates = NamedUpdates;
 
   readonly #watchers = new Map<string, Set<() => void>>();
+  readonly #writeHooks = new Map<string, Set<WriteHook>>();
   #projectDao?: ProjectDao;
   #projectUserDao?: ProjectUserDao;
   #shiftDao?: ShiftDao;
@@ -175,7 +187,9 @@ export class MyDatabase {
     mode: InsertMode,
   ): Promise<number> {
     const statement = insertStatement(table.definition, record, mode);
-    const result = await this.connection.send('write', statement);
+    const result = await this.#writing([table.definition.name], () =>
+      this.connection.send('write', statement),
+    );
     this.#notify(table.definition.name);
     return result.lastInsertRowid;
   }
@@ -197,7 +211,9 @@ export class MyDatabase {
     table: RecordTable<R>,
     statement: Statement,
   ): Promise<number | undefined> {
-    const result = await this.connection.send('write', statement);
+    const result = await this.#writing([table.definition.name], () =>
+      this.connection.send('write', statement),
+    );
     if (result.changes === 0) return undefined;
     this.#notify(table.definition.name);
     return result.lastInsertRowid;
@@ -205,14 +221,18 @@ export class MyDatabase {
 
   /** Deletes the row with the record's primary key; returns how many rows went. */
   async delete<R extends AnyRecord>(table: RecordTable<R>, record: R): Promise<number> {
-    const result = await this.connection.send('write', deleteStatement(table.definition, record));
+    const result = await this.#writing([table.definition.name], () =>
+      this.connection.send('write', deleteStatement(table.definition, record)),
+    );
     this.#notify(table.definition.name);
     return result.changes;
   }
 
   /** Runs a named update; returns the number of changed rows. */
   async customUpdate(update: NamedUpdate, params: readonly SqlValue[]): Promise<number> {
-    const result = await this.connection.send('write', { sql: update.text, params });
+    const result = await this.#writing([update.table], () =>
+      this.connection.send('write', { sql: update.text, params }),
+    );
     this.#notify(update.table);
     return result.changes;
   }
@@ -221,9 +241,13 @@ export class MyDatabase {
   async customUpdates(
     updates: readonly { update: NamedUpdate; params: readonly SqlValue[] }[],
   ): Promise<number[]> {
-    const results = await this.connection.send(
-      'batch',
-      updates.map(({ update, params }) => ({ sql: update.text, params })),
+    const results = await this.#writing(
+      updates.map(({ update }) => update.table),
+      () =>
+        this.connection.send(
+          'batch',
+          updates.map(({ update, params }) => ({ sql: update.text, params })),
+        ),
     );
     for (const table of new Set(updates.map(({ update }) => update.table))) this.#notify(table);
     return results.map((result) => result.changes);
@@ -234,7 +258,9 @@ export class MyDatabase {
     const tx = new TransactionBuilder();
     build(tx);
     if (tx.statements.length === 0) return [];
-    const results = await this.connection.send('batch', tx.statements);
+    const results = await this.#writing([...tx.tables], () =>
+      this.connection.send('batch', tx.statements),
+    );
     for (const table of tx.tables) this.#notify(table);
     return results;
   }
@@ -250,16 +276,41 @@ export class MyDatabase {
   ): Promise<number> {
     const filled = groups.filter((group) => batchSize(group.batch) > 0);
     if (filled.length === 0) return 0;
-    await this.connection.send(
-      'bulkBatch',
-      filled.map(({ table, batch }) =>
-        'json' in batch
-          ? { sql: insertFromJsonSql(table.definition, mode), rows: [[batch.json]] }
-          : { sql: insertRowSql(table.definition, mode), rows: batch.rows },
-      ),
+    await this.#writing(
+      filled.map((group) => group.table.definition.name),
+      () =>
+        this.connection.send(
+          'bulkBatch',
+          filled.map(({ table, batch }) =>
+            'json' in batch
+              ? { sql: insertFromJsonSql(table.definition, mode), rows: [[batch.json]] }
+              : { sql: insertRowSql(table.definition, mode), rows: batch.rows },
+          ),
+        ),
     );
     for (const group of filled) this.#notify(group.table.definition.name);
     return filled.reduce((sum, group) => sum + batchSize(group.batch), 0);
+  }
+
+  /** Tells `hook` of every write of `table` from now on; gives the function that stops it. */
+  hookWrites(table: RecordTable<AnyRecord>, hook: WriteHook): () => void {
+    const name = table.definition.name;
+    let set = this.#writeHooks.get(name);
+    if (!set) this.#writeHooks.set(name, (set = new Set()));
+    set.add(hook);
+    return () => set.delete(hook);
+  }
+
+  /** Runs `write` between the hooks of the tables it writes. */
+  #writing<T>(tables: readonly string[], write: () => Promise<T>): Promise<T> {
+    const hooks = [...new Set(tables)].flatMap((table) => [...(this.#writeHooks.get(table) ?? [])]);
+    for (const hook of hooks) hook.before();
+    const written = write();
+    if (hooks.length > 0) {
+      const after = () => hooks.forEach((hook) => void hook.after());
+      written.then(after, after);
+    }
+    return written;
   }
 
   #onChange(table: string, listener: () => void): () => void {
