@@ -36,6 +36,8 @@ export function device(
     uploadNow?: () => number;
     /** Extra lines of the app's .env. */
     env?: string;
+    /** The wait before a POST's record not found on the server is taken as absent. */
+    absenceWaitMs?: number;
   } = {},
 ) {
   loadEnvText(`API_BASE_URI=${apiBaseUri}\n${options.env ?? ''}`);
@@ -44,7 +46,14 @@ export function device(
   const made = freshDatabase();
   const users = new AuthUserLocalDataSource();
   const lds = new MyLocalDatabaseDataSource(made.db);
-  const upload = uploadRepository(made.db, users, lds, options.timeoutMs, options.uploadNow);
+  const upload = uploadRepository(
+    made.db,
+    users,
+    lds,
+    options.timeoutMs,
+    options.uploadNow,
+    options.absenceWaitMs,
+  );
   const localSync = new SyncServerLocalDataSource(made.db, options.now);
   const download = new SyncServerTablesRepositoryA(
     localSync,
@@ -81,6 +90,7 @@ export function uploadRepository(
   lds: MyLocalDatabaseDataSource,
   timeoutMs = UPLOAD_TIMEOUT_MS,
   now?: () => number,
+  absenceWaitMs?: number,
 ) {
   return new SyncServerTablesRepositoryB(
     users,
@@ -89,6 +99,7 @@ export function uploadRepository(
     new UploadAttemptLocalDataSource(db),
     PostedRecordLookup.withTimeLimit(timeoutMs),
     now,
+    absenceWaitMs === undefined ? {} : { absenceWaitMs },
   );
 }
 

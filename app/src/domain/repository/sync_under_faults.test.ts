@@ -51,6 +51,8 @@ const LIMIT_MS = 80;
 /** The limit of the setup and of the heal, where the machine's load must not matter. */
 const SETUP_LIMIT_MS = 5000;
 const LATE_MS = 130;
+/** The wait before a record not found on the server is taken as absent (3 minutes in use). */
+const ABSENCE_MS = 3 * LIMIT_MS;
 
 const day = (n: number) => new Date(2026, 0, 1 + n, 8, 0, 0);
 const isoDay = (d: Date) =>
@@ -92,7 +94,7 @@ function openApp(
       new SyncServerRemoteDataSource(limitMs),
       users,
     ),
-    upload: uploadRepository(db, users, lds, limitMs, uploadNow),
+    upload: uploadRepository(db, users, lds, limitMs, uploadNow, ABSENCE_MS),
   };
 }
 type App = ReturnType<typeof openApp>;

@@ -51,6 +51,7 @@ describe('opening', () => {
       'table_version',
       'server_day',
       'upload_attempt',
+      'upload_lookup',
     ]);
     // Two definitions written out in full: a table-level pair key and an AUTOINCREMENT key.
     expect(tables.find((t) => t.name === 'project_user')!.sql).toBe(
@@ -108,12 +109,17 @@ describe('opening', () => {
       await first.connection.send('write', { sql: `DROP INDEX "${name}"`, params: [] });
     }
     await first.connection.send('write', { sql: 'DROP TABLE upload_attempt', params: [] });
+    await first.connection.send('write', { sql: 'DROP TABLE upload_lookup', params: [] });
     await first.connection.close();
     const again = database(first.file);
     expect(await again.db.select(again.db.activity)).toHaveLength(1);
     expect(await indexes(again.connection)).toEqual(made);
     expect((await tableSql(again.connection)).map((t) => t.name)).toContain('upload_attempt');
-    expect(await again.db.uploadAttemptDao.get('activity', 1)).toEqual({ serverErrors: 0 });
+    expect((await tableSql(again.connection)).map((t) => t.name)).toContain('upload_lookup');
+    expect(await again.db.uploadAttemptDao.get('activity', 1)).toEqual({
+      serverErrors: 0,
+      emptyLookups: 0,
+    });
     expect(
       await again.connection.send('select', { sql: 'PRAGMA user_version', params: [] }),
     ).toEqual([{ user_version: 1 }]);
