@@ -162,6 +162,10 @@ export class SyncServerTablesRepositoryB {
     if (!assistances.ok) return run.ends(UploadRepositoryMessages.notRead);
     const assistanceMarks = await this.#marks('assistance', run);
     if (!assistanceMarks) return true;
+    const toPost = assistances.value.filter(
+      (r) => !r.isSynchronized && r.idAssistance === undefined,
+    );
+    if (!(await this.#premark(run, 'assistance', toPost, assistanceMarks))) return true;
     const endedInAssistances = await inTurn(
       assistances.value,
       (row) => this.#assistance.prepare(row),
@@ -177,6 +181,7 @@ export class SyncServerTablesRepositoryB {
               session,
               assistanceMarks.get(localId),
               key.value,
+              run.isPremarked('assistance', localId),
             )
           : outcomeOfFailure(key);
         return run.count('assistance', localId, outcome, row.error, (error) =>
@@ -190,11 +195,18 @@ export class SyncServerTablesRepositoryB {
     if (!activities.ok) return run.ends(UploadRepositoryMessages.notRead);
     const activityMarks = await this.#marks('activity', run);
     if (!activityMarks) return true;
+    const activitiesToPost = activities.value.filter((r) => !r.isUploaded);
+    if (!(await this.#premark(run, 'activity', activitiesToPost, activityMarks))) return true;
     for (const row of activities.value) {
       const session = await withToken();
       if (!session) return run.ends(UploadRepositoryMessages.noToken);
       const localId = row.idMobile!;
-      const outcome = await this.#activity(row, session, activityMarks.get(localId));
+      const outcome = await this.#activity(
+        row,
+        session,
+        activityMarks.get(localId),
+        run.isPremarked('activity', localId),
+      );
       const keep = (error: string) => this.local.updateActivityError(localId, error);
       if (await run.count('activity', localId, outcome, row.error, keep)) return true;
     }
@@ -209,6 +221,21 @@ export class SyncServerTablesRepositoryB {
     if (marks.ok) return marks.value;
     run.ends(messageOf(marks));
     return undefined;
+  }
+
+  /**
+   * Marks, in one write before the first request leaves, the rows of `table` the pass
+   * may POST that have no bookkeeping yet (a row with some keeps it, and is marked
+   * alone). False when the write failed and the run ended.
+   */
+  async #premark(
+    run: UploadRun,
+    table: UploadedTable,
+    rows: readonly { idMobile?: number }[],
+    marks: Map<number, UploadAttempt>,
+  ): Promise<boolean> {
+    const fresh = rows.map((r) => r.idMobile!).filter((id) => !marks.has(id));
+    return run.premark(table, fresh, this.#clock.wallMs());
   }
 
   /** The key for a row's POST, where the backend is known to honour one. */
@@ -229,6 +256,7 @@ export class SyncServerTablesRepositoryB {
     row: ActivityItem,
     user: UserLogin,
     attempt: UploadAttempt | undefined,
+    premarked: boolean,
   ): Promise<RowOutcome> {
     if (!row.isUploaded) {
       const key = await this.#keyFor('activity', row.idMobile, row.dateActivity);
@@ -239,6 +267,7 @@ export class SyncServerTablesRepositoryB {
         attempt,
         (current, held) => this.lookup.activity(row, current, held),
         () => this.remote.uploadActivity(ActivityModel.fromItem(row), user.token ?? '', key.value),
+        premarked,
       );
       if (sent.kind !== 'posted') return sent;
       await this.local.updateActivityPosted(sent.record.id!, row.idMobile!);
@@ -264,12 +293,20 @@ export class SyncServerTablesRepositoryB {
     if (!pending.ok) return run.ends(messageOf(pending));
     const marks = await this.#marks('evidence', run);
     if (!marks) return true;
+    const toPost = pending.value.filter((e: EvidenceItem) => !e.isUploaded);
+    if (!(await this.#premark(run, 'evidence', toPost, marks))) return true;
     return inTurn(
-      pending.value.filter((e: EvidenceItem) => !e.isUploaded),
+      toPost,
       (row) => this.remote.prepareUploadEvidence(EvidenceModel.fromItem(row)),
       async (row, prepared) => {
         const localId = row.idMobile!;
-        const outcome = await this.#evidence(row, prepared, user, marks.get(localId));
+        const outcome = await this.#evidence(
+          row,
+          prepared,
+          user,
+          marks.get(localId),
+          run.isPremarked('evidence', localId),
+        );
         const keep = (error: string) => this.local.updateEvidenceError(localId, error);
         return run.count('evidence', localId, outcome, row.error, keep);
       },
@@ -281,6 +318,7 @@ export class SyncServerTablesRepositoryB {
     prepared: Promise<Outcome<PreparedRequest<EvidenceModel>>>,
     user: UserLogin,
     attempt: UploadAttempt | undefined,
+    premarked: boolean,
   ): Promise<RowOutcome> {
     const request = await prepared;
     if (!request.ok) return outcomeOfFailure(request);
@@ -292,6 +330,7 @@ export class SyncServerTablesRepositoryB {
       attempt,
       (current, held) => this.lookup.evidence(row, current, held),
       () => this.remote.send(request.value, user.token ?? '', key.value),
+      premarked,
     );
     if (sent.kind !== 'posted') return sent;
     // The server's id and both flags in one transaction.

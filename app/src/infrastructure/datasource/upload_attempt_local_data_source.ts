@@ -33,6 +33,12 @@ export class UploadAttemptLocalDataSource {
     );
   }
 
+  markAll(table: UploadedTable, localIds: readonly number[], atMs: number): Promise<Outcome<void>> {
+    return wrap(`${UPDATE}: uploadAttemptMarkAll`, () =>
+      this.db.uploadAttemptDao.markAll(table, localIds, atMs),
+    );
+  }
+
   answered(table: UploadedTable, localId: number): Promise<Outcome<void>> {
     return wrap(`${UPDATE}: uploadAttemptAnswered`, () =>
       this.db.uploadAttemptDao.answered(table, localId),

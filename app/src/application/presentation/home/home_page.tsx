@@ -45,6 +45,7 @@ import {
   downloadCardLabel,
 } from '../../widgets/sync/custom_synchronize_card';
 import { HomeView } from './home_view';
+import { UploadRetryLayer } from './upload_retry_layer';
 import { ServerHistoryLayer } from './server_history_layer';
 import { HomePictureLayer } from './home_picture_layer';
 import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
@@ -258,6 +259,7 @@ export function HomePage() {
       <PageBody background={kcolor3}>
         <HomeView />
         <SyncLayer />
+        <UploadRetryLayer />
         <ServerHistoryLayer />
         <HomePictureLayer />
       </PageBody>

@@ -74,6 +74,7 @@ export class AssistanceUpload {
     user: UserLogin,
     attempt: UploadAttempt | undefined,
     key: string | undefined,
+    premarked: boolean,
     again = true,
   ): Promise<RowOutcome> {
     const token = user.token ?? '';
@@ -89,6 +90,7 @@ export class AssistanceUpload {
       attempt,
       (current, held) => this.lookup.assistance(row, current, held),
       () => this.remote.send(request.value, token, key),
+      premarked,
     );
     if (sent.kind !== 'posted') return sent;
     const { record, found } = sent;
@@ -155,7 +157,15 @@ export class AssistanceUpload {
     if (!marked.value && again) {
       const now = await this.local.getAssistance(row.idMobile!);
       if (now.ok)
-        return this.upload(now.value, this.prepare(now.value), user, undefined, undefined, false);
+        return this.upload(
+          now.value,
+          this.prepare(now.value),
+          user,
+          undefined,
+          undefined,
+          false,
+          false,
+        );
     }
     return STORED;
   }

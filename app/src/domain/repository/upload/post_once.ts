@@ -50,6 +50,8 @@ export class PostOnce {
     attempt: UploadAttempt | undefined,
     find: FindOnServer<T>,
     post: () => Promise<Outcome<T>>,
+    /** The pass marked the row (`UploadAttemptLocalDataSource.markAll`) before it began. */
+    premarked = false,
   ): Promise<Posted<T>> {
     const key = `${table}:${localId}`;
     const postedAt = attempt?.postedAtMs;
@@ -57,13 +59,20 @@ export class PostOnce {
       const looked = await this.#lookUp(table, localId, key, postedAt, find);
       if (looked !== undefined) return looked;
     }
-    const marked = await this.attempts.posted(table, localId, this.moments.sent(key));
-    if (!marked.ok) return { kind: 'endsRun', message: messageOf(marked) };
+    // A row the pass marked before its first request left needs no write of its own.
+    const marked = postedAt === undefined && premarked;
+    const sentAt = this.moments.sent(key);
+    if (!marked) {
+      const written = await this.attempts.posted(table, localId, sentAt);
+      if (!written.ok) return { kind: 'endsRun', message: messageOf(written) };
+    }
     const sent = await post();
     if (sent.ok) return { kind: 'posted', record: sent.value, found: false };
     // Answered in the backend's own words (or never sent): the outcome is known.
     if (isRecordFailure(sent) || sendFailureKind(sent) === undefined)
       await this.attempts.answered(table, localId);
+    // Unknown: the waits count from when this request left, not from the pass's mark.
+    else if (marked) await this.attempts.posted(table, localId, sentAt);
     return outcomeOfFailure(sent) as Posted<T>;
   }
 

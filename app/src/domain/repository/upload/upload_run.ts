@@ -1,4 +1,4 @@
-import { failure, success, type Outcome } from '../../../core/outcome';
+import { failure, messageOf, success, type Outcome } from '../../../core/outcome';
 import { UploadMessages } from '../../../infrastructure/datasource/assistance_remote_data_source';
 import type {
   UploadAttemptLocalDataSource,
@@ -44,9 +44,31 @@ export class UploadRun {
   #first: string | undefined;
   #checkingDueMs: number | undefined;
   #unavailable = false;
-  readonly #stored = new Map<UploadedTable, number[]>();
+  /** Rows whose bookkeeping goes when the pass ends. */
+  readonly #settled = new Map<UploadedTable, Set<number>>();
+  /** Rows the pass marked before its first request, and the rows it handled. */
+  readonly #premarked = new Map<UploadedTable, Set<number>>();
+  readonly #handled = new Map<UploadedTable, Set<number>>();
 
   constructor(private readonly attempts: UploadAttemptLocalDataSource) {}
+
+  /** Marks the rows the pass is about to POST, in one write; false (the run ends) when it failed. */
+  async premark(table: UploadedTable, localIds: readonly number[], atMs: number): Promise<boolean> {
+    const marked = await this.attempts.markAll(table, localIds, atMs);
+    if (!marked.ok) return !this.ends(messageOf(marked));
+    this.#premarked.set(table, new Set(localIds));
+    return true;
+  }
+
+  isPremarked(table: UploadedTable, localId: number): boolean {
+    return this.#premarked.get(table)?.has(localId) ?? false;
+  }
+
+  #add(map: Map<UploadedTable, Set<number>>, table: UploadedTable, localId: number): void {
+    const ids = map.get(table) ?? new Set<number>();
+    ids.add(localId);
+    map.set(table, ids);
+  }
 
   /** The moment the first row waiting for its look-up may be looked up. */
   get checkingDueMs(): number | undefined {
@@ -75,9 +97,10 @@ export class UploadRun {
     storedError: string | undefined,
     keep: (error: string) => Promise<unknown>,
   ): Promise<boolean> {
+    this.#add(this.#handled, table, localId);
     switch (outcome.kind) {
       case 'stored':
-        this.#stored.set(table, [...(this.#stored.get(table) ?? []), localId]);
+        this.#add(this.#settled, table, localId);
         return false;
       case 'checking':
         this.#checkingDueMs = Math.min(this.#checkingDueMs ?? Infinity, outcome.dueMs);
@@ -88,6 +111,8 @@ export class UploadRun {
       case 'endsRun':
         return this.ends(outcome.message);
       case 'ofRecord':
+        // Known not to be on the server: a mark of this pass's own goes.
+        if (this.isPremarked(table, localId)) this.#add(this.#settled, table, localId);
         this.#first ??= outcome.message;
         if (storedError !== outcome.message) await keep(outcome.message);
         return false;
@@ -104,10 +129,18 @@ export class UploadRun {
     }
   }
 
-  /** Clears the bookkeeping of the rows that went up in this pass. */
+  /**
+   * Clears, in one write per table, the bookkeeping of the rows that went up in this
+   * pass and the marks of the rows it marked but never came to.
+   */
   async settle(): Promise<void> {
-    for (const [table, ids] of this.#stored) await this.attempts.forget(table, ids);
-    this.#stored.clear();
+    for (const [table, ids] of this.#premarked) {
+      const handled = this.#handled.get(table);
+      for (const id of ids) if (!handled?.has(id)) this.#add(this.#settled, table, id);
+    }
+    for (const [table, ids] of this.#settled) await this.attempts.forget(table, [...ids]);
+    this.#settled.clear();
+    this.#premarked.clear();
   }
 
   outcome(): Outcome<void> {

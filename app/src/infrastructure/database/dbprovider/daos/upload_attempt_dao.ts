@@ -35,6 +35,13 @@ const Sql = {
     'INSERT INTO upload_attempt (table_name, id_mobile, posted_at_ms, server_errors) VALUES (?1, ?2, ?3, 0) ' +
       'ON CONFLICT (table_name, id_mobile) DO UPDATE SET posted_at_ms = ?3',
   ),
+  // Rows already marked keep their moment: their outcome is still the older POST's.
+  markAll: update(
+    'uploadAttemptMarkAll',
+    'upload_attempt',
+    'INSERT INTO upload_attempt (table_name, id_mobile, posted_at_ms, server_errors) ' +
+      'SELECT ?1, value, ?3, 0 FROM json_each(?2) WHERE true ON CONFLICT (table_name, id_mobile) DO NOTHING',
+  ),
   answered: update(
     'uploadAttemptAnswered',
     'upload_attempt',
@@ -96,6 +103,15 @@ export class UploadAttemptDao {
   /** The POST is about to leave: its outcome is unknown until an answer comes. */
   async posted(table: UploadedTable, localId: number, atMs: number): Promise<void> {
     await this.db.customUpdate(Sql.posted, [table, localId, atMs]);
+  }
+
+  /**
+   * The POSTs a pass is about to send, marked in one write before the first leaves;
+   * a row marked already keeps its mark.
+   */
+  async markAll(table: UploadedTable, localIds: readonly number[], atMs: number): Promise<void> {
+    if (localIds.length === 0) return;
+    await this.db.customUpdate(Sql.markAll, [table, JSON.stringify(localIds), atMs]);
   }
 
   /** The backend refused the record in its own words: the outcome is known. */
