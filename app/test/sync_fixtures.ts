@@ -22,6 +22,7 @@ import {
   EvidenceApiClient,
 } from '../src/infrastructure/datasource/report_api_clients';
 import { ServerHistoryLocalDataSource } from '../src/infrastructure/datasource/server_history_local_data_source';
+import type { UploadClock } from '../src/domain/repository/upload/absence_rule';
 import { freshDatabase } from './db_fixtures';
 import { installNodePlatform } from './node_platform';
 
@@ -38,6 +39,8 @@ export function device(
     env?: string;
     /** The wait before a POST's record not found on the server is taken as absent. */
     absenceWaitMs?: number;
+    /** The upload's two clocks, when the wall clock is to move apart from elapsed time. */
+    uploadClock?: UploadClock;
   } = {},
 ) {
   loadEnvText(`API_BASE_URI=${apiBaseUri}\n${options.env ?? ''}`);
@@ -53,6 +56,7 @@ export function device(
     options.timeoutMs,
     options.uploadNow,
     options.absenceWaitMs,
+    options.uploadClock,
   );
   const localSync = new SyncServerLocalDataSource(made.db, options.now);
   const download = new SyncServerTablesRepositoryA(
@@ -91,6 +95,7 @@ export function uploadRepository(
   timeoutMs = UPLOAD_TIMEOUT_MS,
   now?: () => number,
   absenceWaitMs?: number,
+  clock?: UploadClock,
 ) {
   return new SyncServerTablesRepositoryB(
     users,
@@ -99,7 +104,10 @@ export function uploadRepository(
     new UploadAttemptLocalDataSource(db),
     PostedRecordLookup.withTimeLimit(timeoutMs),
     now,
-    absenceWaitMs === undefined ? {} : { absenceWaitMs },
+    {
+      ...(absenceWaitMs === undefined ? {} : { absenceWaitMs }),
+      ...(clock === undefined ? {} : { clock }),
+    },
   );
 }
 
