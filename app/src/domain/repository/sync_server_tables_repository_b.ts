@@ -268,6 +268,7 @@ export class SyncServerTablesRepositoryB {
         (current, held) => this.lookup.activity(row, current, held),
         () => this.remote.uploadActivity(ActivityModel.fromItem(row), user.token ?? '', key.value),
         premarked,
+        key.value !== undefined,
       );
       if (sent.kind !== 'posted') return sent;
       await this.local.updateActivityPosted(sent.record.id!, row.idMobile!);
@@ -331,6 +332,7 @@ export class SyncServerTablesRepositoryB {
       (current, held) => this.lookup.evidence(row, current, held),
       () => this.remote.send(request.value, user.token ?? '', key.value),
       premarked,
+      key.value !== undefined,
     );
     if (sent.kind !== 'posted') return sent;
     // The server's id and both flags in one transaction.

@@ -161,9 +161,10 @@ describe('an exit registered after the answer to its entry was lost', () => {
     await new AssistanceDBRepository(d.users, d.lds).createAssistanceExit(EXIT, row!);
     replaying.requests.length = 0;
     expect((await d.upload.uploadAllToServerDatabase()).ok).toBe(true);
-    // The entry was found on the server without its exit; the exit followed as the update.
+    // Sent again with its key, it was answered with the first answer (the entry without
+    // its exit); the exit followed as the update.
     expect(replaying.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
-      'POST /assistance/assistance/filters/',
+      'POST /assistance/assistance/',
       'PUT /assistance/assistance/1/',
     ]);
     expect([...replaying.records.values()]).toEqual([

@@ -91,6 +91,7 @@ export class AssistanceUpload {
       (current, held) => this.lookup.assistance(row, current, held),
       () => this.remote.send(request.value, token, key),
       premarked,
+      key !== undefined,
     );
     if (sent.kind !== 'posted') return sent;
     const { record, found } = sent;

@@ -52,10 +52,16 @@ export class PostOnce {
     post: () => Promise<Outcome<T>>,
     /** The pass marked the row (`UploadAttemptLocalDataSource.markAll`) before it began. */
     premarked = false,
+    /**
+     * The POST carries an idempotency key the backend honours: sent again, it is
+     * answered with the first answer, so it is sent again without a look-up (a look-up
+     * could take a record that another row, alike, had sent).
+     */
+    replayed = false,
   ): Promise<Posted<T>> {
     const key = `${table}:${localId}`;
     const postedAt = attempt?.postedAtMs;
-    if (postedAt !== undefined) {
+    if (postedAt !== undefined && !replayed) {
       const looked = await this.#lookUp(table, localId, key, postedAt, find);
       if (looked !== undefined) return looked;
     }
