@@ -153,6 +153,24 @@ describe('opening', () => {
     ]);
   });
 
+  test("reopening keeps the upload's bookkeeping only for rows still to be POSTed", async () => {
+    const first = database();
+    const uploaded = await first.db.activityDao.createOrUpdateActivity(
+      activity({ idActivity: 70, isUploaded: true, isSynchronized: true }),
+    );
+    const pending = await first.db.activityDao.createOrUpdateActivity(activity());
+    // Left by a pass the app closed on: the first went up, the second is unknown still.
+    await first.db.uploadAttemptDao.markAll('activity', [uploaded, pending, 999], 1000);
+    await first.db.uploadAttemptDao.emptyLookup('activity', uploaded, 1000);
+    await first.connection.close();
+    const again = database(first.file);
+    expect([...(await again.db.uploadAttemptDao.all('activity')).keys()]).toEqual([pending]);
+    expect(await again.db.uploadAttemptDao.get('activity', uploaded)).toEqual({
+      serverErrors: 0,
+      emptyLookups: 0,
+    });
+  });
+
   test('a version-1 file made before the days read from the backend gets their table, rows kept', async () => {
     const first = database();
     await first.db.assistanceDao.createOrUpdateAssistance(assistance());
