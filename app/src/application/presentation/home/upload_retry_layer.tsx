@@ -13,6 +13,7 @@ import {
   SyncAllSuccess,
 } from '../../blocs/sync_all/sync_all_bloc';
 import { UploadRetryScheduler } from '../../blocs/sync_all/upload_retry_scheduler';
+import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
 import { ConnectivityStatusCubit } from '../../cubits/connectivity/connectivity_status_cubit';
 import { kcolor2 } from '../../core/color';
 import { useMessageBar } from '../../widgets/core/message_bar';
@@ -21,13 +22,15 @@ import { useUserId } from '../../widgets/core/use_user_id';
 /**
  * Invisible: while rows are pending, the app is open and the device online, combined
  * runs start by themselves with a growing wait between them; what the upload has to
- * tell the user (another phone's entry or exit that stands) is shown in a message bar.
+ * tell the user (another phone's entry or exit that stands) is shown in a message bar,
+ * and today's attendance on home is read again.
  */
 export function UploadRetryLayer() {
   const syncAll = useLookup(SyncAllBloc);
   const connectivity = useLookup(ConnectivityStatusCubit);
   const upload = useLookup(SyncServerTablesRepositoryB);
   const db = useLookup(MyDatabase);
+  const today = useLookup(GetTodayAssistanceCubit);
   const userId = useUserId();
   const showBar = useMessageBar();
 
@@ -69,12 +72,14 @@ export function UploadRetryLayer() {
     };
   }, [syncAll, connectivity, db, userId]);
 
+  // The row took the backend's entry or exit: home shows it at once.
   useEffect(
     () =>
-      upload.subscribe((notice) =>
-        showBar({ text: notice.message, background: kcolor2, durationMs: 10_000 }),
-      ),
-    [upload, showBar],
+      upload.subscribe((notice) => {
+        void today.refresh();
+        showBar({ text: notice.message, background: kcolor2, durationMs: 10_000 });
+      }),
+    [upload, today, showBar],
   );
   return null;
 }
