@@ -55,7 +55,7 @@ const LIMIT_MS = 80;
 const SETUP_LIMIT_MS = 5000;
 const LATE_MS = 130;
 /** The wait before a record not found on the server is taken as absent (3 minutes in use). */
-const ABSENCE_MS = 4 * LIMIT_MS;
+const ABSENCE_MS = 8 * LIMIT_MS;
 /** A slow backend stores a record this long after the phone was cut: past the first look-up. */
 const STORE_LATE_MS = LATE_MS;
 
@@ -631,8 +631,9 @@ describe.each([
       connection: other.connection,
       uploadNow: later,
     });
-    // Within a minute of the network being back: a few runs of each phone.
-    for (let n = 0; n < 3; n++) {
+    // Within a few minutes of the network being back: the runs that start by themselves
+    // (15 s, 30 s, 1 and 2 minutes apart), four of each phone.
+    for (let n = 0; n < 4; n++) {
       await run(app);
       await run(other);
     }
@@ -640,6 +641,7 @@ describe.each([
     // The model against what the server and the phones hold in the end.
     let lost = 0;
     let duplicated = twins.size;
+    const overMade: string[] = [...twins];
     const countBy = (records: ServerRecord[], key: (r: ServerRecord) => string) => {
       const counts = new Map<string, number>();
       for (const r of records) counts.set(key(r), (counts.get(key(r)) ?? 0) + 1);
@@ -648,7 +650,9 @@ describe.each([
     // No text on the server more often than rows were ever made with it.
     const beyondMade = (counts: Map<string, number>) => {
       for (const [key, n] of counts) {
-        duplicated += Math.max(0, n - (madeWith.get(key) ?? 0));
+        const over = n - (madeWith.get(key) ?? 0);
+        if (over > 0) overMade.push(`${key} ×${n}`);
+        duplicated += Math.max(0, over);
       }
     };
 
@@ -660,6 +664,7 @@ describe.each([
     );
     for (const d of dayKeys) {
       const copies = serverAssistances.filter((s) => s.date === d);
+      if (copies.length > 1) overMade.push(`assistance:${d} ×${copies.length}`);
       duplicated += Math.max(0, copies.length - 1);
       const s = copies[0];
       const exit = exits.get(d);
@@ -730,15 +735,20 @@ describe.each([
       ...localActivities.map((a) => a.row),
       ...localEvidences.map((e) => e.row).filter((row) => !orphans.includes(row)),
     ].filter((r) => !r.isSynchronized);
+    // What never goes and is still shown (a twin of a deleted one may be).
     const waiting = new Set(
       [...neverGo].filter(
         (key) =>
-          !gone.some((g) => g.key === evidenceKey(key)) && !orphans.some((row) => row.name === key),
+          localAssistances.some((r) => isoDay(r.date) === key) ||
+          localEvidences.some((e) => e.row.name === key && !orphans.includes(e.row)),
       ),
     );
     const keyOf = (r: (typeof pendingLeft)[number]) =>
       'date' in r ? isoDay(r.date) : 'name' in r ? r.name : r.description;
-    const stuck = pendingLeft.filter((r) => !waiting.has(keyOf(r))).length;
+    const stuckRows = pendingLeft.filter((r) => !waiting.has(keyOf(r)));
+    const stuck = stuckRows.length;
+    if (stuck > 0) console.log('still waiting:', JSON.stringify(stuckRows));
+    if (overMade.length > 0) console.log('more than made:', JSON.stringify(overMade));
     console.log(
       `deleted ${deleted} (undone ${undone}), evidences added through a stale page ${staleCopies}`,
     );
