@@ -12,9 +12,21 @@ import { unsignedToken } from './programmable_server';
 /**
  * `store-then-cut`: handled and stored, then the connection is cut before the answer;
  * `cut-before`: the connection is cut before anything is handled; `server-error`: 500
- * with an HTML page, nothing stored; `late`: handled, answered after `lateMs`.
+ * with an HTML page, nothing stored; `late`: handled, answered after `lateMs`;
+ * `store-then-error`: stored, then a 500 page (an error raised after the commit);
+ * `store-then-gateway`: stored, then a gateway's 502 page; `unavailable`: 503 with
+ * `Retry-After`, nothing stored; `store-late`: the client is cut at once, and the
+ * record is stored `storeLateMs` later (a slow backend still working on it).
  */
-export type ContractFault = 'store-then-cut' | 'cut-before' | 'server-error' | 'late';
+export type ContractFault =
+  | 'store-then-cut'
+  | 'cut-before'
+  | 'server-error'
+  | 'late'
+  | 'store-then-error'
+  | 'store-then-gateway'
+  | 'unavailable'
+  | 'store-late';
 
 export interface ContractRequest {
   readonly method: string;
@@ -56,8 +68,9 @@ function jsonText(value: unknown): string {
 
 const real = (text: FormDataEntryValue | null) =>
   typeof text === 'string' && text !== 'null' && text !== '' ? Number(text) : null;
+// Stored as a browser's form upload sends it: each line break as CRLF.
 const textOf = (value: FormDataEntryValue | null) =>
-  typeof value === 'string' && value !== 'null' ? value : null;
+  typeof value === 'string' && value !== 'null' ? value.replace(/\r?\n/g, '\r\n') : null;
 const flagOf = (value: FormDataEntryValue | null) =>
   value === 'true' ? true : value === 'false' ? false : null;
 
@@ -72,12 +85,14 @@ export async function startContractServer(
   options: {
     users?: readonly ContractUser[];
     lateMs?: number;
+    storeLateMs?: number;
   } = {},
 ) {
   const users = options.users ?? [
     { id: 1, username: 'jperez', password: 'campo2024', firstName: 'Juan' },
   ];
   const lateMs = options.lateMs ?? 200;
+  const storeLateMs = options.storeLateMs ?? lateMs;
   const projects = [
     { id: 1, name: 'Puente Chillón', number_goal: '0012', cui: '2456789' },
     { id: 2, name: 'Colegio Norte', number_goal: '0034', cui: '2567890' },
@@ -336,22 +351,33 @@ export async function startContractServer(
           if (!bytes) return res.writeHead(404, policy(req)).end();
           return res.writeHead(200, { ...policy(req), 'Content-Type': 'image/jpeg' }).end(bytes);
         }
-        if (fault === 'server-error') {
-          res
-            .writeHead(500, { ...policy(req), 'Content-Type': 'text/html' })
-            .end('<h1>Server Error (500)</h1>');
+        const page = (status: number, text: string) =>
+          res.writeHead(status, { ...policy(req), 'Content-Type': 'text/html' }).end(text);
+        if (fault === 'server-error') return page(500, '<h1>Server Error (500)</h1>');
+        if (fault === 'unavailable') {
+          res.writeHead(503, { ...policy(req), 'Retry-After': '30', 'Content-Type': 'text/html' });
+          return res.end('<h1>503 Service Unavailable</h1>');
+        }
+        const handled = async () => {
+          try {
+            return await handle(req, path, Buffer.concat(chunks));
+          } catch {
+            return { status: 400, body: { status: false, msg: 'Petición no válida' } };
+          }
+        };
+        if (fault === 'store-late') {
+          res.socket?.destroy();
+          setTimeout(() => void handled(), storeLateMs);
           return;
         }
-        let answer: { status: number; body: unknown } | undefined;
-        try {
-          answer = await handle(req, path, Buffer.concat(chunks));
-        } catch {
-          answer = { status: 400, body: { status: false, msg: 'Petición no válida' } };
-        }
+        const answer = await handled();
         if (fault === 'store-then-cut') {
           res.socket?.destroy();
           return;
         }
+        if (fault === 'store-then-error') return page(500, '<h1>Server Error (500)</h1>');
+        if (fault === 'store-then-gateway')
+          return page(502, '<html><h1>502 Bad Gateway</h1></html>');
         const send = () => {
           if (res.destroyed) return;
           const { status, body } = answer ?? { status: 404, body: { detail: 'Not found.' } };

@@ -22,6 +22,7 @@ import {
   EvidenceApiClient,
 } from '../src/infrastructure/datasource/report_api_clients';
 import { ServerHistoryLocalDataSource } from '../src/infrastructure/datasource/server_history_local_data_source';
+import type { UploadClock } from '../src/domain/repository/upload/absence_rule';
 import { freshDatabase } from './db_fixtures';
 import { installNodePlatform } from './node_platform';
 
@@ -36,6 +37,10 @@ export function device(
     uploadNow?: () => number;
     /** Extra lines of the app's .env. */
     env?: string;
+    /** The wait before a POST's record not found on the server is taken as absent. */
+    absenceWaitMs?: number;
+    /** The upload's two clocks, when the wall clock is to move apart from elapsed time. */
+    uploadClock?: UploadClock;
   } = {},
 ) {
   loadEnvText(`API_BASE_URI=${apiBaseUri}\n${options.env ?? ''}`);
@@ -44,7 +49,15 @@ export function device(
   const made = freshDatabase();
   const users = new AuthUserLocalDataSource();
   const lds = new MyLocalDatabaseDataSource(made.db);
-  const upload = uploadRepository(made.db, users, lds, options.timeoutMs, options.uploadNow);
+  const upload = uploadRepository(
+    made.db,
+    users,
+    lds,
+    options.timeoutMs,
+    options.uploadNow,
+    options.absenceWaitMs,
+    options.uploadClock,
+  );
   const localSync = new SyncServerLocalDataSource(made.db, options.now);
   const download = new SyncServerTablesRepositoryA(
     localSync,
@@ -81,6 +94,8 @@ export function uploadRepository(
   lds: MyLocalDatabaseDataSource,
   timeoutMs = UPLOAD_TIMEOUT_MS,
   now?: () => number,
+  absenceWaitMs?: number,
+  clock?: UploadClock,
 ) {
   return new SyncServerTablesRepositoryB(
     users,
@@ -89,6 +104,10 @@ export function uploadRepository(
     new UploadAttemptLocalDataSource(db),
     PostedRecordLookup.withTimeLimit(timeoutMs),
     now,
+    {
+      ...(absenceWaitMs === undefined ? {} : { absenceWaitMs }),
+      ...(clock === undefined ? {} : { clock }),
+    },
   );
 }
 

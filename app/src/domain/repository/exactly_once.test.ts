@@ -21,6 +21,7 @@ test.each([11, 29, 47])(
       const d = device(`${proxy.url}/api`, {
         timeoutMs: 100,
         pageTimeoutMs: 20_000,
+        absenceWaitMs: 200,
         env: 'API_HONOURS_IDEMPOTENCY_KEY=true\n',
       });
       const user = await signIn(d.users, 'jperez');
@@ -64,6 +65,10 @@ test.each([11, 29, 47])(
           await server.restart();
         }
         if ((await d.upload.uploadAllToServerDatabase()).ok) break;
+        // As the runs that follow by themselves: a row waiting for its look-up is not hurried.
+        const due = d.upload.lastRun.checkingDueMs;
+        if (due !== undefined)
+          await new Promise((r) => setTimeout(r, Math.max(0, due - Date.now())));
       }
       expect(runs).toBeLessThan(100);
       // Wait for late answers still in flight to land before counting.

@@ -21,6 +21,24 @@ import { MyHttpOverrides } from '../../infrastructure/http/my_http_overrides';
 const sameSecond = (a: Date | undefined, b: Date) =>
   a !== undefined && Math.floor(a.getTime() / 1000) === Math.floor(b.getTime() / 1000);
 
+/** A NUL, half a surrogate pair or U+FFFD: what a backend may store as U+FFFD. */
+const UNSTORABLE =
+  /\0|\uFFFD|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A text as a backend stores what it was sent: a form upload sends each line break as
+ * CRLF, the composed Unicode form, characters it cannot hold as U+FFFD, no blanks around.
+ */
+export function storedText(text: string | undefined): string {
+  return (text ?? '').replace(/\r\n?/g, '\n').replace(UNSTORABLE, '\uFFFD').normalize('NFC').trim();
+}
+
+const sameText = (a: string | undefined, b: string | undefined) => storedText(a) === storedText(b);
+
+/** The server records another local row does not already hold. */
+const free = <T extends { id?: number }>(records: readonly T[], held: ReadonlySet<number>) =>
+  records.filter((record) => record.id !== undefined && !held.has(record.id));
+
 /**
  * Finds on the backend, through the report filters, the record that a POST whose
  * answer never came may have created; undefined when the backend has none.
@@ -42,40 +60,49 @@ export class PostedRecordLookup {
     );
   }
 
+  // Each look-up passes over the records other local rows hold (`held`): one server
+  // record is never taken by two rows, so of two rows alike each finds its own.
+
   /** One attendance a user a day: the day's record is the row's. */
   async assistance(
     row: AssistanceItem,
     user: UserLogin,
+    held: ReadonlySet<number> = new Set(),
   ): Promise<Outcome<AssistanceModel | undefined>> {
     const found = await this.assistances.getAssistancesDay(row.date, user);
     if (!found.ok) return found;
-    return success(found.value.find((record) => record.id !== undefined));
+    return success(free(found.value, held)[0]);
   }
 
-  async activity(row: ActivityItem, user: UserLogin): Promise<Outcome<ActivityModel | undefined>> {
+  async activity(
+    row: ActivityItem,
+    user: UserLogin,
+    held: ReadonlySet<number> = new Set(),
+  ): Promise<Outcome<ActivityModel | undefined>> {
     const found = await this.activities.getActivityDay(row.dateActivity, user);
     if (!found.ok) return found;
     return success(
-      found.value.find(
+      free(found.value, held).find(
         (record) =>
-          record.id !== undefined &&
           record.projectUser === row.idProjectUser &&
-          record.description === row.description &&
+          sameText(record.description, row.description) &&
           sameSecond(record.datetimeActivity, row.dateActivity),
       ),
     );
   }
 
-  async evidence(row: EvidenceItem, user: UserLogin): Promise<Outcome<EvidenceModel | undefined>> {
+  async evidence(
+    row: EvidenceItem,
+    user: UserLogin,
+    held: ReadonlySet<number> = new Set(),
+  ): Promise<Outcome<EvidenceModel | undefined>> {
     if (row.idActivity === undefined) return success(undefined);
     const found = await this.evidences.getEvidenceByActivity(row.idActivity, user);
     if (!found.ok) return found;
     return success(
-      found.value.find(
+      free(found.value, held).find(
         (record) =>
-          record.id !== undefined &&
-          record.name === row.name &&
-          sameSecond(record.datetimeRegister, row.dateRegister),
+          sameText(record.name, row.name) && sameSecond(record.datetimeRegister, row.dateRegister),
       ),
     );
   }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import fc from 'fast-check';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,8 @@ import { AssistanceDBRepository } from './assistance_db_repository';
 import { EvidenceDBRepository } from './evidence_db_repository';
 import { SyncServerTablesRepositoryA } from './sync_server_tables_repository_a';
 import { TodayAssistanceImportRepository } from './today_assistance_import';
+import { storedText } from './posted_record_lookup';
+import type { UploadClock } from './upload/absence_rule';
 
 /**
  * A day's work of one user on two phones, with a network and a backend that fail at
@@ -45,12 +48,16 @@ import { TodayAssistanceImportRepository } from './today_assistance_import';
  * SYNC_FAULT_SEED replays one seed.
  */
 const SEED = Number(process.env.SYNC_FAULT_SEED ?? 20261220);
-const RUNS = 200;
+const RUNS = 500;
 /** The per-request limit while faults strike. */
 const LIMIT_MS = 80;
 /** The limit of the setup and of the heal, where the machine's load must not matter. */
 const SETUP_LIMIT_MS = 5000;
 const LATE_MS = 130;
+/** The wait before a record not found on the server is taken as absent (3 minutes in use). */
+const ABSENCE_MS = 8 * LIMIT_MS;
+/** A slow backend stores a record this long after the phone was cut: past the first look-up. */
+const STORE_LATE_MS = LATE_MS;
 
 const day = (n: number) => new Date(2026, 0, 1 + n, 8, 0, 0);
 const isoDay = (d: Date) =>
@@ -70,6 +77,11 @@ function openApp(
     uploadNow,
   }: { today?: () => Date; connection?: NodeConnection; uploadNow?: () => number } = {},
 ) {
+  // The wall clock may be set back or forward; elapsed time within the page is real.
+  const clock: UploadClock = {
+    wallMs: uploadNow ?? (() => Date.now() + skew.ms),
+    elapsedMs: () => performance.now(),
+  };
   const db = new MyDatabase(connection);
   const users = new AuthUserLocalDataSource();
   const lds = new MyLocalDatabaseDataSource(db, today);
@@ -92,10 +104,13 @@ function openApp(
       new SyncServerRemoteDataSource(limitMs),
       users,
     ),
-    upload: uploadRepository(db, users, lds, limitMs, uploadNow),
+    upload: uploadRepository(db, users, lds, limitMs, undefined, ABSENCE_MS, clock),
   };
 }
 type App = ReturnType<typeof openApp>;
+
+/** How far the phones' wall clock is set from the true time. */
+const skew = { ms: 0 };
 
 type Table = 'assistance' | 'activity' | 'evidence';
 type ServerRecord = Record<string, unknown>;
@@ -159,18 +174,40 @@ describe.each([
     const backend = await start();
     let faultRate = 0;
     let faults = 0;
+    /** Runs left while the backend's report filters (the look-ups) fail on every request. */
+    let filtersDown = 0;
     /** Told of each request as it reaches the network (while a delete waits for one). */
     let onRequest: (() => void) | undefined;
+    const kinds = [
+      'delay',
+      'drop-before',
+      'drop-after',
+      'error-after',
+      'gateway-after',
+      'unavailable',
+      'store-late',
+    ] as const;
     const proxy = await startFaultProxy(
       backend.address,
-      () => {
+      (_method, path) => {
         onRequest?.();
+        if (filtersDown > 0 && path.endsWith('/filters/')) return 'refuse';
         if (network() >= faultRate) return 'pass';
         faults += 1;
-        return (['delay', 'drop-before', 'drop-after'] as const)[Math.floor(network() * 3)]!;
+        return kinds[Math.floor(network() * kinds.length)]!;
       },
-      LATE_MS,
+      STORE_LATE_MS,
     );
+    skew.ms = 0;
+    // Texts as users type them: line breaks, accents, emoji, a NUL, other scripts.
+    const decor = fc.sample(
+      fc.oneof(
+        fc.string({ unit: 'grapheme', maxLength: 6 }),
+        fc.constantFrom('\n2.º piso', '\r\nfin', ' ñandú 🚧 ', 'a\u0000b', 'Excavacio\u0301n'),
+      ),
+      { seed: SEED, numRuns: 4 * RUNS },
+    );
+    const text = (base: string) => `${base}${decor[Math.floor(random() * decor.length)]!}`;
 
     loadEnvText(`API_BASE_URI=${proxy.url}/api\n${backend.env}`);
     const platform = installNodePlatform();
@@ -234,21 +271,33 @@ describe.each([
       (await rows).filter((r) => r.status);
     let staleCopies = 0;
 
+    /** The model: how many rows were ever made with each text, as the backend stores it. */
+    const madeWith = new Map<string, number>();
+    const count = (key: string) => madeWith.set(key, (madeWith.get(key) ?? 0) + 1);
+    const activityKey = (description: string | undefined) => `activity:${storedText(description)}`;
+    const evidenceKey = (name: string | undefined) => `evidence:${storedText(name)}`;
+
     /** Activities and evidences, made through the registration repositories as the forms do. */
     const makeWork = async (phone: Phone, p: number) => {
       const target = phone.app();
       if (chance(p)) {
         const n = made.activities++;
-        const written = await target.activities.createActivity(pick(models), {
-          description: `${phone.name} actividad ${n}`,
+        const fields = {
+          description: text(`${phone.name} actividad ${n} `),
           datetimeActivity: new Date(2026, 0, 1, phone.hour, n % 60, Math.floor(n / 60)),
           longitude: -77.04,
           latitude: -12.06,
-        });
-        expect(written.ok).toBe(true);
-        records += 1;
-        // Its evidences page may be opened at once and left open while it goes up.
-        if (written.ok && chance(0.5)) phone.page = written.value;
+        };
+        const model = pick(models);
+        // Now and then the same activity twice in the same second (a double tap).
+        for (let copy = 0; copy < (chance(0.06) ? 2 : 1); copy++) {
+          const written = await target.activities.createActivity(model, fields);
+          expect(written.ok).toBe(true);
+          records += 1;
+          count(activityKey(fields.description));
+          // Its evidences page may be opened at once and left open while it goes up.
+          if (written.ok && chance(0.5)) phone.page = written.value;
+        }
       }
       if (!chance(p)) return;
       if (!phone.page || chance(0.4)) {
@@ -259,24 +308,28 @@ describe.each([
       if (!page) return;
       const missingPhoto = chance(0.06);
       const n = made.evidences++;
-      const name = `${phone.name} evidencia ${n}`;
+      const name = text(`${phone.name} evidencia ${n} `);
       if (missingPhoto) {
         faults += 1;
         neverGo.add(name);
       }
       const now = await target.db.activityDao.getActivity(page.idMobile!);
       if (page.idActivity === undefined && now.idActivity !== undefined) staleCopies += 1;
-      const written = await target.evidences.createEvidence(page, {
+      const fields = {
         datetimeRegister: new Date(2026, 0, 2, phone.hour, n % 60, Math.floor(n / 60)),
         name,
-        attachment: missingPhoto ? `/photos/gone-${name}.jpg` : '/photos/ok.jpg',
-      });
-      expect(written.ok).toBe(true);
-      records += 1;
+        attachment: missingPhoto ? `/photos/gone-${n}.jpg` : '/photos/ok.jpg',
+      };
+      for (let copy = 0; copy < (chance(0.06) ? 2 : 1); copy++) {
+        const written = await target.evidences.createEvidence(page, fields);
+        expect(written.ok).toBe(true);
+        records += 1;
+        count(evidenceKey(name));
+      }
     };
 
-    /** Deleted and not brought back, by description or name: whether it had gone up then. */
-    const gone = { activity: new Map<string, boolean>(), evidence: new Map<string, boolean>() };
+    /** Deleted and not brought back, by their text's key: whether it had gone up then. */
+    const gone: { key: string; sent: boolean }[] = [];
     let deleted = 0;
     let undone = 0;
 
@@ -302,7 +355,7 @@ describe.each([
         );
       };
       const row = ofActivity ? choose(activities) : choose(evidences);
-      const key = 'description' in row ? row.description : row.name;
+      const key = 'description' in row ? activityKey(row.description) : evidenceKey(row.name);
       // Deleted as the upload starts or as one of its requests goes out (maybe the row's
       // own); undone when the upload ends or a moment later.
       const requestsBefore = chance(0.3) ? -1 : Math.floor(random() * 4);
@@ -337,7 +390,7 @@ describe.each([
           }
           deleted += 1;
           if (!upload || !undo) {
-            gone[ofActivity ? 'activity' : 'evidence'].set(key, sent);
+            gone.push({ key, sent });
             return;
           }
           await (undoAtEnd ? upload : pause(undoAfterMs));
@@ -382,8 +435,39 @@ describe.each([
       await makeWork(phoneA, 0.5);
     };
 
-    /** The second phone: takes today's attendance from the server, may give it its exit. */
+    /** Days only the second phone registers, and its copies of them (its exit may come a day late). */
+    const ownDays = new Set<string>();
+    const ownCopies: AssistanceItem[] = [];
+
+    /**
+     * The second phone: takes today's attendance from the server, may give it its exit;
+     * on days of its own, registers the entry itself and its exit then or later.
+     */
     const workOnOther = async () => {
+      if (chance(0.1)) {
+        const date = day(1000 + ownDays.size);
+        ownDays.add(isoDay(date));
+        const written = await other.db.assistanceDao.createOrUpdateAssistance(
+          assistance({
+            idUser: userId,
+            date,
+            checkintimeUser: '8:20:00',
+            entryEvidence: '/photos/ok.jpg',
+          }),
+        );
+        ownCopies.push(
+          (await other.db.select(other.db.assistance)).find((r) => r.idMobile === written)!,
+        );
+        records += 1;
+      }
+      const ownOpen = ownCopies.filter((r) => !exits.has(isoDay(r.date)));
+      if (ownOpen.length > 0 && chance(0.3)) {
+        const copy = pick(ownOpen);
+        const exit = exitOf(copy.date, 21);
+        expect((await other.attendance.createAssistanceExit(exit, copy)).ok).toBe(true);
+        exits.set(isoDay(copy.date), exit.checkOutTimeByUser);
+        records += 1;
+      }
       if (chance(0.3)) await other.importToday.importToday();
       const held = (await other.db.select(other.db.assistance)).find(
         (r) => isoDay(r.date) === isoDay(today) && r.exitEvidence === '',
@@ -458,9 +542,43 @@ describe.each([
       return upload;
     };
 
+    /** After each step: no phone lists one server record twice (twins on its screens). */
+    const twins = new Set<string>();
+    const checkTwins = async () => {
+      for (const [name, phone] of [
+        ['A', app],
+        ['B', other],
+      ] as const) {
+        const tables = {
+          activity: (await shown(phone.db.select(phone.db.activity))).map((r) => r.idActivity),
+          evidence: (await shown(phone.db.select(phone.db.evidence))).map((r) => r.idEvidence),
+          assistance: (await shown(phone.db.select(phone.db.assistance))).map(
+            (r) => r.idAssistance,
+          ),
+        };
+        for (const [table, ids] of Object.entries(tables)) {
+          const held = ids.filter((id) => id !== undefined);
+          held
+            .filter((id, i) => held.indexOf(id) !== i)
+            .forEach((id) => twins.add(`${name}:${table}:${id}`));
+        }
+      }
+    };
+
     const abandoned: Promise<unknown>[] = [];
     faultRate = 0.25;
     for (let n = 0; n < RUNS; n++) {
+      // The phones' clock set back or forward an hour, or right again.
+      if (chance(0.03)) {
+        faults += 1;
+        skew.ms = pick([-3_600_000, 0, 3_600_000]);
+      }
+      // The backend's report filters fail for a few runs in a row.
+      if (filtersDown > 0) filtersDown -= 1;
+      else if (chance(0.03)) {
+        faults += 1;
+        filtersDown = 1 + Math.floor(random() * 4);
+      }
       await makeRecords();
       await workOnOther();
       await changeReference();
@@ -496,6 +614,7 @@ describe.each([
         await run(app, deleting(phoneA));
       }
       await both;
+      await checkTwins();
     }
     await Promise.all(abandoned);
     await pause(LATE_MS + 50);
@@ -504,50 +623,60 @@ describe.each([
     // Every request of the faulty network has ended (awaited above), so the upload's
     // clock starts a whole time limit on: a row given up for lost is looked up at once.
     faultRate = 0;
-    const later = () => Date.now() + SETUP_LIMIT_MS;
+    filtersDown = 0;
+    const later = () => Date.now() + skew.ms + SETUP_LIMIT_MS;
     app = openApp(file, SETUP_LIMIT_MS, { connection: app.connection, uploadNow: later });
     other = openApp(otherFile, SETUP_LIMIT_MS, {
       today: () => today,
       connection: other.connection,
       uploadNow: later,
     });
-    // Within a minute of the network being back: a few runs of each phone.
-    for (let n = 0; n < 3; n++) {
+    // Within a few minutes of the network being back: the runs that start by themselves
+    // (15 s, 30 s, 1 and 2 minutes apart), four of each phone.
+    for (let n = 0; n < 4; n++) {
       await run(app);
       await run(other);
     }
 
-    // Every record on the server exactly once, with all its content.
+    // The model against what the server and the phones hold in the end.
     let lost = 0;
-    let duplicated = 0;
-    const tally = <T>(
-      expected: T[],
-      found: (item: T) => ServerRecord[],
-      complete: (item: T, copy: ServerRecord) => boolean,
-      /** True for an item that may never have gone up. */
-      mayBeAbsent: (item: T) => boolean = () => false,
-    ) => {
-      for (const item of expected) {
-        const copies = found(item);
-        if (copies.length === 0 ? !mayBeAbsent(item) : !complete(item, copies[0]!)) lost += 1;
-        duplicated += Math.max(0, copies.length - 1);
+    let duplicated = twins.size;
+    const overMade: string[] = [...twins];
+    const countBy = (records: ServerRecord[], key: (r: ServerRecord) => string) => {
+      const counts = new Map<string, number>();
+      for (const r of records) counts.set(key(r), (counts.get(key(r)) ?? 0) + 1);
+      return counts;
+    };
+    // No text on the server more often than rows were ever made with it.
+    const beyondMade = (counts: Map<string, number>) => {
+      for (const [key, n] of counts) {
+        const over = n - (madeWith.get(key) ?? 0);
+        if (over > 0) overMade.push(`${key} ×${n}`);
+        duplicated += Math.max(0, over);
       }
     };
+
+    // Attendances: one server record a day, with the day's exit.
     const localAssistances = await app.db.select(app.db.assistance);
     const serverAssistances = backend.records('assistance', userId);
-    tally(
-      localAssistances.filter((r) => !neverGo.has(isoDay(r.date))),
-      (r) => serverAssistances.filter((s) => s.date === isoDay(r.date)),
-      (r, s) => {
-        const exit = exits.get(isoDay(r.date));
-        return (
-          typeof s.entry_evidence === 'string' &&
-          (exit === undefined
-            ? s.check_out_time_by_user === null
-            : s.check_out_time_by_user === exit && typeof s.exit_evidence === 'string')
-        );
-      },
+    const dayKeys = new Set(
+      [...localAssistances.map((r) => isoDay(r.date)), ...ownDays].filter((d) => !neverGo.has(d)),
     );
+    for (const d of dayKeys) {
+      const copies = serverAssistances.filter((s) => s.date === d);
+      if (copies.length > 1) overMade.push(`assistance:${d} ×${copies.length}`);
+      duplicated += Math.max(0, copies.length - 1);
+      const s = copies[0];
+      const exit = exits.get(d);
+      const complete =
+        s !== undefined &&
+        typeof s.entry_evidence === 'string' &&
+        (exit === undefined
+          ? s.check_out_time_by_user === null
+          : s.check_out_time_by_user === exit && typeof s.exit_evidence === 'string');
+      if (!complete) lost += 1;
+    }
+
     const phones = [app, other];
     // A row deleted and not brought back is hidden until the next delete or open.
     const localActivities = (
@@ -556,11 +685,13 @@ describe.each([
       .map((rows, phone) => rows.map((row) => ({ row, phone })))
       .flat();
     const serverActivities = backend.records('activity', userId);
-    tally(
-      localActivities,
-      ({ row }) => serverActivities.filter((s) => s.description === row.description),
-      ({ row }, s) => s.id === row.idActivity,
-    );
+    const activityCopies = countBy(serverActivities, (r) => activityKey(r.description as string));
+    beyondMade(activityCopies);
+    // Each activity shown has its own server record with its text.
+    for (const { row } of localActivities) {
+      const s = serverActivities.find((x) => x.id === row.idActivity);
+      if (!s || activityKey(s.description as string) !== activityKey(row.description)) lost += 1;
+    }
     const localEvidences = (await Promise.all(phones.map((p) => shown(p.db.select(p.db.evidence)))))
       .map((rows, phone) => rows.map((row) => ({ row, phone })))
       .flat();
@@ -568,40 +699,33 @@ describe.each([
       localActivities.find((a) => a.phone === phone && a.row.idMobile === row.idActivityMobile)
         ?.row;
     const serverEvidences = backend.records('evidence', userId);
-    tally(
-      localEvidences.filter(({ row }) => !neverGo.has(row.name)),
-      ({ row }) => serverEvidences.filter((s) => s.name === row.name),
-      (evidence, s) =>
-        typeof s.attachment === 'string' &&
-        (activityOf(evidence) === undefined || s.activity === activityOf(evidence)!.idActivity),
+    const evidenceCopies = countBy(serverEvidences, (r) => evidenceKey(r.name as string));
+    beyondMade(evidenceCopies);
+    for (const evidence of localEvidences) {
+      const { row } = evidence;
+      if (neverGo.has(row.name)) continue;
+      const activityRow = activityOf(evidence);
       // An evidence whose activity was deleted goes up no more: it is there if it had gone.
-      (evidence) => activityOf(evidence) === undefined && !evidence.row.isUploaded,
-    );
-    // Deleted and not brought back: there at most once, and there if it had gone up.
-    tally(
-      [...gone.activity],
-      ([description]) => serverActivities.filter((s) => s.description === description),
-      () => true,
-      ([, sent]) => !sent,
-    );
-    tally(
-      [...gone.evidence],
-      ([name]) => serverEvidences.filter((s) => s.name === name),
-      (_, s) => typeof s.attachment === 'string',
-      ([, sent]) => !sent,
-    );
-    console.log(
-      `deleted ${deleted} (undone ${undone}), evidences added through a stale page ${staleCopies}`,
-    );
-    console.log(
-      `runs ${RUNS}, faults ${faults}, records ${records}, lost ${lost}, duplicated ${duplicated}`,
-    );
-    expect({ lost, duplicated }).toEqual({ lost: 0, duplicated: 0 });
+      if (activityRow === undefined && !row.isUploaded) continue;
+      const s = serverEvidences.find((x) => x.id === row.idEvidence);
+      const complete =
+        s !== undefined &&
+        evidenceKey(s.name as string) === evidenceKey(row.name) &&
+        typeof s.attachment === 'string' &&
+        (activityRow === undefined || s.activity === activityRow.idActivity);
+      if (!complete) lost += 1;
+    }
+    // Deleted and not brought back: there if it had gone up (and never more than made).
+    for (const { key, sent } of gone) {
+      const copies = (key.startsWith('activity:') ? activityCopies : evidenceCopies).get(key) ?? 0;
+      if (sent && copies === 0) lost += 1;
+    }
 
-    // What can never go stays pending with its reason, and is not on the server.
+    // What can never go stays pending with its reason, and is not on the server; nothing
+    // else is still waiting once the network is back.
     for (const key of neverGo) {
       expect(serverAssistances.some((s) => s.date === key)).toBe(false);
-      expect(serverEvidences.some((s) => s.name === key)).toBe(false);
+      expect(evidenceCopies.has(evidenceKey(key))).toBe(false);
     }
     // Evidences of a deleted activity wait for ever, and rows deleted are gone.
     const orphans = localEvidences.filter((e) => activityOf(e) === undefined).map((e) => e.row);
@@ -611,14 +735,28 @@ describe.each([
       ...localActivities.map((a) => a.row),
       ...localEvidences.map((e) => e.row).filter((row) => !orphans.includes(row)),
     ].filter((r) => !r.isSynchronized);
-    const waiting = [...neverGo].filter(
-      (key) => !gone.evidence.has(key) && !orphans.some((row) => row.name === key),
+    // What never goes and is still shown (a twin of a deleted one may be).
+    const waiting = new Set(
+      [...neverGo].filter(
+        (key) =>
+          localAssistances.some((r) => isoDay(r.date) === key) ||
+          localEvidences.some((e) => e.row.name === key && !orphans.includes(e.row)),
+      ),
     );
-    expect(
-      pendingLeft
-        .map((r) => ('date' in r ? isoDay(r.date) : 'name' in r ? r.name : r.description))
-        .sort(),
-    ).toEqual(waiting.sort());
+    const keyOf = (r: (typeof pendingLeft)[number]) =>
+      'date' in r ? isoDay(r.date) : 'name' in r ? r.name : r.description;
+    const stuckRows = pendingLeft.filter((r) => !waiting.has(keyOf(r)));
+    const stuck = stuckRows.length;
+    if (stuck > 0) console.log('still waiting:', JSON.stringify(stuckRows));
+    if (overMade.length > 0) console.log('more than made:', JSON.stringify(overMade));
+    console.log(
+      `deleted ${deleted} (undone ${undone}), evidences added through a stale page ${staleCopies}`,
+    );
+    console.log(
+      `runs ${RUNS}, faults ${faults}, records ${records}, lost ${lost}, duplicated ${duplicated}, stuck ${stuck}`,
+    );
+    expect({ lost, duplicated, stuck }).toEqual({ lost: 0, duplicated: 0, stuck: 0 });
+    expect(new Set(pendingLeft.map(keyOf))).toEqual(waiting);
     expect(pendingLeft.every((r) => r.error?.startsWith('Error inesperado al subir datos'))).toBe(
       true,
     );

@@ -6,6 +6,7 @@ import {
   json,
   startProgrammableServer,
   type RecordedRequest,
+  type Responder,
 } from '../../../test/programmable_server';
 import { startReferenceServer } from '../../../test/reference_server';
 import { PHOTO, device, signIn, storeSession } from '../../../test/sync_fixtures';
@@ -160,9 +161,10 @@ describe('an exit registered after the answer to its entry was lost', () => {
     await new AssistanceDBRepository(d.users, d.lds).createAssistanceExit(EXIT, row!);
     replaying.requests.length = 0;
     expect((await d.upload.uploadAllToServerDatabase()).ok).toBe(true);
-    // The entry was found on the server without its exit; the exit followed as the update.
+    // Sent again with its key, it was answered with the first answer (the entry without
+    // its exit); the exit followed as the update.
     expect(replaying.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
-      'POST /assistance/assistance/filters/',
+      'POST /assistance/assistance/',
       'PUT /assistance/assistance/1/',
     ]);
     expect([...replaying.records.values()]).toEqual([
@@ -179,6 +181,12 @@ describe('an exit registered after the answer to its entry was lost', () => {
     });
   });
 });
+
+/** Before an exit goes up, the day's record is read: this backend holds none. */
+const noDayRecord =
+  (answer: Responder): Responder =>
+  (req, res) =>
+    req.url.includes('/filters/') ? json(200, { data: [] })(req, res) : answer(req, res);
 
 describe('the exit and the upload writing the same row', () => {
   let fake: Awaited<ReturnType<typeof startProgrammableServer>>;
@@ -205,9 +213,10 @@ describe('the exit and the upload writing the same row', () => {
       value: { idAssistance: 41, exitEvidence: EXIT.exitEvidence },
     });
     fake.requests.length = 0;
-    fake.respond(json(200, { status: true, data: { id: 41 } }));
+    fake.respond(noDayRecord(json(200, { status: true, data: { id: 41 } })));
     expect((await d.upload.uploadAllToServerDatabase()).ok).toBe(true);
     expect(fake.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
+      'POST /assistance/assistance/filters/',
       'PUT /assistance/assistance/41/',
     ]);
   });
@@ -220,17 +229,20 @@ describe('the exit and the upload writing the same row', () => {
     const [row] = await d.db.assistanceDao.getAssistancesByUser(1);
     const repository = new AssistanceDBRepository(d.users, d.lds);
     fake.requests.length = 0;
-    fake.respond((req, res) => {
-      // The user registers the exit while the entry's answer is on its way.
-      if (req.method === 'POST') void repository.createAssistanceExit(EXIT, row!);
-      setTimeout(() => json(201, { status: true, data: { id: 42 } })(req, res), 50);
-    });
+    fake.respond(
+      noDayRecord((req, res) => {
+        // The user registers the exit while the entry's answer is on its way.
+        if (req.method === 'POST') void repository.createAssistanceExit(EXIT, row!);
+        setTimeout(() => json(201, { status: true, data: { id: 42 } })(req, res), 50);
+      }),
+    );
     expect((await d.upload.uploadAllToServerDatabase()).ok).toBe(true);
     expect(fake.requests.map((r) => `${r.method} ${r.url}`)).toEqual([
       'POST /assistance/assistance/',
+      'POST /assistance/assistance/filters/',
       'PUT /assistance/assistance/42/',
     ]);
-    expect(formFields(fake.requests[1]!).check_out_time_by_user).toBe('18:10:00');
+    expect(formFields(fake.requests[2]!).check_out_time_by_user).toBe('18:10:00');
     expect((await d.db.assistanceDao.getAssistancesByUser(1))[0]).toMatchObject({
       isSynchronized: true,
       exitEvidence: EXIT.exitEvidence,
@@ -253,7 +265,7 @@ describe('the exit and the upload writing the same row', () => {
         exitEvidence: '/photos/exit.jpg',
       }),
     );
-    fake.respond(json(200, body));
+    fake.respond(noDayRecord(json(200, body)));
     expect(await d.upload.uploadAllToServerDatabase()).toEqual({ ok: true, value: undefined });
     expect(await stored(d, local)).toMatchObject({
       idAssistance: 41,

@@ -8,6 +8,7 @@ import {
 } from '../../../test/contract_server';
 import { PHOTO, device, signIn, uploadRepository } from '../../../test/sync_fixtures';
 import { MyLocalDatabaseDataSource } from '../../infrastructure/datasource/lds_database';
+import { ABSENCE_WAIT_MS } from './upload/absence_rule';
 
 /**
  * Uploads to a backend that speaks only the contract (no idempotency key): a POST
@@ -48,7 +49,11 @@ async function phone(limitMs = LIMIT_MS) {
   const later = () => {
     clock.ms += limitMs + 1;
   };
-  return { ...d, user, assignment: assignment!, later };
+  /** Lets the wait pass after which a record not found is taken as not on the server. */
+  const absenceWait = () => {
+    clock.ms += ABSENCE_WAIT_MS;
+  };
+  return { ...d, user, assignment: assignment!, later, absenceWait };
 }
 type Phone = Awaited<ReturnType<typeof phone>>;
 
@@ -117,9 +122,10 @@ const uploads = (path: string) =>
 describe.each(Object.entries(POSTS))('the POST of the %s', (_, path) => {
   test.each<[string, ContractFault]>([
     ['stored, then the connection cut before the answer', 'store-then-cut'],
-    ['cut before it was handled', 'cut-before'],
     ['stored, answered past the time limit', 'late'],
-  ])('%s: after the next run the server holds it once', async (_, fault) => {
+    ['stored, then a server error page', 'store-then-error'],
+    ['stored, then a gateway page', 'store-then-gateway'],
+  ])('%s: the next run finds it, and the server holds it once', async (_, fault) => {
     // Only the late answer needs the short limit; a busy machine must not make others late.
     const p = await phone(fault === 'late' ? LIMIT_MS : ROOMY_MS);
     await dayOfWork(p);
@@ -129,6 +135,21 @@ describe.each(Object.entries(POSTS))('the POST of the %s', (_, path) => {
     await new Promise((r) => setTimeout(r, fault === 'late' ? LIMIT_MS * 3 : 0));
     p.later();
     expect(await p.upload.uploadAllToServerDatabase()).toEqual({ ok: true, value: undefined });
+    await expectOnceEach(p);
+  });
+
+  test('cut before it was handled: sent again only once two look-ups, the last after the wait, found nothing', async () => {
+    const p = await phone(ROOMY_MS);
+    await dayOfWork(p);
+    faultsOn(path, ['cut-before']);
+    expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(false);
+    p.later();
+    // The first look-up finds nothing: the backend may still be storing it.
+    expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(false);
+    expect(uploads(path)).toBe(1);
+    p.absenceWait();
+    expect(await p.upload.uploadAllToServerDatabase()).toEqual({ ok: true, value: undefined });
+    expect(uploads(path)).toBe(2);
     await expectOnceEach(p);
   });
 });
@@ -170,6 +191,8 @@ describe('the look-up', () => {
     // The rows after it went on.
     expect(server.records.activity).toHaveLength(1);
     p.later();
+    expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(false);
+    p.absenceWait();
     expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(true);
     await expectOnceEach(p);
   });
@@ -208,7 +231,7 @@ async function phoneOver(p: Phone): Promise<Phone> {
   };
 }
 
-test("a day's normal upload sends only its own requests: no look-up", async () => {
+test("a day's normal upload sends only its own requests: no look-up of a POST", async () => {
   const p = await phone(ROOMY_MS);
   await p.db.assistanceDao.createOrUpdateAssistance(assistance({ idUser: p.user.id! }));
   expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(true);
@@ -232,41 +255,14 @@ test("a day's normal upload sends only its own requests: no look-up", async () =
     .map((r) => `${r.method} ${r.path}`);
   expect(sent).toEqual([
     'POST /api/assistance/assistance/',
+    // The day's record is read before its exit goes: another phone's exit would stand.
+    'POST /api/assistance/assistance/filters/',
     `PUT /api/assistance/assistance/${server.records.assistance[0]!.id}/`,
     'POST /api/activities/activity/',
     'POST /api/activities/evidence/',
     'POST /api/activities/evidence/',
   ]);
   expect(server.requests.every((r) => r.headers['idempotency-key'] === undefined)).toBe(true);
-});
-
-test('a row answered with a server error on three runs in a row stops holding up the rows after it', async () => {
-  const p = await phone(ROOMY_MS);
-  for (const day of [7, 8])
-    await p.db.assistanceDao.createOrUpdateAssistance(
-      assistance({ idUser: p.user.id!, date: new Date(2024, 2, day, 8, 5) }),
-    );
-  const [first] = await p.db.select(p.db.assistance);
-  // The first row's three POSTs (one a run: a server error ends the run) are refused.
-  server.faults((request) =>
-    request.path === POSTS.attendance && uploads(POSTS.attendance) <= 3
-      ? 'server-error'
-      : undefined,
-  );
-  const refused = { ok: false, message: 'El servidor no pudo cumplir la petición' };
-  const firstsError = async () =>
-    (await p.db.select(p.db.assistance)).find((r) => r.idMobile === first!.idMobile)!.error;
-  for (let run = 1; run <= 2; run++) {
-    expect(await p.upload.uploadAllToServerDatabase()).toEqual(refused);
-    expect(server.records.assistance).toHaveLength(0);
-  }
-  expect(await p.upload.uploadAllToServerDatabase()).toEqual(refused);
-  expect(await firstsError()).toBe(refused.message);
-  expect(server.records.assistance.map((r) => r.date)).toEqual(['2024-03-08']);
-  server.faults(() => undefined);
-  expect((await p.upload.uploadAllToServerDatabase()).ok).toBe(true);
-  expect(server.records.assistance.map((r) => r.date).sort()).toEqual(['2024-03-07', '2024-03-08']);
-  expect(await firstsError()).toBeUndefined();
 });
 
 describe('the day found on the server with an exit from another phone', () => {
@@ -319,10 +315,14 @@ describe('the day found on the server with an exit from another phone', () => {
       exitEvidence: `${server.url}/media/b.jpg`,
       isSynchronized: true,
     });
+    // The other phone's entry (8:01) is the row's now; the phone keeps its own.
+    expect(row!.checkintimeUser).toBe('8:01:00');
     if (ownExit)
       expect(row!.error).toMatch(
         /^Salida no enviada, el servidor ya tenía la de las 18:10:00: 18:25:00 /,
       );
-    else expect(row!.error).toBeUndefined();
+    expect(row!.error).toMatch(
+      /Entrada no enviada, el servidor ya tenía la de las 8:01:00: 8:05:00 /,
+    );
   });
 });

@@ -44,20 +44,43 @@ export const isRecordFailure = (outcome: Failure): outcome is RecordFailure =>
   (outcome as Partial<RecordFailure>).ofRecord === true;
 
 /**
- * How a request ended without a usable answer: `unanswered` when no answer came (the
- * time limit passed, or the connection failed once the request may have left), so the
- * server may or may not hold the record; `serverError` for an answer with a 5xx status.
+ * How a request ended without the backend's own answer about the record:
+ * - `unanswered`: no answer came (the time limit passed, the connection failed or was
+ *   cut once the request may have left), so the server may or may not hold the record;
+ * - `serverError`: a 5xx status, which a backend may give after it stored the record;
+ * - `unavailable`: a 503, the server (or a gateway before it) is down for now;
+ * - `notContract`: an answer that is not the backend's (a gateway's page, a success
+ *   without the record), so nothing is known of the record.
  */
+export type SendFailureKind = 'unanswered' | 'serverError' | 'unavailable' | 'notContract';
+
 export interface SendFailure extends Failure {
-  readonly unanswered?: true;
-  readonly serverError?: true;
+  readonly sendFailure: SendFailureKind;
 }
 
-export const isUnanswered = (outcome: Failure): boolean =>
-  (outcome as SendFailure).unanswered === true;
+const sendFailure = (sendFailure: SendFailureKind, message: string): SendFailure => ({
+  ok: false,
+  message,
+  sendFailure,
+});
 
-export const isServerError = (outcome: Failure): boolean =>
-  (outcome as SendFailure).serverError === true;
+export const sendFailureKind = (outcome: Failure): SendFailureKind | undefined =>
+  (outcome as Partial<SendFailure>).sendFailure;
+
+export const isUnanswered = (outcome: Failure): boolean =>
+  sendFailureKind(outcome) === 'unanswered';
+
+/** Any answer that leaves it open whether the backend stored the record. */
+export const isOutcomeUnknown = (outcome: Failure): boolean =>
+  sendFailureKind(outcome) !== undefined;
+
+export const isServerError = (outcome: Failure): boolean => {
+  const kind = sendFailureKind(outcome);
+  return kind === 'serverError' || kind === 'notContract';
+};
+
+export const isUnavailable = (outcome: Failure): boolean =>
+  sendFailureKind(outcome) === 'unavailable';
 
 /**
  * Refusals that say nothing about the record: the session (401, 403), a limit of the
@@ -274,8 +297,7 @@ export class AssistanceRemoteDataSource {
     } catch (error) {
       const message =
         error instanceof HttpTimeoutError ? UploadMessages.timeout : UploadMessages.transport;
-      const unanswered: SendFailure = { ok: false, message, unanswered: true };
-      return unanswered;
+      return sendFailure('unanswered', message);
     }
     return readResponse(response, readRecord, method === 'PUT');
   }
@@ -297,18 +319,20 @@ function readResponse<T extends { id?: number }>(
       const record = readRecord(asObject(asObject(body).data, 'data'));
       // Without the server's id a new row could not be written back: keep it pending.
       // An update's row already holds its id.
-      if (record.id === undefined && !update) return failure(UploadMessages.decoding);
+      if (record.id === undefined && !update)
+        return sendFailure('notContract', UploadMessages.decoding);
       return success(record);
     } catch {
-      return failure(UploadMessages.decoding);
+      return sendFailure('notContract', UploadMessages.decoding);
     }
   }
   const msg = (body as { msg?: unknown } | null | undefined)?.msg;
-  const message = typeof msg === 'string' ? msg : UploadMessages.refused;
-  const refusedRecord =
-    response.status >= 400 && response.status < 500 && !NOT_THE_RECORDS.has(response.status);
-  if (refusedRecord) return recordFailure(message);
-  if (response.status < 500) return failure(message);
-  const serverError: SendFailure = { ok: false, message, serverError: true };
-  return serverError;
+  const ownWords = typeof msg === 'string';
+  const message = ownWords ? msg : UploadMessages.refused;
+  if (response.status === 503) return sendFailure('unavailable', message);
+  if (response.status >= 500) return sendFailure('serverError', message);
+  if (NOT_THE_RECORDS.has(response.status)) return failure(message);
+  // Only the backend's own words refuse a record; anything else may come from a gateway.
+  if (response.status >= 400 && response.status < 500 && ownWords) return recordFailure(message);
+  return sendFailure('notContract', message);
 }

@@ -167,6 +167,17 @@ export class MyLocalDatabaseDataSource {
     });
   }
 
+  /** Takes another phone's entry of the day into the row, keeping the phone's own in `error`. */
+  updateAssistanceServerEntry(
+    localId: number,
+    server: AssistanceItem,
+    error: string,
+  ): Promise<Outcome<void>> {
+    return wrap(UPDATE, 'updateAssistanceEntry', async () => {
+      await this.db.assistanceDao.updateAssistanceServerEntry(localId, server, error);
+    });
+  }
+
   /** Keeps (or, with null, clears) the reason why the row could not be uploaded. */
   updateAssistanceError(localId: number, error: string | null): Promise<Outcome<void>> {
     return wrap(UPDATE, 'updateAssistanceError', async () => {

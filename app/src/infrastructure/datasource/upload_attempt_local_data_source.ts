@@ -23,9 +23,19 @@ export class UploadAttemptLocalDataSource {
     return wrap(`${READ}: getUploadAttempt`, () => this.db.uploadAttemptDao.get(table, localId));
   }
 
+  all(table: UploadedTable): Promise<Outcome<Map<number, UploadAttempt>>> {
+    return wrap(`${READ}: getUploadAttempts`, () => this.db.uploadAttemptDao.all(table));
+  }
+
   posted(table: UploadedTable, localId: number, atMs: number): Promise<Outcome<void>> {
     return wrap(`${UPDATE}: uploadAttemptPosted`, () =>
       this.db.uploadAttemptDao.posted(table, localId, atMs),
+    );
+  }
+
+  markAll(table: UploadedTable, localIds: readonly number[], atMs: number): Promise<Outcome<void>> {
+    return wrap(`${UPDATE}: uploadAttemptMarkAll`, () =>
+      this.db.uploadAttemptDao.markAll(table, localIds, atMs),
     );
   }
 
@@ -41,9 +51,21 @@ export class UploadAttemptLocalDataSource {
     );
   }
 
-  forget(table: UploadedTable, localId: number): Promise<Outcome<void>> {
+  emptyLookup(table: UploadedTable, localId: number, postedAtMs: number): Promise<Outcome<number>> {
+    return wrap(`${UPDATE}: uploadLookupEmpty`, () =>
+      this.db.uploadAttemptDao.emptyLookup(table, localId, postedAtMs),
+    );
+  }
+
+  forget(table: UploadedTable, localIds: readonly number[]): Promise<Outcome<void>> {
     return wrap(`${UPDATE}: uploadAttemptForget`, () =>
-      this.db.uploadAttemptDao.forget(table, localId),
+      this.db.uploadAttemptDao.forget(table, localIds),
+    );
+  }
+
+  heldServerIds(table: UploadedTable, localId: number): Promise<Outcome<Set<number>>> {
+    return wrap(`${READ}: getHeldServerIds`, () =>
+      this.db.uploadAttemptDao.heldServerIds(table, localId),
     );
   }
 }

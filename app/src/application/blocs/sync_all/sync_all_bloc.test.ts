@@ -60,14 +60,14 @@ describe('the combined synchronisation', () => {
     expect(calls).toEqual(['download', 'upload']);
   });
 
-  test('when what must be known before the upload cannot be, the upload waits', async () => {
+  test('when what is read before the upload cannot be, the upload still runs and the run says so', async () => {
     const calls: string[] = [];
     const check = async () => (calls.push('check'), failure('sin respuesta'));
     const bloc = new SyncAllBloc(...halves(success(), success(), calls), 5, check);
     const seen: string[] = [];
     bloc.subscribe((s) => seen.push(describeState(s)));
     await bloc.add(new SyncAllData());
-    expect(calls).toEqual(['download', 'check']);
+    expect(calls).toEqual(['download', 'check', 'upload']);
     expect(seen).toContain('SyncAllFailureB(sin respuesta)');
   });
 

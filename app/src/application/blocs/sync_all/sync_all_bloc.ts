@@ -36,8 +36,9 @@ export const SYNC_ALL_HOLD_MS = 5000;
  * outcome for 5 seconds. A run asked for during the download joins it (its upload has
  * not read its rows yet); one asked for once the upload has begun gets one run after
  * it; one asked for during the 5 seconds starts a new run at once (the old outcome
- * gives way). `beforeUpload` runs right before each upload; when it fails, that upload
- * does not run and its failure is the upload's.
+ * gives way). `beforeUpload` runs right before each upload; when it fails, the upload
+ * runs all the same (it reads the day's record itself before any exit), and the
+ * failure is the upload's when the upload's own is not.
  */
 export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
   readonly #flight = new FollowUpFlight<number>();
@@ -85,7 +86,8 @@ export class SyncAllBloc extends EventStateHolder<SyncAllData, SyncAllState> {
     reading();
     emit(new SyncAllLoadingB());
     const ready = this.beforeUpload ? await this.beforeUpload() : success();
-    const up = ready.ok ? await this.upload.uploadAllToServerDatabase() : ready;
+    const uploaded = await this.upload.uploadAllToServerDatabase();
+    const up = uploaded.ok && !ready.ok ? ready : uploaded;
     if (down.ok && up.ok) emit(new SyncAllSuccess());
     if (!up.ok) emit(new SyncAllFailureB(messageOf(up)));
     if (!down.ok) emit(new SyncAllFailureA(messageOf(down)));

@@ -30,7 +30,9 @@ export class UploadRunning extends StateHolder<boolean> {
 /**
  * The upload alone (the "Sincronizar" button). A press while its upload runs does
  * nothing; with `reach`, an upload that reached no backend is not a success;
- * `beforeUpload` runs first, and when it fails the upload does not run.
+ * `beforeUpload` runs first; when it fails the upload runs all the same (it reads
+ * the day's record itself before any exit) and the failure is the run's when the
+ * upload's own is not.
  */
 export class SyncWithServerBBloc extends EventStateHolder<SyncRemoteEvent, SyncWithServerBState> {
   readonly running = new UploadRunning();
@@ -44,10 +46,10 @@ export class SyncWithServerBBloc extends EventStateHolder<SyncRemoteEvent, SyncW
     this.on(SyncRemoteEvent, async (_, emit) => {
       if (this.running.state) return;
       this.running.set(true);
-      // When what must be known before the upload cannot be, the upload waits.
       const upload = async (): Promise<Outcome<void>> => {
         const ready = this.beforeUpload ? await this.beforeUpload() : success();
-        return ready.ok ? this.repository.uploadAllToServerDatabase() : failure(messageOf(ready));
+        const up = await this.repository.uploadAllToServerDatabase();
+        return up.ok && !ready.ok ? failure(messageOf(ready)) : up;
       };
       const outcome = await (this.reach ? this.reach.answered(upload) : upload()).finally(() =>
         this.running.set(false),

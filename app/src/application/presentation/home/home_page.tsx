@@ -46,6 +46,7 @@ import {
   downloadCardLabel,
 } from '../../widgets/sync/custom_synchronize_card';
 import { HomeView } from './home_view';
+import { UploadRetryLayer } from './upload_retry_layer';
 import { ServerHistoryLayer } from './server_history_layer';
 import { HomePictureLayer } from './home_picture_layer';
 import { GetTodayAssistanceCubit } from '../../cubits/assistance/get_today_assistance_cubit';
@@ -261,6 +262,7 @@ export function HomePage() {
         <HomeView />
         <SyncLayer />
         <ContrastOfferLayer />
+        <UploadRetryLayer />
         <ServerHistoryLayer />
         <HomePictureLayer />
       </PageBody>

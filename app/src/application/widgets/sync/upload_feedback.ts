@@ -1,4 +1,4 @@
-import type { PendingCounts } from '../../../infrastructure/database/dbprovider/daos/pending_counts';
+import type { KindCounts } from '../../../infrastructure/database/dbprovider/daos/pending_counts';
 
 export const UPLOAD_FAILED = 'Ocurrió un problema al guardar la información';
 export const UPLOAD_DONE = 'Se registró la información correctamente';
@@ -15,7 +15,7 @@ const counted = (n: number, one: string, many: string) =>
   n > 0 ? `${n} ${n === 1 ? one : many}` : '';
 
 /** "Sin conexión: 1 asistencia y 2 actividades por enviar". */
-function offlineWaiting(counts: PendingCounts): string {
+function offlineWaiting(counts: KindCounts): string {
   const parts = [
     counted(counts.assistances, 'asistencia', 'asistencias'),
     counted(counts.activities, 'actividad', 'actividades'),
@@ -36,7 +36,7 @@ function offlineWaiting(counts: PendingCounts): string {
 export function uploadFeedback(
   succeeded: boolean,
   connected: boolean,
-  pending: PendingCounts | undefined,
+  pending: KindCounts | undefined,
 ): UploadFeedback {
   if (succeeded) return { text: UPLOAD_DONE, tone: 'success' };
   if (connected || pending === undefined) return { text: UPLOAD_FAILED, tone: 'failure' };

@@ -53,6 +53,7 @@ describe('opening', () => {
       'upload_attempt',
       'deleted_record',
       'deleted_unsent',
+      'upload_lookup',
     ]);
     // Two definitions written out in full: a table-level pair key and an AUTOINCREMENT key.
     expect(tables.find((t) => t.name === 'project_user')!.sql).toBe(
@@ -113,12 +114,17 @@ describe('opening', () => {
       await first.connection.send('write', { sql: `DROP INDEX "${name}"`, params: [] });
     }
     await first.connection.send('write', { sql: 'DROP TABLE upload_attempt', params: [] });
+    await first.connection.send('write', { sql: 'DROP TABLE upload_lookup', params: [] });
     await first.connection.close();
     const again = database(first.file);
     expect(await again.db.select(again.db.activity)).toHaveLength(1);
     expect(await indexes(again.connection)).toEqual(made);
     expect((await tableSql(again.connection)).map((t) => t.name)).toContain('upload_attempt');
-    expect(await again.db.uploadAttemptDao.get('activity', 1)).toEqual({ serverErrors: 0 });
+    expect((await tableSql(again.connection)).map((t) => t.name)).toContain('upload_lookup');
+    expect(await again.db.uploadAttemptDao.get('activity', 1)).toEqual({
+      serverErrors: 0,
+      emptyLookups: 0,
+    });
     expect(
       await again.connection.send('select', { sql: 'PRAGMA user_version', params: [] }),
     ).toEqual([{ user_version: 1 }]);
@@ -150,6 +156,24 @@ describe('opening', () => {
       uploaded,
       pending,
     ]);
+  });
+
+  test("reopening keeps the upload's bookkeeping only for rows still to be POSTed", async () => {
+    const first = database();
+    const uploaded = await first.db.activityDao.createOrUpdateActivity(
+      activity({ idActivity: 70, isUploaded: true, isSynchronized: true }),
+    );
+    const pending = await first.db.activityDao.createOrUpdateActivity(activity());
+    // Left by a pass the app closed on: the first went up, the second is unknown still.
+    await first.db.uploadAttemptDao.markAll('activity', [uploaded, pending, 999], 1000);
+    await first.db.uploadAttemptDao.emptyLookup('activity', uploaded, 1000);
+    await first.connection.close();
+    const again = database(first.file);
+    expect([...(await again.db.uploadAttemptDao.all('activity')).keys()]).toEqual([pending]);
+    expect(await again.db.uploadAttemptDao.get('activity', uploaded)).toEqual({
+      serverErrors: 0,
+      emptyLookups: 0,
+    });
   });
 
   test('a version-1 file made before the days read from the backend gets their table, rows kept', async () => {

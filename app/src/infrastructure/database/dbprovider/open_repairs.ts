@@ -11,4 +11,12 @@ export const OPEN_REPAIRS: readonly string[] = [
   // Rows deleted while "Deshacer" was still on offer when the app closed.
   'DELETE FROM activity WHERE status = 0',
   'DELETE FROM evidence WHERE status = 0',
+  // The upload's bookkeeping of rows that went up (the app closed before a pass cleared
+  // it) or are gone: only a row still to be POSTed keeps it.
+  ...['upload_attempt', 'upload_lookup'].map(
+    (table) => `DELETE FROM ${table} WHERE
+     (table_name = 'assistance' AND id_mobile NOT IN (SELECT id_mobile FROM assistance WHERE id_assistance IS NULL))
+     OR (table_name = 'activity' AND id_mobile NOT IN (SELECT id_mobile FROM activity WHERE is_uploaded = 0))
+     OR (table_name = 'evidence' AND id_mobile NOT IN (SELECT id_mobile FROM evidence WHERE is_uploaded = 0))`,
+  ),
 ];

@@ -27,6 +27,15 @@ export const RowUpdates = {
     'assistance',
     'UPDATE assistance SET checkouttime = ?1, checkouttime_user = ?2, exit_long = ?3, exit_lat = ?4, exit_evidence = ?5, is_uploaded = 1, is_synchronized = 1, error = ?6 WHERE id_mobile = ?7 AND checkouttime_user = ?8 AND exit_evidence = ?9',
   ),
+  /**
+   * The day's entry the backend holds from another phone of the user, taken into the
+   * row with the server's id; `error` keeps the phone's own entry.
+   */
+  assistanceServerEntry: update(
+    'assistanceServerEntry',
+    'assistance',
+    'UPDATE assistance SET id_assistance = ?1, checkintime = ?2, checkintime_user = ?3, entry_long = ?4, entry_lat = ?5, entry_evidence = ?6, error = ?7 WHERE id_mobile = ?8',
+  ),
   assistanceError: update(
     'assistanceError',
     'assistance',

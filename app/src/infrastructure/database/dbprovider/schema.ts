@@ -259,12 +259,30 @@ export const deletedUnsentTable = table(
   ['table_name', 'id_mobile'],
 );
 
+/**
+ * How many look-ups since a row's last POST found nothing on the backend: absence is
+ * taken as proven only after two. Its own table, so that a file made before it only
+ * gains a table at its next open (no column is added to an existing one).
+ */
+export const uploadLookupTable = table(
+  'upload_lookup',
+  'UploadLookup',
+  [
+    ['table_name', 'tableName', 'TEXT', NOT_NULL, REQUIRED],
+    ['id_mobile', 'idMobile', 'INTEGER', NOT_NULL, REQUIRED],
+    ['posted_at_ms', 'postedAtMs', 'INTEGER', NOT_NULL, REQUIRED],
+    ['empty_lookups', 'emptyLookups', 'INTEGER', NOT_NULL, REQUIRED],
+  ],
+  ['table_name', 'id_mobile'],
+);
+
 /** Tables added to the version-1 schema, created after the seven. */
 export const ADDED_TABLES: readonly TableDefinition[] = [
   serverDayTable,
   uploadAttemptTable,
   deletedRecordTable,
   deletedUnsentTable,
+  uploadLookupTable,
 ];
 
 /**

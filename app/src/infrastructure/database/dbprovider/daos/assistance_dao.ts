@@ -121,6 +121,25 @@ export class AssistanceDao {
     ]);
   }
 
+  /** See `RowUpdates.assistanceServerEntry`. */
+  async updateAssistanceServerEntry(
+    localId: number,
+    server: AssistanceItem,
+    error: string,
+  ): Promise<true> {
+    await this.db.customUpdate(RowUpdates.assistanceServerEntry, [
+      server.idAssistance!,
+      server.checkintime,
+      server.checkintimeUser,
+      server.entryLong,
+      server.entryLat,
+      server.entryEvidence,
+      error,
+      localId,
+    ]);
+    return true;
+  }
+
   async updateAssistanceError(localId: number, error: string | null): Promise<true> {
     await this.db.customUpdate(RowUpdates.assistanceError, [error, localId]);
     return true;

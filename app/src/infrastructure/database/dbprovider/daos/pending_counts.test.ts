@@ -47,29 +47,63 @@ describe('what is still to send', () => {
 
     const seen: PendingCounts[] = [];
     const cancel = watchPendingCounts(db, 1).listen((c) => seen.push(c));
-    expect((await until(seen, 1)).at(-1)).toEqual({ assistances: 0, activities: 0, evidences: 0 });
+    expect((await until(seen, 1)).at(-1)).toEqual({
+      assistances: 0,
+      activities: 0,
+      evidences: 0,
+      checking: { assistances: 0, activities: 0, evidences: 0 },
+    });
 
     await db.assistanceDao.createOrUpdateAssistance(assistance());
     const mine = await db.activityDao.createOrUpdateActivity(activity());
     await db.evidenceDao.createOrUpdateEvidence(evidence({ idActivityMobile: mine }));
     await db.evidenceDao.createOrUpdateEvidence(evidence({ idActivityMobile: mine }));
     await until(seen, 5);
-    expect(seen.at(-1)).toEqual({ assistances: 1, activities: 1, evidences: 2 });
+    expect(seen.at(-1)).toEqual({
+      assistances: 1,
+      activities: 1,
+      evidences: 2,
+      checking: { assistances: 0, activities: 0, evidences: 0 },
+    });
+
+    // The activity's POST got no answer: the backend may hold it, so it is being checked.
+    await db.uploadAttemptDao.posted('activity', mine, Date.now());
+    await until(seen, 6);
+    expect(seen.at(-1)).toEqual({
+      assistances: 1,
+      activities: 0,
+      evidences: 2,
+      checking: { assistances: 0, activities: 1, evidences: 0 },
+    });
 
     await db.activityDao.updateActivitySynchronized(mine);
-    await until(seen, 6);
-    expect(seen.at(-1)).toEqual({ assistances: 1, activities: 0, evidences: 2 });
+    await until(seen, 7);
+    expect(seen.at(-1)).toEqual({
+      assistances: 1,
+      activities: 0,
+      evidences: 2,
+      checking: { assistances: 0, activities: 0, evidences: 0 },
+    });
     cancel();
   });
 
+  const none = { assistances: 0, activities: 0, evidences: 0 };
   test.each<[PendingCounts, string]>([
-    [{ assistances: 0, activities: 0, evidences: 0 }, 'Todo enviado'],
+    [{ ...none, checking: none }, 'Todo enviado'],
     [
-      { assistances: 1, activities: 2, evidences: 3 },
+      { assistances: 1, activities: 2, evidences: 3, checking: none },
       'Por enviar: 1 asistencia, 2 actividades, 3 evidencias',
     ],
-    [{ assistances: 0, activities: 1, evidences: 0 }, 'Por enviar: 1 actividad'],
-    [{ assistances: 2, activities: 0, evidences: 1 }, 'Por enviar: 2 asistencias, 1 evidencia'],
+    [{ ...none, activities: 1, checking: none }, 'Por enviar: 1 actividad'],
+    [
+      { assistances: 2, activities: 0, evidences: 1, checking: none },
+      'Por enviar: 2 asistencias, 1 evidencia',
+    ],
+    [{ ...none, checking: { ...none, activities: 1 } }, 'Comprobando con el servidor… 1 actividad'],
+    [
+      { ...none, evidences: 2, checking: { ...none, assistances: 1 } },
+      'Por enviar: 2 evidencias · Comprobando con el servidor… 1 asistencia',
+    ],
   ])('%j reads "%s"', (counts, text) => {
     expect(pendingText(counts)).toBe(text);
   });
