@@ -129,8 +129,10 @@ describe('the requests of a normal day', () => {
     // runs for the day's registrations follow a fresh download.
     expect([first.feed, second.feed].every((n) => n <= 2)).toBe(true);
     // Each day a few reads of today's attendance: whether another phone registered the
-    // entry, when home opens without one; the day's record before the exit goes up.
-    const today = 1 + 2;
+    // entry, when home opens without one; the day's record before the exit goes up (read
+    // by the run's check of another phone's exit, and by the upload itself right before
+    // its PUT, whatever day the exit is of).
+    const today = 1 + 3;
     // The first day reads the month once (attendance and activities of 46 days), today
     // among them.
     expect(first.filters).toBeLessThanOrEqual(MONTH_DAYS * 2 + today);

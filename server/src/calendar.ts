@@ -66,8 +66,8 @@ export function momentToEpoch(m: Moment, timeZone: string): number {
 
 const zoneClocks = new Map<string, Intl.DateTimeFormat>();
 
-/** How far the zone's wall clock is ahead of UTC at `epoch`, in milliseconds. */
-function offsetAt(epoch: number, timeZone: string): number {
+/** The zone's wall clock at `epoch`: year, month (1–12), day, hour (0–23), minute, second. */
+export function wallClockParts(epoch: number, timeZone: string): Record<string, number> {
   let clock = zoneClocks.get(timeZone);
   if (!clock) {
     clock = new Intl.DateTimeFormat('en-US', {
@@ -82,9 +82,14 @@ function offsetAt(epoch: number, timeZone: string): number {
     });
     zoneClocks.set(timeZone, clock);
   }
-  const part = Object.fromEntries(
+  return Object.fromEntries(
     clock.formatToParts(epoch).map(({ type, value }) => [type, Number(value)]),
   ) as Record<string, number>;
+}
+
+/** How far the zone's wall clock is ahead of UTC at `epoch`, in milliseconds. */
+function offsetAt(epoch: number, timeZone: string): number {
+  const part = wallClockParts(epoch, timeZone);
   const wall = Date.UTC(part.year!, part.month! - 1, part.day, part.hour, part.minute, part.second);
   return wall - (epoch - (((epoch % 1000) + 1000) % 1000));
 }

@@ -1,6 +1,6 @@
 // The organisation's wall clock: the console reads its days and hours in the configured
 // zone (the phones' own), never in the zone of the machine the server runs on.
-import { momentToEpoch, parseMoment } from '../calendar';
+import { momentToEpoch, parseMoment, wallClockParts } from '../calendar';
 
 /** A moment as the organisation's clocks show it. */
 export interface WallTime {
@@ -13,26 +13,11 @@ export interface WallTime {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 export class ZoneClock {
-  readonly #parts: Intl.DateTimeFormat;
-
-  constructor(readonly timeZone: string) {
-    this.#parts = new Intl.DateTimeFormat('en-US', {
-      timeZone,
-      hourCycle: 'h23',
-      year: 'numeric',
-      month: 'numeric',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: 'numeric',
-      second: 'numeric',
-    });
-  }
+  constructor(readonly timeZone: string) {}
 
   /** The day and time of day at `epoch` (milliseconds). */
   at(epoch: number): WallTime {
-    const part = Object.fromEntries(
-      this.#parts.formatToParts(epoch).map(({ type, value }) => [type, Number(value)]),
-    ) as Record<string, number>;
+    const part = wallClockParts(epoch, this.timeZone);
     return {
       day: `${String(part.year).padStart(4, '0')}-${pad(part.month!)}-${pad(part.day!)}`,
       clock: `${part.hour}:${pad(part.minute!)}:${pad(part.second!)}`,

@@ -1,4 +1,5 @@
 import { success, type Outcome } from '../../core/outcome';
+import { storedForm } from '../../core/stored_text';
 import type {
   ActivityItem,
   AssistanceItem,
@@ -21,17 +22,8 @@ import { MyHttpOverrides } from '../../infrastructure/http/my_http_overrides';
 const sameSecond = (a: Date | undefined, b: Date) =>
   a !== undefined && Math.floor(a.getTime() / 1000) === Math.floor(b.getTime() / 1000);
 
-/** A NUL, half a surrogate pair or U+FFFD: what a backend may store as U+FFFD. */
-const UNSTORABLE =
-  /\0|\uFFFD|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * A text as a backend stores what it was sent: a form upload sends each line break as
- * CRLF, the composed Unicode form, characters it cannot hold as U+FFFD, no blanks around.
- */
-export function storedText(text: string | undefined): string {
-  return (text ?? '').replace(/\r\n?/g, '\n').replace(UNSTORABLE, '\uFFFD').normalize('NFC').trim();
-}
+/** A text as a backend stores what it was sent (see `storedForm`); none as the empty text. */
+export const storedText = (text: string | undefined): string => storedForm(text ?? '');
 
 const sameText = (a: string | undefined, b: string | undefined) => storedText(a) === storedText(b);
 
