@@ -103,11 +103,8 @@ describe('the installed app', () => {
         });
         if (fetching)
           await page.evaluate(() => {
-            // Until the page begins to go away, as a page's own requests do.
-            let leaving = false;
-            window.addEventListener('beforeunload', () => (leaving = true));
             const fetchOnAndOn = async () => {
-              while (!leaving) await fetch('./index.html').catch(() => undefined);
+              for (;;) await fetch('./index.html').catch(() => undefined);
             };
             for (let i = 0; i < 4; i++) void fetchOnAndOn();
           });
