@@ -16,9 +16,11 @@ const RELOADS_AT_MOST = 3;
 const SKIP_WAITING = { type: 'SKIP_WAITING' } as const;
 
 /**
- * How long a reload may go on, with the page in view, before it is begun anew. A reload
- * whose request reached the old worker during a held-back hand-over can stay unanswered
- * for minutes, the old page still showing; the browser says nothing of it.
+ * How long a reload may first go on, with the page in view, before it is begun anew; each
+ * new try waits twice as long, so that a reload only slow on a busy phone still comes
+ * through. A reload whose request reached the old worker during a held-back hand-over
+ * can stay unanswered for minutes, the old page still showing; the browser says nothing
+ * of it.
  */
 const RELOAD_STUCK_AFTER_MS = 5000;
 
@@ -28,15 +30,15 @@ let reloading = false;
 export function reloadOnce(): void {
   if (reloading) return;
   reloading = true;
-  const reload = () => {
+  const reload = (stuckAfterMs: number) => {
     location.reload();
     // Still here: the new page has not come.
-    afterInView(RELOAD_STUCK_AFTER_MS, () => {
+    afterInView(stuckAfterMs, () => {
       window.stop();
-      reload();
+      reload(stuckAfterMs * 2);
     });
   };
-  reload();
+  reload(RELOAD_STUCK_AFTER_MS);
 }
 
 /** Marks this build as the one in which the update was accepted, after `reloads` reloads. */
