@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, onTestFailed, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
@@ -31,11 +31,36 @@ afterAll(async () => {
   if (next) rmSync(next, { recursive: true, force: true });
 });
 
+/** Resolves once the page runs `build`, however many loads that takes. */
+async function runningBuild(page: Page, build: string): Promise<void> {
+  // Evaluated again in each document the page loads; the test's own limit bounds it.
+  await page.waitForFunction((name) => document.documentElement.dataset.build === name, build, {
+    timeout: 0,
+  });
+}
+
+/** The page's workers, for a run that did not take over; a page stuck in a navigation may never answer. */
+async function workers(page: Page): Promise<unknown> {
+  const state = page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return {
+      controller: navigator.serviceWorker.controller?.state,
+      active: registration?.active?.state,
+      waiting: registration?.waiting?.state,
+      installing: registration?.installing?.state,
+      build: document.documentElement.dataset.build,
+      text: document.body.innerText.slice(0, 400),
+    };
+  });
+  const noAnswer = new Promise((resolve) => setTimeout(() => resolve('no answer'), 5000));
+  return Promise.race([state, noAnswer]).catch((why: unknown) => String(why));
+}
+
 describe('the installed app', () => {
   test.each([
     { while: 'the page is quiet', fetching: false },
     // A fetch reaching the old worker as it stops leaves the new one waiting for minutes in
-    // Chromium; here the page keeps fetching through the old worker until it is reloaded.
+    // Chromium; here the page keeps fetching through the old worker until it goes away.
     { while: 'the page keeps fetching through the old worker', fetching: true },
   ])(
     'a new build is offered with "Actualizar" and takes over with the rows kept, while $while',
@@ -70,6 +95,12 @@ describe('the installed app', () => {
         const said: string[] = [];
         page.on('console', (message) => said.push(message.text()));
         page.on('load', () => said.push(`(loaded ${page.url()})`));
+        onTestFailed(async () => {
+          console.log(
+            'update did not take over',
+            JSON.stringify({ state: await workers(page), said }),
+          );
+        });
         if (fetching)
           await page.evaluate(() => {
             const fetchOnAndOn = async () => {
@@ -78,36 +109,9 @@ describe('the installed app', () => {
             for (let i = 0; i < 4; i++) void fetchOnAndOn();
           });
         await page.getByRole('button', { name: 'Actualizar' }).click();
-        const clickedAt = Date.now();
-        // An accepted update waits for a synchronisation under way (15 s at most).
-        await expect
-          .poll(() => page.evaluate(() => document.documentElement.dataset.build), {
-            timeout: 45_000,
-          })
-          .toBe('second-build')
-          .then(() => {
-            const waited = Date.now() - clickedAt;
-            if (waited > 5000) console.log(`the update took over ${waited} ms after the tap`);
-          })
-          .catch(async (error: unknown) => {
-            // What the page and its workers were doing, for a run that did not take over.
-            // A page stuck in a navigation may never answer: 5 s at most.
-            const state = await Promise.race([
-              page.evaluate(async () => {
-                const registration = await navigator.serviceWorker.getRegistration();
-                return {
-                  controller: navigator.serviceWorker.controller?.state,
-                  active: registration?.active?.state,
-                  waiting: registration?.waiting?.state,
-                  installing: registration?.installing?.state,
-                  text: document.body.innerText.slice(0, 400),
-                };
-              }),
-              new Promise((resolve) => setTimeout(() => resolve('no answer'), 5000)),
-            ]).catch((why: unknown) => String(why));
-            console.log('update did not take over', JSON.stringify({ state, said }));
-            throw error;
-          });
+        // An accepted update waits for a synchronisation under way, then the page reloads,
+        // maybe more than once, until it runs the second build.
+        await runningBuild(page, 'second-build');
         await expect.poll(() => page.getByTestId('Hora de entrada:').textContent()).toBe(entry);
         await page.context().close();
       } finally {
