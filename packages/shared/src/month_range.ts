@@ -1,4 +1,5 @@
-import { addMonths, startOfMonth } from 'date-fns';
+import { addMonths } from 'date-fns/addMonths';
+import { startOfMonth } from 'date-fns/startOfMonth';
 
 /** The span [first day, first day of the next month) of the month holding `day`, local time. */
 export function monthRange(day: Date): { from: Date; to: Date } {

@@ -1,4 +1,4 @@
-import { addDays } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
 import { monthRange } from './month_range';
 import type { ActivityRow, AttendanceRow, MonthData } from './month_data';
 import { LATE, ON_TIME } from './punctuality';

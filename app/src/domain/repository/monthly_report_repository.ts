@@ -5,7 +5,7 @@ import type { MonthLocalDataSource } from '../../infrastructure/datasource/month
 import type { UserLogin } from '../../infrastructure/models/user_login';
 import { monthRange } from '@asistencia/shared/month_range';
 import type { MonthData } from '@asistencia/shared/month_data';
-import { startOfDay } from 'date-fns';
+import { startOfDay } from 'date-fns/startOfDay';
 
 export type { MonthData } from '@asistencia/shared/month_data';
 

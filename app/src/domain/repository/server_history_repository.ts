@@ -1,4 +1,8 @@
-import { addDays, addMonths, eachDayOfInterval, startOfDay, startOfMonth } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { addMonths } from 'date-fns/addMonths';
+import { eachDayOfInterval } from 'date-fns/eachDayOfInterval';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfMonth } from 'date-fns/startOfMonth';
 import { dateformatter2 } from '@asistencia/shared/dates';
 import { monthRange } from '@asistencia/shared/month_range';
 import { failure, success, type Outcome } from '../../core/outcome';

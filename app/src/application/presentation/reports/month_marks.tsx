@@ -20,7 +20,9 @@ import { ABSENT, NO_SERVER_DATA } from '@asistencia/shared/month_days';
 import { ServerHistoryRepository } from '../../../domain/repository/server_history_repository';
 import { ServerHistoryCubit } from '../../cubits/server_history/server_history_cubit';
 import { useHolderState } from '../../../core/react_bindings';
-import { addDays, startOfDay, startOfMonth } from 'date-fns';
+import { addDays } from 'date-fns/addDays';
+import { startOfDay } from 'date-fns/startOfDay';
+import { startOfMonth } from 'date-fns/startOfMonth';
 import { kcolor2 } from '../../core/color';
 
 export const MARK_COLORS = {

@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
-import { isSameDay } from 'date-fns';
+import { isSameDay } from 'date-fns/isSameDay';
 import { kcolor1, kcolor5, kcolorgreen, kcolorred } from '../../core/color';
 import { timeOfDayTextToString } from '@asistencia/shared/time_texts';
 import { Calendar } from '../../widgets/calendar/calendar';

@@ -5,7 +5,9 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { format as formatDate, isSameDay, isSameMonth } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
+import { isSameDay } from 'date-fns/isSameDay';
+import { isSameMonth } from 'date-fns/isSameMonth';
 import { es } from 'date-fns/locale';
 import { kcolor1, kcolor5, kmutedtext } from '../../core/color';
 import {
