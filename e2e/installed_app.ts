@@ -3,7 +3,7 @@
 import { expect } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer, request } from 'node:http';
+import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,12 +51,16 @@ export async function serveCopy(appDir: string) {
   };
 }
 
-/** A loopback proxy in front of `target` that counts the requests for each path. */
-export async function countingProxy(target: string) {
-  const counts = new Map<string, number>();
+/**
+ * A loopback proxy in front of `target`: `answers` may answer a request itself (true),
+ * else it goes on to the target as it came.
+ */
+export async function loopbackProxy(
+  target: string,
+  answers: (req: IncomingMessage, res: ServerResponse, pathname: string) => boolean,
+) {
   const proxy = createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', target).pathname;
-    counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+    if (answers(req, res, new URL(req.url ?? '/', target).pathname)) return;
     const upstream = request(new URL(req.url ?? '/', target), {
       method: req.method,
       headers: req.headers,
@@ -72,9 +76,18 @@ export async function countingProxy(target: string) {
   const { port } = proxy.address() as { port: number };
   return {
     url: `http://127.0.0.1:${port}/`,
-    counts,
     stop: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
   };
+}
+
+/** A loopback proxy in front of `target` that counts the requests for each path. */
+export async function countingProxy(target: string) {
+  const counts = new Map<string, number>();
+  const proxy = await loopbackProxy(target, (_req, _res, pathname) => {
+    counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+    return false;
+  });
+  return { ...proxy, counts };
 }
 
 export function copyOfBuild(): string {

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { readdirSync, rmSync } from 'node:fs';
-import { createServer, request } from 'node:http';
 import path from 'node:path';
 import { FAST_MOBILE, SLOW_MOBILE, startShapedLink, type LinkShape } from '../scripts/shaped_link';
 import { DEMO, launchBrowser } from './harness';
-import { copyOfBuild, phonePage, serveCopy } from './installed_app';
+import { copyOfBuild, loopbackProxy, phonePage, serveCopy } from './installed_app';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -71,31 +70,14 @@ describe.each([
  */
 async function failingProxy(target: string, failPath: string, times: number) {
   let failed = 0;
-  const proxy = createServer((req, res) => {
-    const pathname = new URL(req.url ?? '/', target).pathname;
-    if (pathname === failPath && req.headers['sec-fetch-dest'] === 'empty' && failed < times) {
-      failed += 1;
-      res.writeHead(503).end();
-      return;
-    }
-    const upstream = request(new URL(req.url ?? '/', target), {
-      method: req.method,
-      headers: req.headers,
-    });
-    upstream.on('response', (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
-    });
-    upstream.on('error', () => res.destroy());
-    req.pipe(upstream);
+  const proxy = await loopbackProxy(target, (req, res, pathname) => {
+    if (pathname !== failPath || req.headers['sec-fetch-dest'] !== 'empty' || failed >= times)
+      return false;
+    failed += 1;
+    res.writeHead(503).end();
+    return true;
   });
-  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
-  const { port } = proxy.address() as { port: number };
-  return {
-    url: `http://127.0.0.1:${port}/`,
-    failures: () => failed,
-    stop: () => new Promise<void>((resolve) => proxy.close(() => resolve())),
-  };
+  return { ...proxy, failures: () => failed };
 }
 
 describe('a first install that fails', () => {
