@@ -13,6 +13,16 @@ import {
 } from './harness';
 
 const running = withBackendAndBrowser();
+
+/** In the page, once no write is under way: the picture a start would show ('' when none). */
+function offeredPicture(): string {
+  const picture = JSON.parse(localStorage.getItem('home_snapshot') || 'null') as {
+    copy?: string;
+    html?: string;
+  } | null;
+  const copy = localStorage.getItem('today_assistance_copy');
+  return picture && copy && picture.copy === copy ? (picture.html ?? '') : '';
+}
 const NO_WORKER = { serviceWorkers: 'block' } as const;
 
 const loginFrame = (page: Page) => page.locator('#first-frame-login');
@@ -317,8 +327,11 @@ describe("the page's first frame", () => {
 
     // The entry forgets the picture that offered it; the next one shows the entry.
     await registerEntry(page);
-    const kept = await page.evaluate(() => localStorage.getItem('home_snapshot') ?? '');
-    expect(kept).not.toContain('Registrar entrada');
+    // The entry's write settles after the screen has moved on.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('today_assistance_writing') ?? ''))
+      .toBe('');
+    expect(await page.evaluate(offeredPicture)).not.toContain('Registrar entrada');
     await page.goBack();
     await homeWithPicture(page);
     let release = await holdApp(page);

@@ -129,8 +129,11 @@ export class TodayAssistanceCopy {
     row: AssistanceItem | undefined,
     picture: HomePicture,
   ): Promise<void> {
+    const generation = this.#generation;
     const copy = await this.textOf(day, row);
-    if (copy) await this.snapshots.save({ userId: copy.userId, copy: copy.text, ...picture });
+    // A write began or the copy was forgotten meanwhile: this picture tells of the day before.
+    if (!copy || generation !== this.#generation || this.#writes > 0) return;
+    await this.snapshots.save({ userId: copy.userId, copy: copy.text, ...picture });
   }
 
   /** No copy (nor home's picture) tells of the day any more. */
