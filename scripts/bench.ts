@@ -6,7 +6,8 @@
 // the smallest and largest repeat; ratios are taken repeat by repeat.
 //
 // `npm run bench -- database sync` runs only the named sections
-// (database, journal, dayread, startup, photo, sync, monthly, history); BENCH_REPEATS sets the repeats.
+// (database, journal, dayread, startup, photo, sync, upload, monthly, history); `upload` is
+// the upload figures of `sync` alone. BENCH_REPEATS sets the repeats.
 import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { spawnSync } from 'node:child_process';
@@ -682,7 +683,7 @@ async function recordFeed(backend: Awaited<ReturnType<typeof buildBackend>>, use
   return pages;
 }
 
-async function syncSection(profile: Profile) {
+async function syncSection(profile: Profile, downloads = true) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'bench-backend-'));
   const config = {
     ...configFromEnv({ LOG_LEVEL: 'silent' }),
@@ -731,22 +732,42 @@ async function syncSection(profile: Profile) {
     const bare: number[] = [];
     const first10: number[] = [];
     const upStart: number[] = [];
+    const printUploads = () => {
+      line(
+        `upload of ${PHOTOS} attendances with 30 KB photos, 2 assignments`,
+        ms(up2),
+        `${ratio(up2, bare)} the bare loop`,
+      );
+      line(`the same with 5,000 assignments`, ms(up5000), `${ratio(up5000, bare)} the bare loop`);
+      line(`  bare loop of ${PHOTOS} multipart POSTs of the same size`, ms(bare));
+      line(
+        `the upload of ${PHOTOS} right after a start`,
+        ms(upStart),
+        `${ratio(upStart, up2)} the upload above (database worker started and file opened)`,
+      );
+    };
     for (let r = 0; r < REPEATS; r++) {
-      down10.push(await timeDownload(page, ten));
-      raw10.push(await timeRawInsert(page, ten));
-      json10.push(await timeRawInsert(page, ten, true));
-      memory10.push(await timeDownload(page, ten, '/bench-feed'));
-      down40.push(await timeDownload(page, forty));
-      raw40.push(await timeRawInsert(page, forty));
+      if (downloads) {
+        down10.push(await timeDownload(page, ten));
+        raw10.push(await timeRawInsert(page, ten));
+        json10.push(await timeRawInsert(page, ten, true));
+        memory10.push(await timeDownload(page, ten, '/bench-feed'));
+        down40.push(await timeDownload(page, forty));
+        raw40.push(await timeRawInsert(page, forty));
+      }
       up2.push(await timeUpload(page, small, twoAssignments));
       bare.push(await timeBareLoop(page, small.username));
       up5000.push(await timeUpload(page, ten, ten.assignments));
-      first10.push(await timeFirstDownload(profile, backend, ten));
+      if (downloads) first10.push(await timeFirstDownload(profile, backend, ten));
       upStart.push(await timeUploadAfterStart(page, small, twoAssignments));
     }
     console.log(
       `\nSynchronisation in Chromium against the reference server (loopback, pages of 1,000; ${REPEATS} interleaved repeats)`,
     );
+    if (!downloads) {
+      printUploads();
+      return;
+    }
     line(
       'download of 10,000 change rows, applied',
       ms(down10),
@@ -773,18 +794,7 @@ async function syncSection(profile: Profile) {
       ms(raw40),
       `${ratio(down40, raw40)} its raw insert`,
     );
-    line(
-      `upload of ${PHOTOS} attendances with 30 KB photos, 2 assignments`,
-      ms(up2),
-      `${ratio(up2, bare)} the bare loop`,
-    );
-    line(`the same with 5,000 assignments`, ms(up5000), `${ratio(up5000, bare)} the bare loop`);
-    line(`  bare loop of ${PHOTOS} multipart POSTs of the same size`, ms(bare));
-    line(
-      `the upload of ${PHOTOS} right after a start`,
-      ms(upStart),
-      `${ratio(upStart, up2)} the upload above (database worker started and file opened)`,
-    );
+    printUploads();
     line(
       'first download of 10,000 rows on a new device, at 1/4 CPU',
       ms(first10),
@@ -807,6 +817,7 @@ try {
   if (wanted('startup')) await benchStartup();
   if (wanted('photo')) await photoSection(profile);
   if (wanted('sync')) await syncSection(profile);
+  else if (wanted('upload')) await syncSection(profile, false);
   if (wanted('monthly'))
     await (
       await import('./bench_monthly_report')

@@ -57,12 +57,15 @@ const db = new MyDatabase(connection);
 let pagePlatform: ReturnType<typeof webPlatform> | undefined;
 const platformOfPage = () => (pagePlatform ??= webPlatform());
 
+// One data source for the page's life, as the app has: each would hook the attendance's writes.
+const lds = new MyLocalDatabaseDataSource(db);
+
 const probe = {
   db,
   connection,
   records,
   fixtures,
-  lds: new MyLocalDatabaseDataSource(db),
+  lds,
   expectedTableSql: ALL_TABLES.map(createTableSql),
   /** Empties every table and puts the first-open version row back (ids keep counting up). */
   async reset() {
@@ -132,7 +135,6 @@ const probe = {
     const login = await new LoginRemoteDataSource().login(username, password);
     if (!login.ok) throw new Error(login.message);
     await users.saveUser(login.value);
-    const lds = new MyLocalDatabaseDataSource(db);
     return {
       user: login.value,
       files: platform.files,

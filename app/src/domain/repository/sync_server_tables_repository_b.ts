@@ -191,6 +191,18 @@ export class SyncServerTablesRepositoryB {
     );
     if (endedInAssistances) return true;
 
+    const anyActivity = await this.local.anyUnsentActivities();
+    if (!anyActivity.ok) return run.ends(UploadRepositoryMessages.notRead);
+    if (anyActivity.value && (await this.#activities(userId, run, withToken))) return true;
+    return this.#evidences(user.value, run);
+  }
+
+  /** True when the activities ended the run. */
+  async #activities(
+    userId: number,
+    run: UploadRun,
+    withToken: () => Promise<UserLogin | undefined>,
+  ): Promise<boolean> {
     const activities = await this.local.getNotSyncActivitiesByUser(userId);
     if (!activities.ok) return run.ends(UploadRepositoryMessages.notRead);
     const activityMarks = await this.#marks('activity', run);
@@ -210,7 +222,7 @@ export class SyncServerTablesRepositoryB {
       const keep = (error: string) => this.local.updateActivityError(localId, error);
       if (await run.count('activity', localId, outcome, row.error, keep)) return true;
     }
-    return this.#evidences(user.value, run);
+    return false;
   }
 
   async #marks(
@@ -290,6 +302,9 @@ export class SyncServerTablesRepositoryB {
 
   /** True when the evidences ended the run. */
   async #evidences(user: UserLogin, run: UploadRun): Promise<boolean> {
+    const any = await this.local.anyUnsentEvidences();
+    if (!any.ok) return run.ends(messageOf(any));
+    if (!any.value) return false;
     const pending = await this.local.getNotSynncEvidencesByUserId(user.id!);
     if (!pending.ok) return run.ends(messageOf(pending));
     const marks = await this.#marks('evidence', run);

@@ -42,10 +42,11 @@ export class MyLocalDatabaseDataSource {
     this.todayCopy = new TodayAssistanceCopy(undefined, now);
     db.hookWrites(
       db.assistance,
+      // After every attendance write: today's window alone, not the user's whole history.
       this.todayCopy.writeGuard(async (userId) => {
-        const today = await this.getTodayAssistance(userId);
+        const today = await this.getAssistanceDay(userId, this.now());
         if (!today.ok) throw new Error(today.message);
-        return today.value;
+        return today.value[0];
       }),
     );
   }
@@ -209,6 +210,20 @@ export class MyLocalDatabaseDataSource {
       notSynchronized(await this.db.activityDao.getActivitiesByUser(userId)).filter(
         (row) => row.status,
       ),
+    );
+  }
+
+  /**
+   * Whether the upload's reads of unsent activities and evidences can find anything:
+   * with thousands of assignments each costs as much as a few dozen requests.
+   */
+  anyUnsentActivities(): Promise<Outcome<boolean>> {
+    return wrap(READ, 'getNotSyncActivities', () => this.db.activityDao.anyUnsynchronized());
+  }
+
+  anyUnsentEvidences(): Promise<Outcome<boolean>> {
+    return wrap(READ, 'getNotSynncEvidencesByUserId', () =>
+      this.db.evidenceDao.anyUnsynchronized(),
     );
   }
 

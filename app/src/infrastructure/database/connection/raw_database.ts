@@ -12,7 +12,8 @@ export interface RawDatabase {
 interface Oo1Stmt {
   bind(values: readonly SqlValue[]): Oo1Stmt;
   step(): boolean;
-  get(target: object): Row;
+  get(target: SqlValue[]): SqlValue[];
+  getColumnNames(target: string[]): string[];
   reset(clearBindings?: boolean): Oo1Stmt;
   finalize(): void;
   readonly columnCount: number;
@@ -56,7 +57,16 @@ export class Oo1RawDatabase implements RawDatabase {
     try {
       if (params.length) stmt.bind(params);
       const rows: Row[] = [];
-      while (stmt.step()) rows.push(stmt.get({}));
+      if (!stmt.step()) return rows;
+      // The names once a call: fetched for every row, they cost as much as the values.
+      const names = stmt.getColumnNames([]);
+      const values: SqlValue[] = [];
+      do {
+        stmt.get(values);
+        const row: Row = {};
+        for (let i = 0; i < names.length; i++) row[names[i]!] = values[i]!;
+        rows.push(row);
+      } while (stmt.step());
       return rows;
     } finally {
       stmt.reset(true);

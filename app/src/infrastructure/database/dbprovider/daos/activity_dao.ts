@@ -25,6 +25,15 @@ export class ActivityDao {
     return result;
   }
 
+  /** Whether any activity at all waits to be synchronised: one cheap read before the long one. */
+  async anyUnsynchronized(): Promise<boolean> {
+    const [row] = await this.db.selectRows({
+      sql: 'SELECT EXISTS (SELECT 1 FROM "activity" WHERE "is_synchronized" = 0) AS "any"',
+      params: [],
+    });
+    return Number(row?.any ?? 0) === 1;
+  }
+
   getActivity(localId: number): Promise<ActivityItem> {
     return this.db.selectSingle(this.db.activity, eq('id_mobile', localId));
   }

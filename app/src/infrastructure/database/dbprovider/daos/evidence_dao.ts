@@ -13,6 +13,15 @@ export class MissingBackendIdError extends Error {
 export class EvidenceDao {
   constructor(private readonly db: MyDatabase) {}
 
+  /** Whether any evidence at all waits to be synchronised: one cheap read before the long one. */
+  async anyUnsynchronized(): Promise<boolean> {
+    const [row] = await this.db.selectRows({
+      sql: 'SELECT EXISTS (SELECT 1 FROM "evidence" WHERE "is_synchronized" = 0) AS "any"',
+      params: [],
+    });
+    return Number(row?.any ?? 0) === 1;
+  }
+
   /** Unsynchronised evidences of the user's activities that the backend already has. */
   async getNotSyncEvidenceByUser(userId: number): Promise<EvidenceItem[]> {
     const assignments = await this.db.projectUserDao.getProjectUsersByUser(userId);
