@@ -169,7 +169,7 @@ export class SyncServerTablesRepositoryB {
     const endedInAssistances = await inTurn(
       assistances.value,
       (row) => this.#assistance.prepare(row),
-      async (row, prepared) => {
+      async (row, prepared, localOnly) => {
         const session = await withToken();
         if (!session) return run.ends(UploadRepositoryMessages.noToken);
         const localId = row.idMobile!;
@@ -182,6 +182,7 @@ export class SyncServerTablesRepositoryB {
               assistanceMarks.get(localId),
               key.value,
               run.isPremarked('assistance', localId),
+              localOnly,
             )
           : outcomeOfFailure(key);
         return run.count('assistance', localId, outcome, row.error, (error) =>
@@ -314,7 +315,7 @@ export class SyncServerTablesRepositoryB {
     return inTurn(
       toPost,
       (row) => this.remote.prepareUploadEvidence(EvidenceModel.fromItem(row)),
-      async (row, prepared) => {
+      async (row, prepared, localOnly) => {
         const localId = row.idMobile!;
         const outcome = await this.#evidence(
           row,
@@ -322,6 +323,7 @@ export class SyncServerTablesRepositoryB {
           user,
           marks.get(localId),
           run.isPremarked('evidence', localId),
+          localOnly,
         );
         const keep = (error: string) => this.local.updateEvidenceError(localId, error);
         return run.count('evidence', localId, outcome, row.error, keep);
@@ -335,6 +337,7 @@ export class SyncServerTablesRepositoryB {
     user: UserLogin,
     attempt: UploadAttempt | undefined,
     premarked: boolean,
+    localOnly: () => void,
   ): Promise<RowOutcome> {
     const request = await prepared;
     if (!request.ok) return outcomeOfFailure(request);
@@ -351,6 +354,7 @@ export class SyncServerTablesRepositoryB {
     );
     if (sent.kind !== 'posted') return sent;
     // The server's id and both flags in one transaction.
+    localOnly();
     await this.local.updateEvidenceUploaded(sent.record.id!, row.idMobile!);
     if (row.error) await this.local.updateEvidenceError(row.idMobile!, null);
     return STORED;

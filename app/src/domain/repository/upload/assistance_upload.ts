@@ -75,6 +75,8 @@ export class AssistanceUpload {
     attempt: UploadAttempt | undefined,
     key: string | undefined,
     premarked: boolean,
+    /** Called when only local writes are left of the row (the next row's request may leave). */
+    localOnly: () => void = () => {},
     again = true,
   ): Promise<RowOutcome> {
     const token = user.token ?? '';
@@ -82,7 +84,8 @@ export class AssistanceUpload {
     const request = await prepared;
     if (!request) return STORED;
     if (!request.ok) return outcomeOfFailure(request);
-    if (row.idAssistance !== undefined) return this.#exit(row, request.value, user, again);
+    if (row.idAssistance !== undefined)
+      return this.#exit(row, request.value, user, localOnly, again);
 
     const sent = await this.once.post(
       'assistance',
@@ -116,6 +119,7 @@ export class AssistanceUpload {
       );
     }
     // The server's id and the mark in one transaction.
+    localOnly();
     const marked = await this.local.updateAssistanceIDAndSynchronizedAsSent(
       record.id!,
       row.idMobile!,
@@ -132,6 +136,7 @@ export class AssistanceUpload {
     row: AssistanceItem,
     request: PreparedRequest<AssistanceModel>,
     user: UserLogin,
+    localOnly: () => void,
     again: boolean,
   ): Promise<RowOutcome> {
     if (row.checkouttimeUser !== '') {
@@ -143,6 +148,7 @@ export class AssistanceUpload {
     }
     const sent = await this.remote.send(request, user.token ?? '');
     if (!sent.ok) return outcomeOfFailure(sent);
+    localOnly();
     const marked = await this.local.updateAssistanceSynchronizedAsSent(row.idMobile!, row);
     return this.#afterMark(row, marked, user, again);
   }
@@ -165,6 +171,7 @@ export class AssistanceUpload {
           undefined,
           undefined,
           false,
+          undefined,
           false,
         );
     }

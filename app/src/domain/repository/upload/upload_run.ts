@@ -13,12 +13,16 @@ export const SERVER_ERROR_RUNS = 3;
  * Goes through `rows` one after another, in order, until `handle` says the run ends.
  * While a row is being handled, the next one is prepared (its request built, its
  * photos read): preparing touches neither the network nor the database, so a run
- * that ends leaves nothing behind of the row it had prepared. True when it ended.
+ * that ends leaves nothing behind of the row it had prepared. A row whose handling
+ * calls `localOnly` has only local writes left: the next row's request leaves while
+ * they are made (the row was marked before its request left, so a stop between the
+ * two leaves it to be looked up), and at most one row is finishing so. True when it
+ * ended; every row begun has been handled to its end by then.
  */
 export async function inTurn<R, P>(
   rows: readonly R[],
   prepare: (row: R) => Promise<P>,
-  handle: (row: R, prepared: Promise<P>) => Promise<boolean>,
+  handle: (row: R, prepared: Promise<P>, localOnly: () => void) => Promise<boolean>,
 ): Promise<boolean> {
   const start = (row: R) => {
     const prepared = prepare(row);
@@ -27,12 +31,23 @@ export async function inTurn<R, P>(
     return prepared;
   };
   let next = rows.length > 0 ? start(rows[0]!) : undefined;
+  /** The row before, finishing its local writes. */
+  let finishing: Promise<boolean> = Promise.resolve(false);
   for (let i = 0; i < rows.length; i++) {
     const prepared = next!;
     next = i + 1 < rows.length ? start(rows[i + 1]!) : undefined;
-    if (await handle(rows[i]!, prepared)) return true;
+    let localOnly = () => {};
+    const answered = new Promise<undefined>((resolve) => (localOnly = () => resolve(undefined)));
+    const done = handle(rows[i]!, prepared, localOnly);
+    const ended = await Promise.race([answered, done]);
+    if (await finishing) {
+      await done;
+      return true;
+    }
+    if (ended === true) return true;
+    finishing = done;
   }
-  return false;
+  return finishing;
 }
 
 /**
