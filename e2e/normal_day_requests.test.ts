@@ -121,18 +121,18 @@ describe('the requests of a normal day', () => {
       filters: total.filters - first.filters,
       uploads: total.uploads - first.uploads,
     };
-    if (process.env.TEST_DEBUG) console.log('requests of the days', first, second, log.paths);
+    if (process.env.TEST_DEBUG)
+      console.log('requests of the days', first, second, log.paths.slice(first.all).join('\n'));
 
     // The five records of each day go up once each.
     expect([first.uploads, second.uploads]).toEqual([5, 5]);
     // The change feed is walked when home opens and again at the exit, hours later; the
     // runs for the day's registrations follow a fresh download.
     expect([first.feed, second.feed].every((n) => n <= 2)).toBe(true);
-    // Each day a few reads of today's attendance: whether another phone registered the
-    // entry, when home opens without one; the day's record before the exit goes up (read
-    // by the run's check of another phone's exit, and by the upload itself right before
-    // its PUT, whatever day the exit is of).
-    const today = 1 + 3;
+    // Each day two reads of today's attendance: whether another phone registered the
+    // entry, when home opens without one; and the day's record right before the exit's
+    // PUT, read by the upload itself (whatever day the exit is of).
+    const today = 1 + 1;
     // The first day reads the month once (attendance and activities of 46 days), today
     // among them.
     expect(first.filters).toBeLessThanOrEqual(MONTH_DAYS * 2 + today);

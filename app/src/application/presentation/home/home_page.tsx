@@ -138,8 +138,8 @@ function registerHomeHolders(scope: Scope): void {
         new SyncAllBloc(
           new RecentDownload(s.get(SyncServerTablesRepositoryA)),
           s.get(SyncServerTablesRepositoryB),
+          // An unsent exit is checked against the backend's by the upload itself, for any day.
           SYNC_ALL_HOLD_MS,
-          () => s.get(TodayExitCheckRepository).check(false),
         ),
     )
     .provideLazy(GeneralFunctionsCubit, () => new GeneralFunctionsCubit(constantAuthUserRepository))
@@ -156,7 +156,6 @@ function registerHomeHolders(scope: Scope): void {
             new AuthUserLocalDataSource(),
             new AssistanceApiClient(checkedClient()),
           ),
-          () => s.get(TodayExitCheckRepository).check(false),
         ),
     )
     .provideLazy(GetTodayAssistanceCubit, (s) => {

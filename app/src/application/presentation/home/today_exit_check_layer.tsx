@@ -10,9 +10,9 @@ import { kcolor2 } from '../../core/color';
 import { useMessageBar } from '../../widgets/core/message_bar';
 
 /**
- * Invisible: while online, with today's attendance here but its exit not (or not sent),
- * asks the backend once per connection and row whether the exit was made on another
- * phone. A taken exit shows at once; one that stood over the phone's says so.
+ * Invisible: while online, with today's attendance here but no exit, asks the backend
+ * once per connection and row whether the exit was made on another phone. A taken exit
+ * shows at once.
  */
 export function TodayExitCheckLayer() {
   const check = useLookup(TodayExitCheckRepository);
@@ -34,7 +34,8 @@ export function TodayExitCheckLayer() {
   );
 
   const row = state instanceof GetTodayAssistanceSuccess ? state.assistance : undefined;
-  const open = row !== undefined && (row.exitEvidence === '' || !row.isSynchronized);
+  // An exit of the phone's own, sent or not, is the upload's to check before its update.
+  const open = row !== undefined && row.exitEvidence === '';
   const key = row && `${new Date().toDateString()}:${row.idMobile}:${row.exitEvidence}`;
   useEffect(() => {
     if (!connected) {
