@@ -8,6 +8,8 @@ import { AuthUserRepository } from './domain/repository/auth_user_repository';
 import { installPlatform, platform } from './platform/platform';
 import { webPlatform } from './platform/platform.web';
 import { preloadRoute } from './application/presentation/route_table';
+import { pageOfPictureTap } from './application/presentation/home/picture_tap_pages';
+import { whenPictureTapped } from './application/widgets/first_frame/picture_tap';
 import { GetAssetImage, Images } from './application/core/image_catalogue';
 import { connect } from './infrastructure/database/connection/native';
 import { appOpenSettings } from './infrastructure/database/connection/open_settings';
@@ -81,6 +83,11 @@ async function main(): Promise<void> {
         return preloadRoute('home');
       })
       .catch(() => undefined);
+    // A tap on home's picture: the page it opens loads beside home.
+    whenPictureTapped((tap) => {
+      const page = pageOfPictureTap(tap);
+      if (page) void preloadRoute(page).catch(() => undefined);
+    });
     // The code of the screen the stored session leads to loads meanwhile too.
     firstPage = firstSessionRead.then((read) => {
       // The login screen's largest part is its picture: it is fetched meanwhile too.

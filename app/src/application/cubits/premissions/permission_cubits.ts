@@ -1,6 +1,7 @@
 import { StateHolder } from '../../../core/state_holder';
 import { platform } from '../../../platform/platform';
 import type { PermissionKind, PermissionStatus } from '../../../platform/permissions';
+import type { PermissionStatuses } from './permission_statuses';
 
 export enum PermissionState {
   init = 'init',
@@ -36,18 +37,24 @@ const requestMapping = (s: PermissionStatus): PermissionState => {
 
 /** Camera or microphone: verified at creation, asked again by "Continuar". */
 abstract class MediaPermissionCubit extends StateHolder<PermissionState> {
-  protected abstract readonly kind: PermissionKind;
-
-  constructor() {
-    super(PermissionState.init);
-    queueMicrotask(() => void this.verifyPermission());
+  /**
+   * `statuses`: the page's reads begun ahead, taken by the first check; one already
+   * answered "granted" makes the check start granted.
+   */
+  constructor(
+    private readonly kind: PermissionKind,
+    private readonly statuses?: PermissionStatuses,
+  ) {
+    const granted = statuses?.grantedNow(kind) ?? false;
+    super(granted ? PermissionState.isGranted : PermissionState.init);
+    if (!granted) queueMicrotask(() => void this.verifyPermission());
   }
 
   async verifyPermission(): Promise<void> {
     this.emit(PermissionState.loading);
     const permissions = platform().permissions;
-    if ((await permissions.status(this.kind)) === 'granted')
-      return this.emit(PermissionState.isGranted);
+    const status = await (this.statuses ?? permissions).status(this.kind);
+    if (status === 'granted') return this.emit(PermissionState.isGranted);
     this.emit(verifyMapping(await permissions.request(this.kind)));
   }
 
@@ -58,11 +65,15 @@ abstract class MediaPermissionCubit extends StateHolder<PermissionState> {
 }
 
 export class CheckCameraPermissionCubit extends MediaPermissionCubit {
-  protected readonly kind = 'camera';
+  constructor(statuses?: PermissionStatuses) {
+    super('camera', statuses);
+  }
 }
 
 export class CheckMicrophonePermissionCubit extends MediaPermissionCubit {
-  protected readonly kind = 'microphone';
+  constructor(statuses?: PermissionStatuses) {
+    super('microphone', statuses);
+  }
 }
 
 /** Whether storage can be used: no permission exists from API level 33 on. */
@@ -73,19 +84,24 @@ export async function requestStoragePermission(): Promise<boolean> {
   return (await permissions.request('storage')) === 'granted';
 }
 
+/** Best effort: keep the photos and the database when the browser clears storage. */
+function keepStorage(): void {
+  if (platform().permissions.apiLevel() >= 33)
+    void globalThis.navigator?.storage?.persist?.().catch(() => false);
+}
+
 export class CheckStoragePermissionCubit extends StateHolder<PermissionState> {
-  constructor() {
-    super(PermissionState.init);
-    queueMicrotask(() => void this.verifyPermission());
+  constructor(private readonly statuses?: PermissionStatuses) {
+    const granted = statuses?.grantedNow('storage') ?? false;
+    super(granted ? PermissionState.isGranted : PermissionState.init);
+    if (granted) keepStorage();
+    else queueMicrotask(() => void this.verifyPermission());
   }
 
   async verifyPermission(): Promise<void> {
     this.emit(PermissionState.loading);
-    const first = await platform().permissions.status('storage');
-    if (first === 'granted' && platform().permissions.apiLevel() >= 33) {
-      // Best effort: keep the photos and the database when the browser clears storage.
-      void navigator.storage?.persist?.().catch(() => false);
-    }
+    const first = await (this.statuses ?? platform().permissions).status('storage');
+    if (first === 'granted') keepStorage();
     if (first === 'granted') return this.emit(PermissionState.isGranted);
     if (await requestStoragePermission()) return this.emit(PermissionState.isGranted);
     this.emit(first === 'denied' ? PermissionState.isDenied : PermissionState.isPermanentlyDenied);
@@ -101,13 +117,14 @@ export class CheckStoragePermissionCubit extends StateHolder<PermissionState> {
 
 /** Location and the location service. */
 export class CheckGpsPermissionCubit extends StateHolder<PermissionState> {
-  constructor() {
-    super(PermissionState.loading);
-    queueMicrotask(() => void this.verifyPermission());
+  constructor(private readonly statuses?: PermissionStatuses) {
+    const granted = statuses?.grantedNow('location') ?? false;
+    super(granted ? PermissionState.isGranted : PermissionState.loading);
+    if (!granted) queueMicrotask(() => void this.verifyPermission());
   }
 
   async #granted(): Promise<PermissionState> {
-    return (await platform().permissions.isLocationServiceOn())
+    return (await (this.statuses ?? platform().permissions).isLocationServiceOn())
       ? PermissionState.isGranted
       : PermissionState.isServiceStopped;
   }
@@ -115,7 +132,7 @@ export class CheckGpsPermissionCubit extends StateHolder<PermissionState> {
   async verifyPermission(): Promise<void> {
     this.emit(PermissionState.loading);
     const permissions = platform().permissions;
-    if ((await permissions.status('location')) === 'granted')
+    if ((await (this.statuses ?? permissions).status('location')) === 'granted')
       return this.emit(await this.#granted());
     const answer = await permissions.request('location');
     if (answer === 'denied') return this.emit(PermissionState.isDenied);

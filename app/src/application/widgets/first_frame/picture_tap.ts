@@ -29,6 +29,28 @@ export function readPictureTap(): PictureTap | undefined {
 }
 
 /**
+ * Calls `listener` once with the first tap on home's picture, at once when it was made
+ * before this call; never when the picture goes untapped. Returns the stop.
+ */
+export function whenPictureTapped(listener: (tap: PictureTap) => void): () => void {
+  const frame = document.getElementById(HOME_FRAME_ID);
+  if (!frame) return () => {};
+  const tapped = readPictureTap();
+  if (tapped) {
+    listener(tapped);
+    return () => {};
+  }
+  const observer = new MutationObserver(() => {
+    const tap = readPictureTap();
+    if (!tap) return;
+    observer.disconnect();
+    listener(tap);
+  });
+  observer.observe(frame, { subtree: true, attributeFilter: [TAPPED_ATTRIBUTE] });
+  return () => observer.disconnect();
+}
+
+/**
  * Presses the app's own control for a tap on home's picture: only the one of the same kind
  * and name that home shows, visible and enabled; the app never acts on what is not on screen.
  */

@@ -17,16 +17,36 @@ import {
   CheckMicrophonePermissionCubit,
   CheckStoragePermissionCubit,
 } from '../../cubits/premissions/permission_cubits';
+import { PermissionStatuses } from '../../cubits/premissions/permission_statuses';
 import { kcolor1, kstate2 } from '../../core/color';
 import { PageAppBar } from '../core/page_frame';
-import { CameraOptions, MicrophoneOptions, StorageOptions } from '../permissions/permission_views';
+import {
+  CameraOptions,
+  MicrophoneOptions,
+  PermissionsReadAhead,
+  StorageOptions,
+} from '../permissions/permission_views';
 import { captureToFile } from './photo_store';
 
 function registerPermissions(scope: Scope): void {
   scope
-    .provideLazy(CheckCameraPermissionCubit, () => new CheckCameraPermissionCubit())
-    .provideLazy(CheckStoragePermissionCubit, () => new CheckStoragePermissionCubit())
-    .provideLazy(CheckMicrophonePermissionCubit, () => new CheckMicrophonePermissionCubit());
+    // The first check made reads every permission of the page at once.
+    .provideLazy(
+      PermissionStatuses,
+      () => new PermissionStatuses(['camera', 'storage', 'microphone']),
+    )
+    .provideLazy(
+      CheckCameraPermissionCubit,
+      (s) => new CheckCameraPermissionCubit(s.get(PermissionStatuses)),
+    )
+    .provideLazy(
+      CheckStoragePermissionCubit,
+      (s) => new CheckStoragePermissionCubit(s.get(PermissionStatuses)),
+    )
+    .provideLazy(
+      CheckMicrophonePermissionCubit,
+      (s) => new CheckMicrophonePermissionCubit(s.get(PermissionStatuses)),
+    );
 }
 
 /** Opens a camera for as long as the view lives; the session is closed on leaving. */
@@ -187,13 +207,15 @@ function photoRoute(name: string, cameras: CameraDescription[], switchable: bool
       <RouteScope register={registerPermissions}>
         <PageAppBar title="" hiddenTitle="Cámara" />
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-          <CameraOptions>
-            <StorageOptions>
-              <MicrophoneOptions>
-                <CameraView cameras={cameras} switchable={switchable} />
-              </MicrophoneOptions>
-            </StorageOptions>
-          </CameraOptions>
+          <PermissionsReadAhead>
+            <CameraOptions>
+              <StorageOptions>
+                <MicrophoneOptions>
+                  <CameraView cameras={cameras} switchable={switchable} />
+                </MicrophoneOptions>
+              </StorageOptions>
+            </CameraOptions>
+          </PermissionsReadAhead>
         </Box>
       </RouteScope>
     ),

@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -17,6 +17,7 @@ import {
   CheckStoragePermissionCubit,
   PermissionState,
 } from '../../cubits/premissions/permission_cubits';
+import { PermissionStatuses } from '../../cubits/premissions/permission_statuses';
 import { CustomButton1 } from '../../core/buttons';
 import { kcolor1 } from '../../core/color';
 import { widgetHelpDialog } from '../core/custom_dialogs';
@@ -68,6 +69,24 @@ const Loading = () => (
     <CircularProgress aria-label="Verificando permisos" />
   </Box>
 );
+
+/**
+ * Holds a page's permission checks until the reads it began ahead (`PermissionStatuses`
+ * in its scope) have answered: the checks of permissions already granted then start
+ * granted, and the page is drawn in one pass rather than one check after another.
+ */
+export function PermissionsReadAhead({ children }: { children: ReactNode }) {
+  const statuses = useLookup(PermissionStatuses);
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let current = true;
+    void statuses.ready.then(() => current && setReady(true));
+    return () => {
+      current = false;
+    };
+  }, [statuses]);
+  return ready ? <>{children}</> : <Loading />;
+}
 
 const CAMERA_TEXT =
   'El uso de la cámara es necesario para poder tomar capturas de las evidencias para los registros.';

@@ -3,11 +3,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useHolderState, useLookup } from '../../../core/react_bindings';
 import { MyDatabase } from '../../../infrastructure/database/dbprovider/my_database';
-import {
-  NOTHING_PENDING,
-  pendingText,
-  watchPendingCounts,
-} from '../../../infrastructure/database/dbprovider/daos/pending_counts';
+import { watchPendingCounts } from '../../../infrastructure/database/dbprovider/daos/pending_counts';
+import { NOTHING_PENDING, pendingText } from './pending_text';
 import {
   LastSyncLocalDataSource,
   type LastSyncMoments,

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useNavigator } from '../../../../core/navigator/navigator_view';
@@ -27,6 +27,7 @@ import {
 } from '../../../widgets/georeference/custom_georeference_tile';
 import { PhotoEvidenceField } from '../../../widgets/multimedia/photo_evidence_field';
 import { routeTo } from '../../routes';
+import { preloadRoute } from '../../route_table';
 import { PositionWaitNote } from '../../../widgets/georeference/position_wait_note';
 
 const EMPTY_POSITION: PositionFields = { latitude: '', longitude: '', altitude: '', dateTime: '' };
@@ -50,6 +51,8 @@ export function AssistanceForm({ assistance }: { assistance?: AssistanceItem }) 
   // The time of day is the one shown when the form was last drawn.
   const timeOfDay = hourMinuteFormatter().format(new Date());
   const isExit = assistance !== undefined;
+  // The camera's page is the next one opened from here.
+  useEffect(() => void preloadRoute('photo').catch(() => undefined), []);
 
   useHolderListener(bloc, (state) => {
     if (state instanceof RegisterAsistanceFailure) {

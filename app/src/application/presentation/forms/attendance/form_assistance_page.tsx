@@ -20,12 +20,14 @@ import {
   CheckMicrophonePermissionCubit,
   CheckStoragePermissionCubit,
 } from '../../../cubits/premissions/permission_cubits';
+import { PermissionStatuses } from '../../../cubits/premissions/permission_statuses';
 import { CustomNavigationBar } from '../../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
 import {
   CameraOptions,
   GPSOptions,
   MicrophoneOptions,
+  PermissionsReadAhead,
   StorageOptions,
 } from '../../../widgets/permissions/permission_views';
 import { AssistanceForm } from './assistance_form';
@@ -79,11 +81,28 @@ function AttendanceContent() {
 
 function register(scope: Scope): void {
   scope
-    .provideLazy(CheckGpsPermissionCubit, () => new CheckGpsPermissionCubit())
+    // The first check made reads every permission of the page at once.
+    .provideLazy(
+      PermissionStatuses,
+      () => new PermissionStatuses(['camera', 'storage', 'location', 'microphone']),
+    )
+    .provideLazy(
+      CheckGpsPermissionCubit,
+      (s) => new CheckGpsPermissionCubit(s.get(PermissionStatuses)),
+    )
     .provideLazy(GeoreferenceCubit, () => new GeoreferenceCubit())
-    .provideLazy(CheckCameraPermissionCubit, () => new CheckCameraPermissionCubit())
-    .provideLazy(CheckMicrophonePermissionCubit, () => new CheckMicrophonePermissionCubit())
-    .provideLazy(CheckStoragePermissionCubit, () => new CheckStoragePermissionCubit())
+    .provideLazy(
+      CheckCameraPermissionCubit,
+      (s) => new CheckCameraPermissionCubit(s.get(PermissionStatuses)),
+    )
+    .provideLazy(
+      CheckMicrophonePermissionCubit,
+      (s) => new CheckMicrophonePermissionCubit(s.get(PermissionStatuses)),
+    )
+    .provideLazy(
+      CheckStoragePermissionCubit,
+      (s) => new CheckStoragePermissionCubit(s.get(PermissionStatuses)),
+    )
     .provideLazy(
       RegisterAsistanceBloc,
       (s) => new RegisterAsistanceBloc(s.get(AssistanceDBRepository)),
@@ -100,15 +119,17 @@ export function FormAssistancePage() {
     <>
       <PageAppBar title="Asistencia" />
       <PageBody>
-        <CameraOptions>
-          <StorageOptions>
-            <GPSOptions>
-              <MicrophoneOptions>
-                <AttendanceContent />
-              </MicrophoneOptions>
-            </GPSOptions>
-          </StorageOptions>
-        </CameraOptions>
+        <PermissionsReadAhead>
+          <CameraOptions>
+            <StorageOptions>
+              <GPSOptions>
+                <MicrophoneOptions>
+                  <AttendanceContent />
+                </MicrophoneOptions>
+              </GPSOptions>
+            </StorageOptions>
+          </CameraOptions>
+        </PermissionsReadAhead>
       </PageBody>
       <CustomNavigationBar currentIndex={2} />
     </>

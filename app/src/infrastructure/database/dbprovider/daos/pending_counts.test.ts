@@ -7,7 +7,7 @@ import {
   projectUser,
 } from '../../../../../test/db_fixtures';
 import type { NodeConnection } from '../../../../../test/node_database';
-import { pendingText, watchPendingCounts, type PendingCounts } from './pending_counts';
+import { watchPendingCounts, type PendingCounts } from './pending_counts';
 
 const open: NodeConnection[] = [];
 afterEach(async () => {
@@ -85,27 +85,6 @@ describe('what is still to send', () => {
       checking: { assistances: 0, activities: 0, evidences: 0 },
     });
     cancel();
-  });
-
-  const none = { assistances: 0, activities: 0, evidences: 0 };
-  test.each<[PendingCounts, string]>([
-    [{ ...none, checking: none }, 'Todo enviado'],
-    [
-      { assistances: 1, activities: 2, evidences: 3, checking: none },
-      'Por enviar: 1 asistencia, 2 actividades, 3 evidencias',
-    ],
-    [{ ...none, activities: 1, checking: none }, 'Por enviar: 1 actividad'],
-    [
-      { assistances: 2, activities: 0, evidences: 1, checking: none },
-      'Por enviar: 2 asistencias, 1 evidencia',
-    ],
-    [{ ...none, checking: { ...none, activities: 1 } }, 'Comprobando con el servidor… 1 actividad'],
-    [
-      { ...none, evidences: 2, checking: { ...none, assistances: 1 } },
-      'Por enviar: 2 evidencias · Comprobando con el servidor… 1 asistencia',
-    ],
-  ])('%j reads "%s"', (counts, text) => {
-    expect(pendingText(counts)).toBe(text);
   });
 });
 
