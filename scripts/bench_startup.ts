@@ -467,7 +467,14 @@ async function tapWhenShown(page: Page, label: string): Promise<void> {
  * until "Se registró la hora de entrada correctamente" shows; from the navigation's
  * start, in the page. `floor`: the floor page in place of the app.
  */
-async function timedEntry(dist: string, floor: boolean, throttling: Throttling): Promise<number> {
+/** The moments of an entry, from the navigation's start: the screens met on the way. */
+type EntrySteps = Record<string, number>;
+
+async function timedEntry(
+  dist: string,
+  floor: boolean,
+  throttling: Throttling,
+): Promise<EntrySteps> {
   const site = withBenchPages(dist);
   const { url, stop } = await startServer(site.dir);
   const profile = mkdtempSync(path.join(tmpdir(), 'bench-entry-'));
@@ -479,11 +486,22 @@ async function timedEntry(dist: string, floor: boolean, throttling: Throttling):
     try {
       const page = browser.page;
       await browser.context.addInitScript({ content: frameWatcher({ done: ENTRY_DONE }) });
+      // Each moment as the page's clock had it when Playwright saw it (within a frame or so).
+      const steps: EntrySteps = {};
+      const mark = async (label: string) =>
+        (steps[label] = await page.evaluate(() => performance.now()));
       await page.goto(floor ? floorPage : url, { waitUntil: 'commit' });
       await tapWhenShown(page, 'Registrar entrada');
-      if (!floor) await page.getByRole('button', { name: 'Capturar evidencia' }).click();
+      await mark('tapped');
+      if (!floor) {
+        const capture = page.getByRole('button', { name: 'Capturar evidencia' });
+        await capture.waitFor();
+        await mark('form');
+        await capture.click();
+      }
       const shutter = page.getByRole('button', { name: 'Tomar foto' });
       await shutter.waitFor();
+      await mark('shutter');
       await page.waitForFunction(
         () =>
           (document.querySelector('video[aria-label="Vista previa de la cámara"]') as
@@ -491,12 +509,15 @@ async function timedEntry(dist: string, floor: boolean, throttling: Throttling):
         undefined,
         { polling: 'raf' },
       );
+      await mark('preview');
       await shutter.click();
       if (!floor) {
         await page.getByTestId('georeference').waitFor();
+        await mark('photo in form');
         await page.getByRole('button', { name: 'REGISTRAR ENTRADA' }).click();
       }
-      return (await marksOf(page, 1)).shownAt.done!;
+      steps.done = (await marksOf(page, 1)).shownAt.done!;
+      return steps;
     } finally {
       await browser.close();
     }
@@ -509,8 +530,8 @@ async function timedEntry(dist: string, floor: boolean, throttling: Throttling):
 
 /** The whole entry of each build and of its floor, each way of throttling, interleaved. */
 async function entries(repeats: number, measured: Build[]) {
-  const apps = THROTTLINGS.map(() => measured.map(() => [] as number[]));
-  const floors = THROTTLINGS.map(() => [] as number[]);
+  const apps = THROTTLINGS.map(() => measured.map(() => [] as EntrySteps[]));
+  const floors = THROTTLINGS.map(() => [] as EntrySteps[]);
   for (let r = 0; r < repeats; r++) {
     for (const [t, throttling] of THROTTLINGS.entries()) {
       for (const [i, build] of measured.entries())
@@ -519,6 +540,19 @@ async function entries(repeats: number, measured: Build[]) {
     }
   }
   return { apps, floors };
+}
+
+/** "tapped 430, form 952 (+522), …": each moment's median, and the time since the one before. */
+function stepsLine(runs: EntrySteps[]): string {
+  let before = 0;
+  return Object.keys(runs[0] ?? {})
+    .map((label) => {
+      const at = spread(runs.map((steps) => steps[label]!)).median;
+      const text = `${label} ${at.toFixed(0)}${before ? ` (+${(at - before).toFixed(0)})` : ''}`;
+      before = at;
+      return text;
+    })
+    .join(', ');
 }
 
 interface FirstVisit {
@@ -651,10 +685,38 @@ const ratio = (top: number[], bottom: number[]) => {
 };
 const tag = (build: Build) => (build.label ? ` [${build.label}]` : '');
 
+/** A worker's whole entry, the app's against its floor, each way of throttling. */
+async function printEntries(repeats: number, measured: Build[]): Promise<void> {
+  const entryRepeats = Math.max(1, Math.min(repeats, 3));
+  const { apps, floors } = await entries(entryRepeats, measured);
+  console.log(
+    `\nA worker's whole entry: cold start, a tap on "Registrar entrada" (home's picture or the ` +
+      `app's), the camera's preview, the shutter, until "Se registró la hora de entrada ` +
+      `correctamente" (${entryRepeats} runs each; machine ${machineLoad()})`,
+  );
+  const done = (runs: EntrySteps[]) => runs.map((steps) => steps.done!);
+  for (const [t, throttling] of THROTTLINGS.entries()) {
+    console.log(`  ${throttlingLabel[throttling]}:`);
+    for (const [i, build] of measured.entries()) {
+      const runs = apps[t]![i]!;
+      console.log(
+        `    the app${tag(build)}: ${ms(spread(done(runs)))}, ` +
+          `${ratio(done(runs), done(floors[t]!))} the floor page (goal 1.5x)`,
+      );
+      console.log(`      ${stepsLine(runs)}`);
+    }
+    console.log(
+      `    floor page (camera, one frame, one row to the app's database): ${ms(spread(done(floors[t]!)))}`,
+    );
+    console.log(`      ${stepsLine(floors[t]!)}`);
+  }
+}
+
 /** Measures and prints the start-up figures; `repeats` runs of each, interleaved. */
 export async function benchStartup(repeats = 3): Promise<void> {
   ensureBuilt();
   const measured = builds();
+  if (process.env.BENCH_ENTRY === 'only') return printEntries(repeats, measured);
   const loadBefore = machineLoad();
   const { starts, floors, toLoginGzip } = await coldStarts(repeats, measured);
   console.log(
@@ -700,28 +762,8 @@ export async function benchStartup(repeats = 3): Promise<void> {
         `later ${precache.laterFiles} files, ${kb(precache.later)}`,
     );
   }
-  // BENCH_ENTRY=0 leaves the whole entry out (a quicker run).
-  if (process.env.BENCH_ENTRY !== '0') {
-    const entryRepeats = Math.max(1, Math.min(repeats, 3));
-    const { apps, floors } = await entries(entryRepeats, measured);
-    console.log(
-      `\nA worker's whole entry: cold start, a tap on "Registrar entrada" (home's picture or the ` +
-        `app's), the camera's preview, the shutter, until "Se registró la hora de entrada ` +
-        `correctamente" (${entryRepeats} runs each; machine ${machineLoad()})`,
-    );
-    for (const [t, throttling] of THROTTLINGS.entries()) {
-      console.log(`  ${throttlingLabel[throttling]}:`);
-      for (const [i, build] of measured.entries()) {
-        console.log(
-          `    the app${tag(build)}: ${ms(spread(apps[t]![i]!))}, ` +
-            `${ratio(apps[t]![i]!, floors[t]!)} the floor page (goal 1.5x)`,
-        );
-      }
-      console.log(
-        `    floor page (camera, one frame, one row to the app's database): ${ms(spread(floors[t]!))}`,
-      );
-    }
-  }
+  // BENCH_ENTRY=0 leaves the whole entry out (a quicker run); BENCH_ENTRY=only, all else.
+  if (process.env.BENCH_ENTRY !== '0') await printEntries(repeats, measured);
   const visits = Math.max(1, Math.min(repeats, 3));
   // BENCH_FIRST_VISITS=0 leaves the first visits out (a quicker run).
   for (const shape of process.env.BENCH_FIRST_VISITS === '0' ? [] : [SLOW_MOBILE, FAST_MOBILE]) {
