@@ -12,12 +12,7 @@ import { RouteScope } from '../../../core/react_bindings';
 import type { Scope } from '../../../core/scope';
 import type { CameraDescription, CameraSession } from '../../../platform/camera';
 import { platform } from '../../../platform/platform';
-import {
-  CheckCameraPermissionCubit,
-  CheckMicrophonePermissionCubit,
-  CheckStoragePermissionCubit,
-} from '../../cubits/premissions/permission_cubits';
-import { PermissionStatuses } from '../../cubits/premissions/permission_statuses';
+import { providePermissionChecks } from '../../cubits/premissions/permission_checks';
 import { kcolor1, kstate2 } from '../../core/color';
 import { PageAppBar } from '../core/page_frame';
 import {
@@ -29,24 +24,7 @@ import {
 import { captureToFile } from './photo_store';
 
 function registerPermissions(scope: Scope): void {
-  scope
-    // The first check made reads every permission of the page at once.
-    .provideLazy(
-      PermissionStatuses,
-      () => new PermissionStatuses(['camera', 'storage', 'microphone']),
-    )
-    .provideLazy(
-      CheckCameraPermissionCubit,
-      (s) => new CheckCameraPermissionCubit(s.get(PermissionStatuses)),
-    )
-    .provideLazy(
-      CheckStoragePermissionCubit,
-      (s) => new CheckStoragePermissionCubit(s.get(PermissionStatuses)),
-    )
-    .provideLazy(
-      CheckMicrophonePermissionCubit,
-      (s) => new CheckMicrophonePermissionCubit(s.get(PermissionStatuses)),
-    );
+  providePermissionChecks(scope, ['camera', 'storage', 'microphone']);
 }
 
 /** Opens a camera for as long as the view lives; the session is closed on leaving. */

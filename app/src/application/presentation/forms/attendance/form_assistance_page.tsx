@@ -14,13 +14,7 @@ import {
   GetTodayAssistanceSuccess,
 } from '../../../cubits/assistance/get_today_assistance_cubit';
 import { GeoreferenceCubit } from '../../../cubits/georreference/georeference_cubit';
-import {
-  CheckCameraPermissionCubit,
-  CheckGpsPermissionCubit,
-  CheckMicrophonePermissionCubit,
-  CheckStoragePermissionCubit,
-} from '../../../cubits/premissions/permission_cubits';
-import { PermissionStatuses } from '../../../cubits/premissions/permission_statuses';
+import { providePermissionChecks } from '../../../cubits/premissions/permission_checks';
 import { CustomNavigationBar } from '../../../widgets/core/navigation_bar';
 import { PageAppBar, PageBody } from '../../../widgets/core/page_frame';
 import {
@@ -80,29 +74,8 @@ function AttendanceContent() {
 }
 
 function register(scope: Scope): void {
-  scope
-    // The first check made reads every permission of the page at once.
-    .provideLazy(
-      PermissionStatuses,
-      () => new PermissionStatuses(['camera', 'storage', 'location', 'microphone']),
-    )
-    .provideLazy(
-      CheckGpsPermissionCubit,
-      (s) => new CheckGpsPermissionCubit(s.get(PermissionStatuses)),
-    )
+  providePermissionChecks(scope, ['camera', 'storage', 'location', 'microphone'])
     .provideLazy(GeoreferenceCubit, () => new GeoreferenceCubit())
-    .provideLazy(
-      CheckCameraPermissionCubit,
-      (s) => new CheckCameraPermissionCubit(s.get(PermissionStatuses)),
-    )
-    .provideLazy(
-      CheckMicrophonePermissionCubit,
-      (s) => new CheckMicrophonePermissionCubit(s.get(PermissionStatuses)),
-    )
-    .provideLazy(
-      CheckStoragePermissionCubit,
-      (s) => new CheckStoragePermissionCubit(s.get(PermissionStatuses)),
-    )
     .provideLazy(
       RegisterAsistanceBloc,
       (s) => new RegisterAsistanceBloc(s.get(AssistanceDBRepository)),
