@@ -356,3 +356,17 @@ test('a background refresh keeps the row on show until the new read ends; the fi
     'GetTodayAssistanceSuccess(row)',
   ]);
 });
+
+describe('the row shown by the page that opened the form', () => {
+  test('stands in at once, then gives way to what the database holds', async () => {
+    const { repo, db } = await setup();
+    // Home showed no entry; one was written since (another phone's, taken in).
+    await db.assistanceDao.createOrUpdateAssistance(assistance({ date: now }));
+    const cubit = new GetTodayAssistanceCubit(repo);
+    const pending = cubit.getTodayAssistance({ row: undefined });
+    expect(cubit.state).toEqual(new GetTodayAssistanceSuccess(undefined, true));
+    await pending;
+    expect(entered(cubit)).toBe(true);
+    expect((cubit.state as GetTodayAssistanceSuccess).fromCopy).toBe(false);
+  });
+});

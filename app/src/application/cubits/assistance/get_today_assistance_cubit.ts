@@ -42,13 +42,18 @@ export class GetTodayAssistanceCubit extends StateHolder<GetTodayAssistanceState
     super(new GetTodayAssistanceInitial());
   }
 
-  async getTodayAssistance(): Promise<void> {
+  /**
+   * `shownBefore`: the row the screen that opened this one showed; it stands in, as
+   * the copy does, until the database answers.
+   */
+  async getTodayAssistance(shownBefore?: { row: AssistanceItem | undefined }): Promise<void> {
     const early = this.headStart?.take();
     this.headStart = undefined;
     // A read already in is shown in the same step: no frame with the progress indicator;
     // while it runs, the copy of the last read stands in for it, if there is one.
     if (early && 'settled' in early) return this.#show(early.settled);
-    if (early?.copy) this.emit(new GetTodayAssistanceSuccess(early.copy.row, true));
+    const standIn = early?.copy ?? shownBefore;
+    if (standIn) this.emit(new GetTodayAssistanceSuccess(standIn.row, true));
     else this.emit(new GetTodayAssistanceLoading());
     const outcome =
       (early && (await early.pending)) ?? (await this.repository.getTodayAssistance());

@@ -83,12 +83,13 @@ export function AttendanceCard() {
     return <Typography sx={{ textAlign: 'center' }}>No se pudo recuperar la asistencia</Typography>;
   if (!(state instanceof GetTodayAssistanceSuccess)) return null;
   const row = state.assistance;
+  // The page draws its form from the row shown here until its own read is in.
   const openEntry = async () => {
-    await navigator.push(routeTo('attendance'));
+    await navigator.push(routeTo('attendance', { row }));
     void cubit.getTodayAssistance();
   };
   const openExit = async () => {
-    await navigator.push(routeTo('attendance'));
+    await navigator.push(routeTo('attendance', { row }));
     await cubit.getTodayAssistance();
     void syncAll.add(new SyncAllData());
   };

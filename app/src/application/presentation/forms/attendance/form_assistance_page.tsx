@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { Route } from '../../../../core/navigator/navigator';
 import { RouteScope, useHolderState, useLookup } from '../../../../core/react_bindings';
 import type { Scope } from '../../../../core/scope';
+import type { AssistanceItem } from '../../../../infrastructure/database/dbprovider/records';
 import { AssistanceDBRepository } from '../../../../domain/repository/assistance_db_repository';
 import { RegisterAsistanceBloc } from '../../../blocs/assistance/register_asistance_bloc';
 import {
@@ -73,7 +74,8 @@ function AttendanceContent() {
   );
 }
 
-function register(scope: Scope): void {
+/** `shownBefore`: today's row as the page that opened this one showed it. */
+function register(scope: Scope, shownBefore?: ShownRow): void {
   providePermissionChecks(scope, ['camera', 'storage', 'location', 'microphone'])
     .provideLazy(GeoreferenceCubit, () => new GeoreferenceCubit())
     .provideLazy(
@@ -82,7 +84,7 @@ function register(scope: Scope): void {
     )
     .provideLazy(GetTodayAssistanceCubit, (s) => {
       const cubit = new GetTodayAssistanceCubit(s.get(AssistanceDBRepository));
-      void cubit.getTodayAssistance();
+      void cubit.getTodayAssistance(shownBefore);
       return cubit;
     });
 }
@@ -109,10 +111,12 @@ export function FormAssistancePage() {
   );
 }
 
-FormAssistancePage.route = (): Route => ({
+type ShownRow = { readonly row: AssistanceItem | undefined };
+
+FormAssistancePage.route = (shownBefore?: ShownRow): Route => ({
   name: 'attendance',
   build: () => (
-    <RouteScope register={register}>
+    <RouteScope register={(scope) => register(scope, shownBefore)}>
       <FormAssistancePage />
     </RouteScope>
   ),
