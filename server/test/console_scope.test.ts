@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runAdmin } from '../src/admin';
 import { findUserByName } from '../src/users';
 import { ConsoleClient, followEvents, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
 import { startServer, type Running } from './helpers';
+import { addConsoleStaff, adminOf } from './console_staff';
 
 const NOW = Date.parse('2026-12-16T10:00:00-05:00');
 
@@ -23,15 +23,8 @@ describe.each(DATABASES)('a supervisor of another project on $name', (database) 
   beforeAll(async () => {
     server = await startServer({ databaseUrl: await database.create() }, { now: () => NOW });
     const db = server.backend.database;
-    const admin = (...args: string[]) => runAdmin(db, args, () => undefined);
-    for (const [username, role] of [
-      ['sara', 'supervisor'],
-      ['olga', 'supervisor'],
-      ['jefe', 'admin'],
-    ] as const) {
-      await admin('user', 'add', username, 'clave-segura');
-      await admin('user', 'role', username, role);
-    }
+    const admin = adminOf(server);
+    await addConsoleStaff(server);
     await admin('supervise', 'sara', '1', '2');
     await admin('supervise', 'olga', '3');
     await admin('user', 'add', 'lia', 'campo2024', '--first-name', 'Lía');

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runAdmin } from '../src/admin';
 import { ConsoleClient, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
 import { JPEG, multipart, startServer, type Running } from './helpers';
+import { addConsoleStaff, adminOf } from './console_staff';
 
 const NOW = Date.parse('2026-12-16T10:00:00-05:00');
 
@@ -53,15 +53,8 @@ describe.each(DATABASES)('a worker on two supervisors’ projects on $name', (da
 
   beforeAll(async () => {
     server = await startServer({ databaseUrl: await database.create() }, { now: () => NOW });
-    const admin = (...args: string[]) => runAdmin(server.backend.database, args, () => undefined);
-    for (const [username, role] of [
-      ['sara', 'supervisor'],
-      ['olga', 'supervisor'],
-      ['jefe', 'admin'],
-    ] as const) {
-      await admin('user', 'add', username, 'clave-segura');
-      await admin('user', 'role', username, role);
-    }
+    const admin = adminOf(server);
+    await addConsoleStaff(server);
     await admin('supervise', 'sara', '1');
     await admin('supervise', 'olga', '2');
     const { token } = await uploadAttendance(server.base, 'jperez', {

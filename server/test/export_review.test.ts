@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { runAdmin } from '../src/admin';
 import { ConsoleClient, uploadAttendance } from './console_client';
 import { DATABASES } from './databases';
 import { startServer, type Running } from './helpers';
+import { addConsoleStaff, adminOf } from './console_staff';
 import { csvRecords as csvRows } from './csv_rows';
 import { readWorkbook, sheetXml, storedKinds } from './xlsx_cells';
 
@@ -61,15 +61,8 @@ describe.each(DATABASES)(
 
     beforeAll(async () => {
       server = await startServer({ databaseUrl: await database.create() }, { now: () => now });
-      const admin = (...args: string[]) => runAdmin(server.backend.database, args, () => undefined);
-      for (const [username, role] of [
-        ['sara', 'supervisor'],
-        ['olga', 'supervisor'],
-        ['jefe', 'admin'],
-      ] as const) {
-        await admin('user', 'add', username, 'clave-segura');
-        await admin('user', 'role', username, role);
-      }
+      const admin = adminOf(server);
+      await addConsoleStaff(server);
       await admin('supervise', 'sara', '1');
       await admin('supervise', 'olga', '2');
       await uploadAttendance(server.base, 'jperez', {
